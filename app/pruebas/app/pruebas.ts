@@ -1,0 +1,31 @@
+// Automation scenarios: the program, started with --prueba NAME, hands itself to the scenario
+// of that name. One file per scenario beside this one.
+import { sistema } from "../../src/renderer/plataforma/sistema";
+
+export interface Escenario {
+  /** Runs against the live program; the result is the exit code. */
+  ejecutar(motor: unknown, args: Record<string, unknown>): Promise<number>;
+}
+
+const ESCENARIOS: Record<string, () => Promise<Escenario>> = {
+  general: () => import("./general"),
+  arranque: () => import("./arranque"),
+  medios: () => import("./medios"),
+  cerrar: () => import("./cerrar"),
+};
+
+export async function ejecutarPrueba(nombre: string, motor: unknown, args: Record<string, unknown>): Promise<void> {
+  const cargar = ESCENARIOS[nombre];
+  if (!cargar) {
+    console.log(`escenario desconocido: ${nombre}`);
+    sistema.salirPrueba(2);
+    return;
+  }
+  try {
+    const codigo = await (await cargar()).ejecutar(motor, args);
+    sistema.salirPrueba(codigo);
+  } catch (e) {
+    console.log("ERROR escenario " + (e instanceof Error ? (e.stack ?? e.message) : String(e)));
+    sistema.salirPrueba(1);
+  }
+}

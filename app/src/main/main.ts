@@ -1,0 +1,146 @@
+// The shell process: settles the user data folder and the automation mode, keeps one running
+// copy, serves the page and the bridge, and opens the program's windows in the system's Chromium.
+import { mkdir, mkdtemp, readlink, rm } from "node:fs/promises";
+import { existsSync } from "node:fs";
+import { join } from "node:path";
+import { tmpdir } from "node:os";
+import type { Server } from "node:net";
+import { leerEntorno, RAIZ, type Entorno } from "./entorno.js";
+import { tomarInstancia } from "./instancia.js";
+import { buscarChromium, banderasChromium, lanzarChromium, MENSAJE_SIN_CHROMIUM, type Navegador } from "./chromium.js";
+import { DevTools } from "./devtools.js";
+import { Ventanas } from "./ventanas.js";
+import { iniciarServidor, type Canal, type ServidorShell } from "./servidor.js";
+import { crearCanales, comoCanales } from "./canales.js";
+import { plantillaMenu, buscarElemento } from "./menu.js";
+import { servirArchivo } from "./medios.js";
+
+/** Whether Chromium holds this profile (a copy of the program runs beside us in automation mode). */
+async function perfilOcupado(perfil: string): Promise<boolean> {
+  try {
+    const destino = await readlink(join(perfil, "SingletonLock"));
+    const pid = Number(destino.split("-").pop());
+    if (!Number.isInteger(pid) || pid <= 0) return false;
+    process.kill(pid, 0);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+async function elegirPerfil(e: Entorno): Promise<{ perfil: string; temporal: boolean }> {
+  const perfil = join(e.datos, "navegador");
+  if (e.esPrueba && (await perfilOcupado(perfil))) return { perfil: await mkdtemp(join(tmpdir(), "quelmardj-perfil-")), temporal: true };
+  await mkdir(perfil, { recursive: true });
+  return { perfil, temporal: false };
+}
+
+async function principal(): Promise<void> {
+  const entorno = leerEntorno(process.argv.slice(2), process.env);
+  await mkdir(entorno.datos, { recursive: true });
+
+  let ventanas: Ventanas | null = null;
+  let cerradura: Server | null = null;
+  if (!entorno.esPrueba) {
+    cerradura = await tomarInstancia(entorno.datos, () => void ventanas?.mostrar().catch(() => {}));
+    if (!cerradura) process.exit(0);
+  }
+
+  const chromium = buscarChromium(process.env, entorno.plataforma);
+  if (!chromium) {
+    process.stderr.write(MENSAJE_SIN_CHROMIUM + "\n");
+    process.exit(1);
+  }
+  const pagina = join(RAIZ, "build", "pagina");
+  if (!existsSync(join(pagina, "index.html"))) {
+    process.stderr.write("Falta la página del programa: ejecuta «npm start», que la construye.\n");
+    process.exit(1);
+  }
+
+  const desarrollo = existsSync(join(RAIZ, "..", "node_modules", "vite"));
+  const menus = plantillaMenu(entorno.plataforma, desarrollo);
+  let navegador: Navegador | null = null;
+  let servidor: ServidorShell | null = null;
+  let perfilTemporal: string | null = null;
+  let terminando = false;
+
+  const terminar = async (codigo: number): Promise<never> => {
+    if (!terminando) {
+      terminando = true;
+      navegador?.proceso.kill("SIGKILL");
+      cerradura?.close();
+      if (perfilTemporal) await rm(perfilTemporal, { recursive: true, force: true }).catch(() => {});
+    }
+    process.exit(codigo);
+  };
+
+  const canales: Record<string, Canal> = {
+    ...comoCanales(
+      crearCanales({
+        entorno,
+        escritorio: {
+          capturar: () => (ventanas ? ventanas.capturar() : Promise.reject(new Error("no hay ventana principal"))),
+          pantallas: () => ventanas?.pantallas() ?? Promise.resolve([]),
+        },
+      }),
+    ),
+  };
+  if (entorno.esPrueba) {
+    canales.salirPrueba = (codigo: unknown) => {
+      const n = typeof codigo === "number" && Number.isInteger(codigo) ? codigo : 0;
+      setImmediate(() => void terminar(n));
+      return null;
+    };
+  }
+
+  const plataforma: Record<string, Canal> = {
+    menu: (id: unknown) => {
+      const el = buscarElemento(menus, String(id));
+      if (el?.accion && ventanas?.principal) servidor?.emitir("menu", el.accion);
+      return null;
+    },
+    rol: async (rol: unknown) => {
+      if (rol === "salir" || rol === "cerrar") await ventanas?.cerrarPrincipal();
+      else if (rol === "pantallaCompleta") await ventanas?.alternarPantallaCompleta();
+      return null;
+    },
+  };
+
+  servidor = await iniciarServidor({
+    pagina,
+    pruebas: entorno.esPrueba,
+    canales,
+    plataforma,
+    eventosIniciales: () => [["plantilla", { plataforma: entorno.plataforma, menus }]],
+    extras: { "/icono.png": (req, res) => servirArchivo(join(RAIZ, "src", "main", "icono.png"), req, res, {}) },
+  });
+
+  const { perfil, temporal } = await elegirPerfil(entorno);
+  if (temporal) perfilTemporal = perfil;
+  const oculto = entorno.esPrueba && !entorno.ver;
+  const sinSandbox = process.getuid?.() === 0 || entorno.appImage;
+  navegador = lanzarChromium(
+    chromium,
+    banderasChromium({ perfil, app: oculto ? null : "about:blank", oculto, sinSandbox, prueba: entorno.esPrueba }),
+  );
+  navegador.proceso.once("error", (e) => {
+    process.stderr.write(`No se pudo abrir Chromium (${chromium}): ${e.message}\n`);
+    void terminar(1);
+  });
+  navegador.proceso.once("exit", (codigo) => void terminar(codigo === 0 || codigo === null ? 0 : 1));
+
+  const dt = new DevTools(navegador.escritura, navegador.lectura);
+  ventanas = new Ventanas(dt, {
+    origen: servidor.origen,
+    entrada: servidor.direccionEntrada,
+    oculto,
+    consola: entorno.esPrueba,
+    alCerrarPrincipal: () => void terminar(0),
+  });
+  await ventanas.abrirPrincipal();
+}
+
+principal().catch((e: unknown) => {
+  process.stderr.write(`Quelmar DJ no pudo arrancar: ${e instanceof Error ? (e.stack ?? e.message) : String(e)}\n`);
+  process.exit(1);
+});

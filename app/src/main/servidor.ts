@@ -1,0 +1,194 @@
+// The shell's HTTP server on 127.0.0.1: the program's pages, the user's media, the bridge.
+// Only the program's own page is answered: it enters once through a launch address carrying
+// a secret made at this start, gets an HttpOnly SameSite=Strict cookie, and every later request
+// must carry that cookie and name this server's own address as its Host.
+import { createServer, type IncomingMessage, type ServerResponse, type Server, type OutgoingHttpHeaders } from "node:http";
+import { randomBytes, timingSafeEqual } from "node:crypto";
+import type { AddressInfo } from "node:net";
+import { join } from "node:path";
+import { servirArchivo, rutaDentro, dentroDe, tipoApp } from "./medios.js";
+import { rutaDeMedio, PREFIJO_MEDIO } from "../compartido/medio.js";
+import { decodificarArgumentos, TIPO_BINARIO, TIPO_JSON } from "../compartido/puente.js";
+
+export const COOKIE = "qdj";
+
+const CABECERAS_APP: OutgoingHttpHeaders = {
+  "Cross-Origin-Opener-Policy": "same-origin",
+  "Cross-Origin-Embedder-Policy": "require-corp",
+  "Cross-Origin-Resource-Policy": "same-origin",
+  "Cache-Control": "no-cache",
+};
+// no-store: the user's media must not be copied into the browser's disk cache.
+const CABECERAS_MEDIO: OutgoingHttpHeaders = { "Cross-Origin-Resource-Policy": "same-origin", "Cache-Control": "no-store" };
+
+/** A bridge channel: takes the decoded arguments, gives a JSON value or bytes. */
+export type Canal = (...args: unknown[]) => unknown;
+
+export interface OpcionesServidor {
+  /** Folder of the built page, served at "/". */
+  pagina: string;
+  /** Whether the automation scenarios (the page folder's "pruebas") are served. */
+  pruebas: boolean;
+  canales: Readonly<Record<string, Canal>>;
+  /** Internal routes of the platform layer (menu choices and the like), POST /plataforma/<nombre>. */
+  plataforma?: Readonly<Record<string, Canal>>;
+  windows?: boolean;
+  /** Further fixed routes for GET, by exact path. */
+  extras?: Readonly<Record<string, (req: IncomingMessage, res: ServerResponse) => Promise<void>>>;
+  /** Events every new event stream starts with (the menu template). */
+  eventosIniciales?: () => [string, unknown][];
+}
+
+export interface ServidorShell {
+  servidor: Server;
+  origen: string;
+  /** The one-time launch address; the first request to it gets the cookie. */
+  direccionEntrada: string;
+  /** Pushes an event to every open event stream of the page. */
+  emitir(evento: string, datos: unknown): void;
+  cerrar(): Promise<void>;
+}
+
+function iguales(a: string, b: string): boolean {
+  const x = Buffer.from(a);
+  const y = Buffer.from(b);
+  return x.length === y.length && timingSafeEqual(x, y);
+}
+
+function leerCookie(req: IncomingMessage, nombre: string): string | null {
+  for (const parte of (req.headers.cookie ?? "").split(";")) {
+    const i = parte.indexOf("=");
+    if (i > 0 && parte.slice(0, i).trim() === nombre) return parte.slice(i + 1).trim();
+  }
+  return null;
+}
+
+async function leerCuerpo(req: IncomingMessage): Promise<Uint8Array> {
+  const trozos: Buffer[] = [];
+  for await (const t of req) trozos.push(t as Buffer);
+  return Buffer.concat(trozos);
+}
+
+function responder(res: ServerResponse, estado: number, cuerpo = "", tipo = "text/plain; charset=utf-8"): void {
+  if (res.headersSent) {
+    res.destroy();
+    return;
+  }
+  res.writeHead(estado, { "Content-Type": tipo, "Cache-Control": "no-store" });
+  res.end(cuerpo);
+}
+
+export async function iniciarServidor(o: OpcionesServidor): Promise<ServidorShell> {
+  const entrada = randomBytes(24).toString("hex");
+  let entradaUsada = false;
+  const sesion = randomBytes(24).toString("hex");
+  let anfitrion = "";
+  const flujos = new Set<ServerResponse>();
+
+  async function canal(tabla: Readonly<Record<string, Canal>>, nombre: string, req: IncomingMessage, res: ServerResponse): Promise<void> {
+    const f = Object.hasOwn(tabla, nombre) ? tabla[nombre] : undefined;
+    if (req.method !== "POST" || !f) return responder(res, 404, "canal desconocido");
+    let args: unknown[];
+    try {
+      args = decodificarArgumentos(String(req.headers["content-type"] ?? TIPO_JSON), await leerCuerpo(req));
+    } catch (e) {
+      return responder(res, 400, (e as Error).message);
+    }
+    try {
+      const r = await f(...args);
+      if (r instanceof Uint8Array) {
+        res.writeHead(200, { "Content-Type": TIPO_BINARIO, "Content-Length": r.byteLength, "Cache-Control": "no-store" });
+        res.end(r);
+      } else {
+        responder(res, 200, JSON.stringify(r === undefined ? null : r), TIPO_JSON);
+      }
+    } catch (e) {
+      responder(res, 500, JSON.stringify({ error: e instanceof Error ? e.message : String(e) }), TIPO_JSON);
+    }
+  }
+
+  function abrirEventos(res: ServerResponse): void {
+    res.writeHead(200, { "Content-Type": "text/event-stream", "Cache-Control": "no-store", Connection: "keep-alive" });
+    res.write(": hola\n\n");
+    for (const [evento, datos] of o.eventosIniciales?.() ?? []) res.write(`event: ${evento}\ndata: ${JSON.stringify(datos)}\n\n`);
+    flujos.add(res);
+    res.on("close", () => flujos.delete(res));
+  }
+
+  async function atender(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    const url = req.url ?? "/";
+    if (req.headers.host !== anfitrion) return responder(res, 403);
+    const camino = url.split("?")[0] ?? "/";
+    if (camino === `/entrar/${entrada}`) {
+      // The launch address works once; a copy of it seen later (history, a log) opens nothing.
+      if (entradaUsada) return responder(res, 403);
+      entradaUsada = true;
+      res.writeHead(302, {
+        "Set-Cookie": `${COOKIE}=${sesion}; HttpOnly; SameSite=Strict; Path=/`,
+        Location: "/",
+        "Cache-Control": "no-store",
+      });
+      res.end();
+      return;
+    }
+    const cookie = leerCookie(req, COOKIE);
+    if (!cookie || !iguales(cookie, sesion)) return responder(res, 403);
+
+    if (camino.startsWith(PREFIJO_MEDIO)) {
+      if (req.method !== "GET" && req.method !== "HEAD") return responder(res, 405);
+      let ruta: string;
+      try {
+        ruta = rutaDeMedio(camino.slice(PREFIJO_MEDIO.length), o.windows ?? process.platform === "win32");
+      } catch {
+        return responder(res, 400, "dirección mal formada");
+      }
+      return servirArchivo(ruta, req, res, CABECERAS_MEDIO);
+    }
+    if (camino === "/sistema/eventos") return abrirEventos(res);
+    const extra = o.extras && Object.hasOwn(o.extras, camino) ? o.extras[camino] : undefined;
+    if (extra) return extra(req, res);
+    if (camino.startsWith("/sistema/")) return canal(o.canales, camino.slice(9), req, res);
+    if (camino.startsWith("/plataforma/")) return canal(o.plataforma ?? {}, camino.slice(12), req, res);
+
+    if (req.method !== "GET" && req.method !== "HEAD") return responder(res, 405);
+    let ruta: string | null;
+    try {
+      ruta = rutaDentro(o.pagina, decodeURIComponent(camino === "/" ? "/index.html" : camino));
+    } catch {
+      return responder(res, 400, "dirección mal formada");
+    }
+    if (!ruta) return responder(res, 403);
+    // The automation scenarios ship beside the page but exist only in automation mode.
+    if (!o.pruebas && dentroDe(join(o.pagina, "pruebas"), ruta)) {
+      return responder(res, 404);
+    }
+    return servirArchivo(ruta, req, res, CABECERAS_APP, tipoApp(ruta));
+  }
+
+  const servidor = createServer((req, res) => {
+    atender(req, res).catch(() => responder(res, 500));
+  });
+  servidor.keepAliveTimeout = 60_000;
+  await new Promise<void>((resolver, rechazar) => {
+    servidor.once("error", rechazar);
+    servidor.listen(0, "127.0.0.1", () => resolver());
+  });
+  const puerto = (servidor.address() as AddressInfo).port;
+  anfitrion = `127.0.0.1:${puerto}`;
+  const origen = `http://${anfitrion}`;
+
+  return {
+    servidor,
+    origen,
+    direccionEntrada: `${origen}/entrar/${entrada}`,
+    emitir(evento, datos) {
+      const texto = `event: ${evento}\ndata: ${JSON.stringify(datos)}\n\n`;
+      for (const r of flujos) r.write(texto);
+    },
+    cerrar() {
+      for (const r of flujos) r.end();
+      servidor.closeAllConnections();
+      return new Promise((resolver) => servidor.close(() => resolver()));
+    },
+  };
+}

@@ -1,0 +1,343 @@
+// The program's windows, worked through DevTools: the main window on the interface's page and
+// the projector window that the page opens. Windows never leave the program's own origin.
+import type { DevTools } from "./devtools.js";
+import type { Pantalla } from "../compartido/sistema.js";
+
+export const MINIMO = { ancho: 1180, alto: 760 } as const;
+export const MAXIMO = { ancho: 1600, alto: 1000 } as const;
+export const FONDO = "#0b121c";
+
+/** The main window's size on a display whose work area is `ancho` by `alto`. */
+export function tamanoPrincipal(ancho: number, alto: number): { ancho: number; alto: number } {
+  return {
+    ancho: Math.max(MINIMO.ancho, Math.min(MAXIMO.ancho, ancho)),
+    alto: Math.max(MINIMO.alto, Math.min(MAXIMO.alto, alto)),
+  };
+}
+
+/** A display as the page's window management reports it, with its place on the desktop. */
+export interface PantallaSistema extends Pantalla {
+  izquierda: number;
+  arriba: number;
+}
+
+/** The display that "pantalla=<id>" in a window's features names, else the primary one. */
+export function pantallaPedida(caracteristicas: string, pantallas: readonly PantallaSistema[]): PantallaSistema | null | undefined {
+  const m = /pantalla=(\d+)/.exec(caracteristicas);
+  if (!m) return undefined;
+  const id = Number(m[1]);
+  return pantallas.find((p) => p.id === id) ?? pantallas.find((p) => p.principal) ?? pantallas[0] ?? null;
+}
+
+interface RemoteObject {
+  type: string;
+  subtype?: string;
+  value?: unknown;
+  unserializableValue?: string;
+  description?: string;
+  preview?: { properties: { name: string; type: string; value?: string }[]; overflow: boolean; subtype?: string };
+}
+
+function textoDe(o: RemoteObject): string {
+  if (o.type === "string") return String(o.value);
+  if (o.unserializableValue) return o.unserializableValue;
+  if (o.type === "undefined") return "undefined";
+  if (o.subtype === "null") return "null";
+  if (o.type === "number" || o.type === "boolean") return String(o.value);
+  if (o.subtype === "error") return o.description ?? "Error";
+  if (o.preview && (o.subtype === undefined || o.subtype === "array")) {
+    const arr = o.subtype === "array";
+    const partes = o.preview.properties.map((p) => {
+      const v = p.type === "string" ? JSON.stringify(p.value) : String(p.value);
+      return arr ? v : `${p.name}: ${v}`;
+    });
+    if (o.preview.overflow) partes.push("…");
+    return arr ? `[${partes.join(", ")}]` : `{${partes.join(", ")}}`;
+  }
+  return o.description ?? o.type;
+}
+
+/** One console message as one line of the shell's output. */
+export function lineaConsola(args: readonly RemoteObject[]): string {
+  return args.map(textoDe).join(" ").replace(/\r?\n/g, "\\n");
+}
+
+// Runs in every page before its own scripts: reports window.open features (the protocol passes
+// on only the features it knows) and a main window made smaller than its minimum.
+const GUION_PAGINA = `(() => {
+  const abrir = window.open;
+  window.open = function (url, nombre, caracteristicas) {
+    try { globalThis.__qdjVentanaNueva(String(caracteristicas ?? "")); } catch {}
+    return abrir.call(window, url, nombre, caracteristicas);
+  };
+  addEventListener("resize", () => {
+    if (outerWidth < ${MINIMO.ancho} || outerHeight < ${MINIMO.alto}) { try { globalThis.__qdjTamano(""); } catch {} }
+  });
+})();`;
+
+export interface OpcionesVentanas {
+  origen: string;
+  entrada: string;
+  oculto: boolean;
+  /** Copy the page's console to standard output. */
+  consola: boolean;
+  alCerrarPrincipal: () => void;
+  escribir?: (linea: string) => void;
+}
+
+interface Objetivo {
+  targetId: string;
+  sesion: string;
+}
+
+export class Ventanas {
+  principal: Objetivo | null = null;
+  private secundarias = new Map<string, Objetivo>();
+  private caracteristicasPendientes: string[] = [];
+  private esperandoCaracteristicas: ((c: string) => void) | null = null;
+  private readonly escribir: (linea: string) => void;
+
+  constructor(
+    private readonly dt: DevTools,
+    private readonly o: OpcionesVentanas,
+  ) {
+    this.escribir = o.escribir ?? ((l) => process.stdout.write(l + "\n"));
+  }
+
+  /** Opens the main window on the interface's page, with permissions and guards in place first. */
+  async abrirPrincipal(): Promise<void> {
+    const dt = this.dt;
+    dt.on("Target.targetCreated", (p) => void this.nuevoObjetivo(p.targetInfo as InfoObjetivo).catch(() => {}));
+    dt.on("Target.targetDestroyed", (p) => this.objetivoCerrado(String(p.targetId)));
+    dt.on("Runtime.consoleAPICalled", (p) => {
+      if (this.o.consola) this.escribir(lineaConsola(p.args as RemoteObject[]));
+    });
+    dt.on("Runtime.exceptionThrown", (p) => {
+      if (!this.o.consola) return;
+      const d = p.exceptionDetails as { text?: string; exception?: RemoteObject };
+      this.escribir(("ERROR " + (d.exception ? textoDe(d.exception) : d.text ?? "")).replace(/\r?\n/g, "\\n"));
+    });
+    dt.on("Runtime.bindingCalled", (p, sesion) => this.enlace(String(p.name), String(p.payload ?? ""), sesion));
+    dt.on("Fetch.requestPaused", (p, sesion) => void this.filtrarNavegacion(p, sesion));
+    dt.on("Target.attachedToTarget", (p, sesion) => {
+      // Workers and worklets of our pages: only their console is of interest.
+      const info = p.targetInfo as InfoObjetivo;
+      if (info.type !== "page" && sesion) void this.prepararTrabajador(String(p.sessionId));
+    });
+
+    await dt.enviar("Target.setDiscoverTargets", { discover: true });
+    const { targetInfos } = await dt.enviar<{ targetInfos: InfoObjetivo[] }>("Target.getTargets");
+    const inicial = targetInfos.find((t) => t.type === "page");
+    if (!inicial) throw new Error("el navegador no abrió ninguna ventana");
+    const sesion = await this.adjuntar(inicial.targetId);
+    this.principal = { targetId: inicial.targetId, sesion };
+    // Independent requests go out together: each round trip to Chromium delays the page.
+    await Promise.all([
+      this.concederPermisos(),
+      this.prepararPagina(sesion),
+      dt.enviar("Target.setAutoAttach", { autoAttach: true, waitForDebuggerOnStart: false, flatten: true }, sesion),
+      this.dimensionarPrincipal(),
+    ]);
+    await dt.enviar("Page.navigate", { url: this.o.entrada }, sesion);
+  }
+
+  private async adjuntar(targetId: string): Promise<string> {
+    const { sessionId } = await this.dt.enviar<{ sessionId: string }>("Target.attachToTarget", { targetId, flatten: true });
+    return sessionId;
+  }
+
+  private async concederPermisos(): Promise<void> {
+    // One request each: a name this Chromium does not know must not cost the others.
+    await Promise.all(
+      ["audioCapture", "videoCapture", "speakerSelection", "windowManagement"].map((permiso) =>
+        this.dt.enviar("Browser.grantPermissions", { origin: this.o.origen, permissions: [permiso] }).catch(() => {}),
+      ),
+    );
+  }
+
+  private async prepararPagina(sesion: string): Promise<void> {
+    const dt = this.dt;
+    await Promise.all([
+      dt.enviar("Page.enable", {}, sesion),
+      dt.enviar("Runtime.enable", {}, sesion),
+      dt.enviar("Runtime.addBinding", { name: "__qdjVentanaNueva" }, sesion),
+      dt.enviar("Runtime.addBinding", { name: "__qdjTamano" }, sesion),
+      dt.enviar("Page.addScriptToEvaluateOnNewDocument", { source: GUION_PAGINA }, sesion),
+      dt.enviar("Fetch.enable", { patterns: [{ urlPattern: "*", resourceType: "Document", requestStage: "Request" }] }, sesion),
+    ]);
+  }
+
+  private async prepararTrabajador(sesion: string): Promise<void> {
+    await this.dt.enviar("Runtime.enable", {}, sesion).catch(() => {});
+    await this.dt.enviar("Runtime.runIfWaitingForDebugger", {}, sesion).catch(() => {});
+  }
+
+  private propia(url: string): boolean {
+    return url === "about:blank" || url === "" || url === this.o.origen || url.startsWith(this.o.origen + "/");
+  }
+
+  private async filtrarNavegacion(p: Record<string, unknown>, sesion: string | undefined): Promise<void> {
+    const url = String((p.request as { url: string }).url);
+    const requestId = String(p.requestId);
+    if (this.propia(url)) await this.dt.enviar("Fetch.continueRequest", { requestId }, sesion).catch(() => {});
+    else await this.dt.enviar("Fetch.failRequest", { requestId, errorReason: "BlockedByClient" }, sesion).catch(() => {});
+  }
+
+  private enlace(nombre: string, carga: string, sesion: string | undefined): void {
+    if (nombre === "__qdjVentanaNueva") {
+      if (this.esperandoCaracteristicas) {
+        this.esperandoCaracteristicas(carga);
+        this.esperandoCaracteristicas = null;
+      } else this.caracteristicasPendientes.push(carga);
+    } else if (nombre === "__qdjTamano" && !this.o.oculto && sesion === this.principal?.sesion) {
+      void this.respetarMinimo();
+    }
+  }
+
+  private siguientesCaracteristicas(): Promise<string> {
+    const c = this.caracteristicasPendientes.shift();
+    if (c !== undefined) return Promise.resolve(c);
+    return new Promise((resolver) => {
+      this.esperandoCaracteristicas = resolver;
+      setTimeout(() => {
+        if (this.esperandoCaracteristicas === resolver) {
+          this.esperandoCaracteristicas = null;
+          resolver("");
+        }
+      }, 300);
+    });
+  }
+
+  private async nuevoObjetivo(info: InfoObjetivo): Promise<void> {
+    if (info.type !== "page" || !this.principal || info.targetId === this.principal.targetId) return;
+    if (info.openerId !== this.principal.targetId) return;
+    if (!this.propia(info.url)) {
+      await this.dt.enviar("Target.closeTarget", { targetId: info.targetId });
+      return;
+    }
+    const caracteristicas = await this.siguientesCaracteristicas();
+    const sesion = await this.adjuntar(info.targetId);
+    this.secundarias.set(info.targetId, { targetId: info.targetId, sesion });
+    await this.prepararPagina(sesion);
+    const pantalla = pantallaPedida(caracteristicas, await this.pantallas());
+    const { windowId } = await this.dt.enviar<{ windowId: number }>("Browser.getWindowForTarget", { targetId: info.targetId });
+    const titulo = pantalla === undefined ? "Quelmar DJ · Salida de video" : "Salida de video";
+    const ponerTitulo = () =>
+      this.dt.enviar("Runtime.evaluate", { expression: `document.title = ${JSON.stringify(titulo)}; document.documentElement.style.background = "#000000";` }, sesion).catch(() => {});
+    this.dt.on("Page.loadEventFired", (_p, s) => {
+      if (s === sesion) void ponerTitulo();
+    });
+    await ponerTitulo();
+    if (pantalla) {
+      // Move it onto the chosen display first, so that full screen fills that display.
+      await this.dt.enviar("Browser.setWindowBounds", {
+        windowId,
+        bounds: { left: pantalla.izquierda, top: pantalla.arriba, width: pantalla.ancho, height: pantalla.alto, windowState: "normal" },
+      });
+      await this.dt.enviar("Browser.setWindowBounds", { windowId, bounds: { windowState: "fullscreen" } });
+    } else {
+      await this.dt.enviar("Browser.setWindowBounds", { windowId, bounds: { width: 960, height: 540, windowState: "normal" } });
+    }
+  }
+
+  private objetivoCerrado(targetId: string): void {
+    this.secundarias.delete(targetId);
+    if (this.principal?.targetId !== targetId) return;
+    this.principal = null;
+    void this.cerrarSecundarias().finally(() => this.o.alCerrarPrincipal());
+  }
+
+  async cerrarSecundarias(): Promise<void> {
+    await Promise.all([...this.secundarias.keys()].map((targetId) => this.dt.enviar("Target.closeTarget", { targetId }).catch(() => {})));
+  }
+
+  async cerrarPrincipal(): Promise<void> {
+    if (this.principal) await this.dt.enviar("Target.closeTarget", { targetId: this.principal.targetId }).catch(() => {});
+  }
+
+  private async ventanaPrincipal(): Promise<number | null> {
+    if (!this.principal) return null;
+    const { windowId } = await this.dt.enviar<{ windowId: number }>("Browser.getWindowForTarget", { targetId: this.principal.targetId });
+    return windowId;
+  }
+
+  private async evaluar<T>(expresion: string): Promise<T | null> {
+    if (!this.principal) return null;
+    const r = await this.dt.enviar<{ result: { value?: T }; exceptionDetails?: unknown }>(
+      "Runtime.evaluate",
+      { expression: expresion, returnByValue: true, awaitPromise: true },
+      this.principal.sesion,
+    );
+    return r.exceptionDetails ? null : (r.result.value ?? null);
+  }
+
+  private async dimensionarPrincipal(): Promise<void> {
+    const area = await this.evaluar<{ x: number; y: number; w: number; h: number }>(
+      "({ x: screen.availLeft ?? 0, y: screen.availTop ?? 0, w: screen.availWidth, h: screen.availHeight })",
+    );
+    const id = await this.ventanaPrincipal();
+    if (!area || id === null) return;
+    const t = tamanoPrincipal(area.w, area.h);
+    const left = area.x + Math.max(0, Math.round((area.w - t.ancho) / 2));
+    const top = area.y + Math.max(0, Math.round((area.h - t.alto) / 2));
+    await this.dt.enviar("Browser.setWindowBounds", { windowId: id, bounds: { left, top, width: t.ancho, height: t.alto, windowState: "normal" } });
+  }
+
+  private async respetarMinimo(): Promise<void> {
+    const id = await this.ventanaPrincipal();
+    if (id === null) return;
+    const { bounds } = await this.dt.enviar<{ bounds: { width: number; height: number; windowState: string } }>("Browser.getWindowBounds", { windowId: id });
+    if (bounds.windowState !== "normal") return;
+    if (bounds.width >= MINIMO.ancho && bounds.height >= MINIMO.alto) return;
+    await this.dt.enviar("Browser.setWindowBounds", {
+      windowId: id,
+      bounds: { width: Math.max(MINIMO.ancho, bounds.width), height: Math.max(MINIMO.alto, bounds.height) },
+    });
+  }
+
+  /** Restores the main window when minimized and brings it to the front with the focus. */
+  async mostrar(): Promise<void> {
+    const id = await this.ventanaPrincipal();
+    if (id === null || !this.principal) return;
+    const { bounds } = await this.dt.enviar<{ bounds: { windowState: string } }>("Browser.getWindowBounds", { windowId: id });
+    if (bounds.windowState === "minimized") await this.dt.enviar("Browser.setWindowBounds", { windowId: id, bounds: { windowState: "normal" } });
+    await this.dt.enviar("Page.bringToFront", {}, this.principal.sesion);
+    await this.dt.enviar("Target.activateTarget", { targetId: this.principal.targetId });
+  }
+
+  async alternarPantallaCompleta(): Promise<void> {
+    const id = await this.ventanaPrincipal();
+    if (id === null) return;
+    const { bounds } = await this.dt.enviar<{ bounds: { windowState: string } }>("Browser.getWindowBounds", { windowId: id });
+    await this.dt.enviar("Browser.setWindowBounds", { windowId: id, bounds: { windowState: bounds.windowState === "fullscreen" ? "normal" : "fullscreen" } });
+  }
+
+  /** A PNG of the main window's page as it is shown. */
+  async capturar(): Promise<Buffer> {
+    if (!this.principal) throw new Error("no hay ventana principal");
+    const { data } = await this.dt.enviar<{ data: string }>("Page.captureScreenshot", { format: "png" }, this.principal.sesion);
+    return Buffer.from(data, "base64");
+  }
+
+  /** The displays, in the system's order, from the page's window management. */
+  async pantallas(): Promise<PantallaSistema[]> {
+    const lista = await this.evaluar<PantallaSistema[]>(`(async () => {
+      const lista = "getScreenDetails" in window ? (await getScreenDetails()).screens : [screen];
+      return lista.map((s, i) => ({
+        id: i + 1,
+        nombre: s.label || "Pantalla " + (i + 1),
+        principal: s.isPrimary ?? i === 0,
+        ancho: s.width, alto: s.height,
+        izquierda: s.left ?? 0, arriba: s.top ?? 0,
+      }));
+    })()`).catch(() => null);
+    return lista ?? [];
+  }
+}
+
+interface InfoObjetivo {
+  targetId: string;
+  type: string;
+  url: string;
+  openerId?: string;
+}

@@ -1,0 +1,24 @@
+// `npm run bench [-- NAME…]`: runs the benchmarks in bench/ (each prints JSON lines of figures).
+import { spawnSync } from "node:child_process";
+import { readdirSync } from "node:fs";
+import { join, dirname } from "node:path";
+import { fileURLToPath } from "node:url";
+
+const raiz = join(dirname(fileURLToPath(import.meta.url)), "..");
+const carpeta = join(raiz, "bench");
+const nombres = process.argv.slice(2);
+const todos = readdirSync(carpeta).filter((n) => /\.bench\.(mjs|ts)$/.test(n)).sort();
+const elegidos = nombres.length ? todos.filter((n) => nombres.includes(n.replace(/\.bench\.(mjs|ts)$/, ""))) : todos;
+if (!elegidos.length) {
+  console.error(`No hay benchmark ${nombres.join(", ")}; hay: ${todos.map((n) => n.replace(/\.bench\.(mjs|ts)$/, "")).join(", ")}`);
+  process.exit(1);
+}
+const construir = spawnSync(process.execPath, [join(raiz, "scripts", "construir.mjs")], { stdio: ["ignore", "ignore", "inherit"] });
+if (construir.status !== 0) process.exit(construir.status ?? 1);
+let codigo = 0;
+for (const n of elegidos) {
+  const args = n.endsWith(".ts") ? ["--import", join(raiz, "scripts", "ts-cargador.mjs")] : [];
+  const r = spawnSync(process.execPath, ["--expose-gc", ...args, join(carpeta, n)], { cwd: raiz, stdio: "inherit" });
+  codigo ||= r.status ?? 1;
+}
+process.exit(codigo);

@@ -1,0 +1,31 @@
+import { defineConfig } from "vite";
+import { fileURLToPath } from "node:url";
+
+const aqui = (p: string) => fileURLToPath(new URL(p, import.meta.url));
+
+// The page and, as a second entry, the automation scenarios (served only in automation mode).
+export default defineConfig({
+  root: aqui("./app/src/renderer"),
+  base: "/",
+  publicDir: false,
+  logLevel: "warn",
+  build: {
+    outDir: aqui("./app/build/pagina"),
+    emptyOutDir: true,
+    target: "es2023",
+    sourcemap: true,
+    chunkSizeWarningLimit: 4096,
+    rollupOptions: {
+      input: {
+        index: aqui("./app/src/renderer/index.html"),
+        pruebas: aqui("./app/pruebas/app/pruebas.ts"),
+      },
+      preserveEntrySignatures: "exports-only",
+      output: {
+        entryFileNames: (c) => (c.name === "pruebas" ? "pruebas/app/pruebas.js" : "assets/[name]-[hash].js"),
+        chunkFileNames: (c) => (c.facadeModuleId?.includes("/app/pruebas/") ? "pruebas/app/[name]-[hash].js" : "assets/[name]-[hash].js"),
+      },
+    },
+  },
+  worker: { format: "es" },
+});

@@ -1,0 +1,12 @@
+import { defineConfig } from "vitest/config";
+
+// Whole-program tests: each starts the real program in Chromium, in automation mode.
+export default defineConfig({
+  test: {
+    include: ["tests/e2e/**/*.test.ts"],
+    environment: "node",
+    testTimeout: 90_000,
+    hookTimeout: 90_000,
+    maxWorkers: 4,
+  },
+});
