@@ -76,6 +76,8 @@ export function banderasChromium(o: OpcionesChromium): string[] {
     "--disable-renderer-backgrounding",
     "--disable-backgrounding-occluded-windows",
     "--remote-debugging-pipe",
+    // The page is Spanish on purpose: no offer to translate it.
+    "--disable-features=Translate",
     // WebGL2 in software where no GPU is usable; the windows only ever show our own page.
     "--enable-unsafe-swiftshader",
   ];

@@ -8,7 +8,7 @@ import type { Server } from "node:net";
 import { leerEntorno, RAIZ, type Entorno } from "./entorno.js";
 import { tomarInstancia } from "./instancia.js";
 import { buscarChromium, banderasChromium, lanzarChromium, MENSAJE_SIN_CHROMIUM, type Navegador } from "./chromium.js";
-import { DevTools } from "./devtools.js";
+import { DevTools, ErrorDevTools } from "./devtools.js";
 import { Ventanas } from "./ventanas.js";
 import { iniciarServidor, type Canal, type ServidorShell } from "./servidor.js";
 import { crearCanales, comoCanales } from "./canales.js";
@@ -121,7 +121,7 @@ async function principal(): Promise<void> {
   const sinSandbox = process.getuid?.() === 0 || entorno.appImage;
   navegador = lanzarChromium(
     chromium,
-    banderasChromium({ perfil, app: oculto ? null : "about:blank", oculto, sinSandbox, prueba: entorno.esPrueba }),
+    banderasChromium({ perfil, app: oculto ? null : servidor.direccionEspera, oculto, sinSandbox, prueba: entorno.esPrueba }),
   );
   navegador.proceso.once("error", (e) => {
     process.stderr.write(`No se pudo abrir Chromium (${chromium}): ${e.message}\n`);
@@ -141,6 +141,10 @@ async function principal(): Promise<void> {
 }
 
 principal().catch((e: unknown) => {
+  if (e instanceof ErrorDevTools) {
+    process.stderr.write("Quelmar DJ no pudo abrir su ventana: Chromium se cerró al arrancar (¿hay una pantalla disponible?).\n");
+    process.exit(1);
+  }
   process.stderr.write(`Quelmar DJ no pudo arrancar: ${e instanceof Error ? (e.stack ?? e.message) : String(e)}\n`);
   process.exit(1);
 });

@@ -89,6 +89,13 @@ describe("who may call the server", () => {
     expect(r.cabeceras["access-control-allow-origin"]).toBeUndefined();
   });
 
+  it("shows the blank waiting page to anyone on its own address, with nothing in it", async () => {
+    const r = await pedir(srv.origen + "/espera");
+    expect(r.estado).toBe(200);
+    expect(r.cuerpo.toString()).not.toMatch(/<script|qdj|entrar/);
+    expect((await pedir(srv.origen + "/espera", { cabeceras: { Host: "ejemplo.com" } })).estado).toBe(403);
+  });
+
   it("refuses the launch address once used", async () => {
     expect((await pedir(srv.direccionEntrada)).estado).toBe(403);
   });

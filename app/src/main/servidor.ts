@@ -11,6 +11,7 @@ import { rutaDeMedio, PREFIJO_MEDIO } from "../compartido/medio.js";
 import { decodificarArgumentos, TIPO_BINARIO, TIPO_JSON } from "../compartido/puente.js";
 
 export const COOKIE = "qdj";
+const FONDO_ESPERA = "#0b121c";
 
 const CABECERAS_APP: OutgoingHttpHeaders = {
   "Cross-Origin-Opener-Policy": "same-origin",
@@ -44,6 +45,8 @@ export interface ServidorShell {
   origen: string;
   /** The one-time launch address; the first request to it gets the cookie. */
   direccionEntrada: string;
+  /** A blank page on the program's background, open to any window of this server. */
+  direccionEspera: string;
   /** Pushes an event to every open event stream of the page. */
   emitir(evento: string, datos: unknown): void;
   cerrar(): Promise<void>;
@@ -131,6 +134,12 @@ export async function iniciarServidor(o: OpcionesServidor): Promise<ServidorShel
       res.end();
       return;
     }
+    if (camino === "/espera") {
+      // The blank page a window shows before it is given the program: nothing but the background.
+      res.writeHead(200, { "Content-Type": "text/html; charset=utf-8", "Cache-Control": "no-store" });
+      res.end(`<!doctype html><html lang="es" translate="no"><meta name="google" content="notranslate"><title>Quelmar DJ</title><body style="background:${FONDO_ESPERA}"></body></html>`);
+      return;
+    }
     const cookie = leerCookie(req, COOKIE);
     if (!cookie || !iguales(cookie, sesion)) return responder(res, 403);
 
@@ -181,6 +190,7 @@ export async function iniciarServidor(o: OpcionesServidor): Promise<ServidorShel
     servidor,
     origen,
     direccionEntrada: `${origen}/entrar/${entrada}`,
+    direccionEspera: `${origen}/espera`,
     emitir(evento, datos) {
       const texto = `event: ${evento}\ndata: ${JSON.stringify(datos)}\n\n`;
       for (const r of flujos) r.write(texto);
