@@ -52,6 +52,20 @@ export interface Pantalla {
   alto: number;
 }
 
+/** One input event that automation mode feeds to the main window as if from the real mouse or keyboard. */
+export type EventoEntrada =
+  | {
+      tipo: "mousePressed" | "mouseReleased" | "mouseMoved";
+      x: number;
+      y: number;
+      boton?: "left" | "middle" | "right" | "none";
+      clics?: number;
+      /** Bit field: 1 Alt, 2 Ctrl, 4 Meta, 8 Shift. */
+      modificadores?: number;
+    }
+  | { tipo: "keyDown" | "keyUp"; tecla: string; codigo?: string }
+  | { tipo: "texto"; texto: string };
+
 export interface Argumentos {
   prueba: string | null;
   args: Record<string, unknown>;
@@ -88,6 +102,7 @@ export interface CanalesSistema {
   grabarCerrar(id: string): Promise<true>;
   argumentos(): Promise<Argumentos>;
   capturarVentana(ruta: string): Promise<true>;
+  entradaPrueba(eventos: EventoEntrada[]): Promise<true>;
 }
 
 export type NombreCanal = keyof CanalesSistema;
@@ -98,6 +113,7 @@ export const CANALES = [
   "analisisLeer", "analisisEscribir", "elegir", "guardarComo", "listarMedios", "listarArchivos", "subcarpetas",
   "metadatos", "portada", "guardarArchivo", "leerArchivo", "abrir", "renombrar", "papelera", "mostrarEnCarpeta",
   "pantallas", "grabarAbrir", "grabarEscribir", "grabarCerrar", "argumentos", "capturarVentana",
+  "entradaPrueba",
 ] as const satisfies readonly NombreCanal[];
 type Faltan = Exclude<NombreCanal, (typeof CANALES)[number]>;
 const completo: [Faltan] extends [never] ? true : Faltan = true;
@@ -124,4 +140,4 @@ export const ACCIONES_MENU = [
 export type AccionMenu = (typeof ACCIONES_MENU)[number];
 
 /** Channels that only exist in automation mode. */
-export const CANALES_PRUEBA: readonly NombreCanal[] = ["argumentos", "capturarVentana"];
+export const CANALES_PRUEBA: readonly NombreCanal[] = ["argumentos", "capturarVentana", "entradaPrueba"];

@@ -1,7 +1,7 @@
 // The bridge's channel table: one implementation, reached over HTTP by the page and called
 // directly by Node tests.
 import { writeFile } from "node:fs/promises";
-import type { CanalesSistema, Pantalla } from "../compartido/sistema.js";
+import type { CanalesSistema, EventoEntrada, Pantalla } from "../compartido/sistema.js";
 import { argumentosDe, type Entorno } from "./entorno.js";
 import type { Canal } from "./servidor.js";
 
@@ -9,6 +9,8 @@ import type { Canal } from "./servidor.js";
 export interface Escritorio {
   capturar(): Promise<Buffer>;
   pantallas(): Promise<Pantalla[]>;
+  /** Feeds input events to the main window, each once the page has handled the previous one. */
+  entrada?(eventos: EventoEntrada[]): Promise<void>;
 }
 
 export interface ContextoCanales {
@@ -26,6 +28,12 @@ export function crearCanales(ctx: ContextoCanales): TablaCanales {
     tabla.capturarVentana = async (ruta: string) => {
       if (!ctx.escritorio) throw new Error("no hay ventana principal");
       await writeFile(ruta, await ctx.escritorio.capturar());
+      return true;
+    };
+    tabla.entradaPrueba = async (eventos: EventoEntrada[]) => {
+      if (!ctx.escritorio?.entrada) throw new Error("no hay ventana principal");
+      if (!Array.isArray(eventos)) throw new Error("entradaPrueba espera una lista de eventos");
+      await ctx.escritorio.entrada(eventos);
       return true;
     };
   }

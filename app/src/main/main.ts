@@ -81,6 +81,7 @@ async function principal(): Promise<void> {
         escritorio: {
           capturar: () => (ventanas ? ventanas.capturar() : Promise.reject(new Error("no hay ventana principal"))),
           pantallas: () => ventanas?.pantallas() ?? Promise.resolve([]),
+          entrada: (eventos) => (ventanas ? ventanas.entrada(eventos) : Promise.reject(new Error("no hay ventana principal"))),
         },
       }),
     ),

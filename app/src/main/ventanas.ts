@@ -1,7 +1,7 @@
 // The program's windows, worked through DevTools: the main window on the interface's page and
 // the projector window that the page opens. Windows never leave the program's own origin.
 import type { DevTools } from "./devtools.js";
-import type { Pantalla } from "../compartido/sistema.js";
+import type { EventoEntrada, Pantalla } from "../compartido/sistema.js";
 
 export const MINIMO = { ancho: 1180, alto: 760 } as const;
 export const MAXIMO = { ancho: 1600, alto: 1000 } as const;
@@ -317,6 +317,47 @@ export class Ventanas {
     if (!this.principal) throw new Error("no hay ventana principal");
     const { data } = await this.dt.enviar<{ data: string }>("Page.captureScreenshot", { format: "png" }, this.principal.sesion);
     return Buffer.from(data, "base64");
+  }
+
+  /** Real input for automation: each event goes through the browser's input pipeline, as the mouse's would. */
+  async entrada(eventos: EventoEntrada[]): Promise<void> {
+    if (!this.principal) throw new Error("no hay ventana principal");
+    const sesion = this.principal.sesion;
+    for (const e of eventos) {
+      if (e.tipo === "texto") {
+        await this.dt.enviar("Input.insertText", { text: String(e.texto) }, sesion);
+      } else if (!("x" in e)) {
+        const tecla = String(e.tecla);
+        const codigos: Record<string, number> = { Enter: 13, Escape: 27, Tab: 9, Backspace: 8 };
+        await this.dt.enviar(
+          "Input.dispatchKeyEvent",
+          {
+            type: e.tipo === "keyDown" ? "rawKeyDown" : "keyUp",
+            key: tecla,
+            code: e.codigo ?? tecla,
+            windowsVirtualKeyCode: codigos[tecla] ?? tecla.toUpperCase().charCodeAt(0),
+          },
+          sesion,
+        );
+      } else {
+        const boton = e.boton ?? (e.tipo === "mouseMoved" ? "none" : "left");
+        const botones: Record<string, number> = { none: 0, left: 1, right: 2, middle: 4 };
+        await this.dt.enviar(
+          "Input.dispatchMouseEvent",
+          {
+            type: e.tipo,
+            x: Number(e.x),
+            y: Number(e.y),
+            button: boton,
+            // A move with the button held reports it as held, as a real drag does.
+            buttons: e.tipo === "mouseReleased" ? 0 : (botones[boton] ?? 0),
+            clickCount: e.clics ?? (e.tipo === "mouseMoved" ? 0 : 1),
+            modifiers: e.modificadores ?? 0,
+          },
+          sesion,
+        );
+      }
+    }
   }
 
   /** The displays, in the system's order, from the page's window management. */
