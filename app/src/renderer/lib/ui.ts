@@ -2,7 +2,7 @@
 import { useEffect, useRef, useState } from "react";
 
 export { createElement as h, Fragment, useState, useEffect, useLayoutEffect, useRef, useMemo, useCallback } from "react";
-export type { ComponentType, CSSProperties, ReactNode } from "react";
+export type { ComponentType, CSSProperties, PointerEvent as EventoPuntero, ReactNode, RefObject } from "react";
 export { createRoot } from "react-dom/client";
 export { createPortal } from "react-dom";
 

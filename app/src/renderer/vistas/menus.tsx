@@ -1,9 +1,8 @@
 // The kit's pop-up menus, the menu button, the effect picker, the modal sheet and the text prompt.
 // Menus and prompts are plain DOM laid over the page: they are opened imperatively from any
 // handler and must outlive the component that opened them.
-import type { CSSProperties, ReactNode } from "react";
 import { ChevronDown, X } from "lucide-react";
-import { cls, createPortal, useEffect, useRef } from "../lib/ui";
+import { cls, createPortal, useEffect, useRef, type CSSProperties, type ReactNode } from "../lib/ui";
 import { colocarLista } from "./medidas";
 
 export type ItemMenu =

@@ -1,8 +1,7 @@
 // The widget kit: console controls in the deck and cue colours, and the plain building blocks.
 // Controls hold no model state: they show the value they are given and report through
 // `cambiar` / `accion`, synchronously from the pointer event.
-import type { CSSProperties, PointerEvent as EventoPuntero, ReactNode, RefObject } from "react";
-import { cls, useEffect, useLayoutEffect, useRef, useState } from "../lib/ui";
+import { cls, useEffect, useLayoutEffect, useRef, useState, type CSSProperties, type EventoPuntero, type ReactNode, type RefObject } from "../lib/ui";
 import { colorDeck } from "./colores";
 import {
   ALTO_TAPA_FADER,
@@ -84,17 +83,21 @@ function conColor(color: string, estilo?: CSSProperties): CSSProperties {
 
 // ---- Buttons ----------------------------------------------------------------------------
 
-export interface PropsBotonDJ {
+/** What both console buttons share: label, lit state, colour and size. */
+interface AspectoBoton {
   texto?: ReactNode;
   activo?: boolean;
   color?: string;
   ancho?: number;
   alto?: number;
   letra?: number;
-  accion?: () => void;
   ayuda?: string;
-  desactivado?: boolean;
   estilo?: CSSProperties;
+}
+
+export interface PropsBotonDJ extends AspectoBoton {
+  accion?: () => void;
+  desactivado?: boolean;
   children?: ReactNode;
 }
 
@@ -122,18 +125,10 @@ export function BotonDJ({ texto, activo = false, color = "#ffffff", ancho, alto 
   );
 }
 
-export interface PropsBotonMantener {
-  texto?: ReactNode;
-  activo?: boolean;
-  color?: string;
-  ancho?: number;
-  alto?: number;
-  letra?: number;
+export interface PropsBotonMantener extends AspectoBoton {
   flexible?: boolean;
   /** true on the press, false on its release or cancellation, wherever the pointer is then. */
   accion?: (pulsado: boolean) => void;
-  ayuda?: string;
-  estilo?: CSSProperties;
 }
 
 export function BotonMantener({ texto, activo = false, color = "#ffffff", ancho, alto = 26, letra = 10.5, flexible = false, accion, ayuda, estilo }: PropsBotonMantener) {
