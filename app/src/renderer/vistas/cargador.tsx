@@ -1,38 +1,15 @@
 // The large screens, loaded by key when first shown. A screen that cannot be loaded becomes a
 // one-line placeholder so the rest of the window keeps working.
 import type { ComponentType } from "../lib/ui";
+import { resolverVista, type Modulos } from "./registro";
+
+export { REGISTRO_VISTAS, type ClaveVista } from "./registro";
 
 /** A view as the main window renders it; each view declares its own inputs. */
 export type Vista = ComponentType<Record<string, unknown>>;
 
-/** Key → module in this folder and the name it exports the view under. */
-export const REGISTRO_VISTAS = {
-  plato: ["plato", "VistaPlato"],
-  mezclador: ["mezclador", "VistaMezclador"],
-  mezcladorCompacto: ["mezclador", "MezcladorCompacto"],
-  ondaDetalle: ["ondas", "OndaDetalle"],
-  ondasApiladas: ["ondas", "OndasApiladas"],
-  filaOndasYMaster: ["ondas", "FilaOndasYMaster"],
-  visorMaster: ["video", "VisorMaster"],
-  videoPrincipal: ["video", "VistaVideoPrincipal"],
-  botonSalidaVideo: ["video", "BotonSalidaVideo"],
-  barraFX: ["paneles", "BarraFX"],
-  sampler: ["paneles", "VistaSampler"],
-  microfono: ["paneles", "VistaMicrofono"],
-  biblioteca: ["biblioteca", "VistaBiblioteca"],
-  automix: ["automix", "VistaAutomix"],
-  preferencias: ["preferencias", "VentanaPreferencias"],
-  hojaAtajos: ["preferencias", "HojaAtajos"],
-} as const satisfies Record<string, readonly [string, string]>;
-
-export type ClaveVista = keyof typeof REGISTRO_VISTAS;
-
 // Only the registry's modules, whichever of them exist yet; each becomes its own lazy chunk.
-const MODULOS = import.meta.glob<Record<string, unknown>>("./{plato,mezclador,ondas,video,paneles,biblioteca,automix,preferencias}.{ts,tsx}");
-
-function cargadorDe(modulo: string): (() => Promise<Record<string, unknown>>) | undefined {
-  return MODULOS[`./${modulo}.tsx`] ?? MODULOS[`./${modulo}.ts`];
-}
+const MODULOS: Modulos = import.meta.glob<Record<string, unknown>>("./{plato,mezclador,ondas,video,paneles,biblioteca,automix,preferencias}.{ts,tsx}");
 
 function mensajeDe(e: unknown): string {
   return e instanceof Error ? e.message : String(e);
@@ -51,15 +28,7 @@ function marcador(nombre: string, mensaje: string): Vista {
 
 async function cargar(nombre: string): Promise<Vista> {
   try {
-    const entrada = Object.hasOwn(REGISTRO_VISTAS, nombre) ? REGISTRO_VISTAS[nombre as ClaveVista] : undefined;
-    if (!entrada) throw new Error("vista desconocida");
-    const [modulo, exportada] = entrada;
-    const importar = cargadorDe(modulo);
-    if (!importar) throw new Error(`no se encuentra el módulo ${modulo}`);
-    const m = await importar();
-    const vista = m[exportada];
-    if (typeof vista !== "function" && (typeof vista !== "object" || vista === null)) throw new Error(`${modulo} no exporta ${exportada}`);
-    return vista as Vista;
+    return (await resolverVista(nombre, MODULOS)) as Vista;
   } catch (e) {
     console.log("Vista", nombre, e instanceof Error ? (e.stack ?? e.message) : String(e));
     return marcador(nombre, mensajeDe(e));

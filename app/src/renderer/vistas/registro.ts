@@ -1,0 +1,39 @@
+// The table of large screens and how a key becomes a view; the loading itself is the caller's.
+
+/** Key → module in this folder and the name it exports the view under. */
+export const REGISTRO_VISTAS = {
+  plato: ["plato", "VistaPlato"],
+  mezclador: ["mezclador", "VistaMezclador"],
+  mezcladorCompacto: ["mezclador", "MezcladorCompacto"],
+  ondaDetalle: ["ondas", "OndaDetalle"],
+  ondasApiladas: ["ondas", "OndasApiladas"],
+  filaOndasYMaster: ["ondas", "FilaOndasYMaster"],
+  visorMaster: ["video", "VisorMaster"],
+  videoPrincipal: ["video", "VistaVideoPrincipal"],
+  botonSalidaVideo: ["video", "BotonSalidaVideo"],
+  barraFX: ["paneles", "BarraFX"],
+  sampler: ["paneles", "VistaSampler"],
+  microfono: ["paneles", "VistaMicrofono"],
+  biblioteca: ["biblioteca", "VistaBiblioteca"],
+  automix: ["automix", "VistaAutomix"],
+  preferencias: ["preferencias", "VentanaPreferencias"],
+  hojaAtajos: ["preferencias", "HojaAtajos"],
+} as const satisfies Record<string, readonly [string, string]>;
+
+export type ClaveVista = keyof typeof REGISTRO_VISTAS;
+
+/** Module loaders by path ("./plato.tsx"), as the bundler's glob gives them. */
+export type Modulos = Record<string, () => Promise<Record<string, unknown>>>;
+
+/** Loads the view of `nombre`; fails with the text the placeholder shows. */
+export async function resolverVista(nombre: string, modulos: Modulos): Promise<unknown> {
+  const entrada = Object.hasOwn(REGISTRO_VISTAS, nombre) ? REGISTRO_VISTAS[nombre as ClaveVista] : undefined;
+  if (!entrada) throw new Error("vista desconocida");
+  const [modulo, exportada] = entrada;
+  const importar = modulos[`./${modulo}.tsx`] ?? modulos[`./${modulo}.ts`];
+  if (!importar) throw new Error(`no se encuentra el módulo ${modulo}`);
+  const vista = (await importar())[exportada];
+  // A component is a function, or an object for memo and forwardRef wrappers.
+  if (typeof vista !== "function" && (typeof vista !== "object" || vista === null)) throw new Error(`${modulo} no exporta ${exportada}`);
+  return vista;
+}
