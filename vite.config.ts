@@ -21,6 +21,10 @@ export default defineConfig({
         pruebas: aqui("./app/pruebas/app/pruebas.ts"),
       },
       preserveEntrySignatures: "exports-only",
+      // The icon set marks its modules "use client", which means nothing in a page bundle.
+      onwarn(aviso, avisar) {
+        if (aviso.code !== "MODULE_LEVEL_DIRECTIVE") avisar(aviso);
+      },
       output: {
         entryFileNames: (c) => (c.name === "pruebas" ? "pruebas/app/pruebas.js" : "assets/[name]-[hash].js"),
         chunkFileNames: (c) => (c.facadeModuleId?.includes("/app/pruebas/") ? "pruebas/app/[name]-[hash].js" : "assets/[name]-[hash].js"),
