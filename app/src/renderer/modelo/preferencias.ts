@@ -201,12 +201,11 @@ function valido(clave: Clave, valor: unknown, porDefecto: unknown): boolean {
 }
 
 // Stored values the program could not use, by key: the record in use holds the default, and
-// the file keeps the stored value until the performer changes that key. The entry rides along
-// on the record under a symbol, so copies made by spreading it (every change makes one) keep
-// it, while JSON and equality never see it; all copies share one table.
-const NO_VALIDOS = Symbol("noValidos");
+// the file keeps the stored value until the performer changes that key. Kept per store rather
+// than on the record: loading such a file may leave the record in use equal to the defaults,
+// so the loaded record itself is dropped as no change.
 type NoValidos = Map<string, { guardado: unknown; enUso: unknown }>;
-type ConNoValidos = { [NO_VALIDOS]?: NoValidos };
+const noValidosDe = new WeakMap<object, NoValidos>();
 
 // Plain assignment of "__proto__" would change the record's prototype instead of adding the key.
 function poner(obj: Record<string, unknown>, clave: string, valor: unknown): void {
@@ -225,21 +224,22 @@ export async function cargar(sistema: Pick<CanalesSistema, "leerJSON">): Promise
   } catch {
     // Reads do not fail across the bridge; a stand-in that does still loads the defaults.
   }
+  const noValidos: NoValidos = new Map();
+  // A file read again (or read as missing) replaces what an earlier load set aside.
+  noValidosDe.set(sistema, noValidos);
   if (typeof guardado !== "object" || guardado === null || Array.isArray(guardado)) return prefs;
   const registro = prefs as unknown as Record<string, unknown>;
-  const noValidos: NoValidos = new Map();
   for (const [clave, valor] of Object.entries(guardado)) {
     if (!Object.hasOwn(registro, clave)) poner(registro, clave, valor);
     else if (valido(clave as Clave, valor, registro[clave])) registro[clave] = valor;
     else noValidos.set(clave, { guardado: valor, enUso: registro[clave] });
   }
-  if (noValidos.size > 0) (prefs as ConNoValidos)[NO_VALIDOS] = noValidos;
   return prefs;
 }
 
 /** Writes the whole record to "preferencias.json" atomically; fails when the write fails. */
 export async function guardar(sistema: Pick<CanalesSistema, "escribirJSON">, prefs: Preferencias): Promise<void> {
-  const noValidos = (prefs as ConNoValidos)[NO_VALIDOS];
+  const noValidos = noValidosDe.get(sistema);
   const registro = prefs as unknown as Record<string, unknown>;
   const salida: Record<string, unknown> = {};
   for (const clave of Object.keys(registro)) {
