@@ -1,7 +1,7 @@
 // The JSON store and the atomic write every stored file goes through: the whole content goes
 // to "<target>.<pid>.tmp", which is then renamed over the target in one step.
 import { mkdir, readFile, readdir, rename, unlink, writeFile } from "node:fs/promises";
-import { join } from "node:path";
+import { dirname, join } from "node:path";
 
 /** Refuses a name from the page that could leave its folder. */
 export function nombreValido(nombre: unknown): nombre is string {
@@ -29,9 +29,11 @@ export function rutaTemporal(destino: string): string {
 // overlapping writes of one file would share it. Each waits for the one before it.
 const colas = new Map<string, Promise<unknown>>();
 
+/** Writes `datos` whole as `destino`, creating its folder; queued in call order behind earlier writes of it. */
 export function escribirAtomico(destino: string, datos: string | Uint8Array): Promise<void> {
   const anterior = colas.get(destino) ?? Promise.resolve();
   const esta = anterior.catch(() => {}).then(async () => {
+    await mkdir(dirname(destino), { recursive: true });
     const tmp = rutaTemporal(destino);
     await writeFile(tmp, datos);
     await rename(tmp, destino);
@@ -72,7 +74,6 @@ export class Almacen {
 
   async escribir(nombre: unknown, datos: unknown): Promise<true> {
     const n = comprobarNombre(nombre);
-    await mkdir(this.carpeta, { recursive: true });
     await escribirAtomico(join(this.carpeta, n), textoJSON(datos));
     return true;
   }

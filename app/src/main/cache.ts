@@ -33,6 +33,10 @@ export async function clave(ruta: string): Promise<string> {
   return createHash("sha256").update(`${ruta}|${decimal(tam)}|${decimal(tiempo)}`, "utf8").digest("hex").slice(0, 24);
 }
 
+async function carpetaExiste(ruta: string): Promise<boolean> {
+  return stat(ruta).then((s) => s.isDirectory(), () => false);
+}
+
 export class Cache {
   // Files being read right now, by name: the trim leaves them alone.
   private readonly leyendo = new Map<string, number>();
@@ -47,19 +51,25 @@ export class Cache {
   }
 
   async leer(c: unknown): Promise<Uint8Array | null> {
-    await mkdir(this.carpeta, { recursive: true });
-    if (!nombreValido(c)) return null;
+    if (!nombreValido(c)) {
+      await mkdir(this.carpeta, { recursive: true });
+      return null;
+    }
     const nombre = `${c}.pcm`;
     const ruta = this.ruta(c);
+    // Taken before the first wait, so that a trim started after this call already sees it.
     this.leyendo.set(nombre, (this.leyendo.get(nombre) ?? 0) + 1);
     try {
+      await mkdir(this.carpeta, { recursive: true });
       const datos = await readFile(ruta);
       const st = await stat(ruta);
       // Marked as just used for the trim; not waited for, and a failure changes nothing.
       const ahora = Date.now() / 1000;
       void utimes(ruta, ahora, st.mtimeMs / 1000).catch(() => {});
       return datos;
-    } catch {
+    } catch (e) {
+      // A cache folder that cannot be made is a failure; a missing file is a miss.
+      if (!(await carpetaExiste(this.carpeta))) throw e;
       return null;
     } finally {
       const n = (this.leyendo.get(nombre) ?? 1) - 1;
@@ -71,7 +81,6 @@ export class Cache {
   async escribir(c: unknown, datos: unknown): Promise<true> {
     const n = comprobarNombre(c);
     if (!(datos instanceof Uint8Array)) throw new Error("los datos de la caché deben ser bytes");
-    await mkdir(this.carpeta, { recursive: true });
     await escribirAtomico(this.ruta(n), datos);
     void this.limpiar().catch(() => {});
     return true;
@@ -123,7 +132,6 @@ export class AlmacenAnalisis {
 
   async escribir(c: unknown, a: unknown): Promise<true> {
     const n = comprobarNombre(c);
-    await mkdir(this.carpeta, { recursive: true });
     await escribirAtomico(join(this.carpeta, `${n}.json`), textoJSON(a));
     return true;
   }

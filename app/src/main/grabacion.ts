@@ -7,7 +7,7 @@ import { dirname } from "node:path";
 
 interface Abierta {
   archivo: FileHandle;
-  /** Where the next chunk without a position goes. */
+  /** Where the next chunk without a position goes: after everything written so far. */
   fin: number;
   /** Writes run one at a time, in arrival order. */
   cola: Promise<unknown>;
@@ -41,7 +41,8 @@ export class Grabaciones {
         hecho += bytesWritten;
         en += bytesWritten;
       }
-      if (!conPosicion) g.fin = en;
+      // The end is the furthest byte written so far: a header rewritten at 0 leaves it alone.
+      g.fin = Math.max(g.fin, en);
       return true as const;
     });
     g.cola = paso;
