@@ -4,6 +4,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { Dialogos, SelectorPagina, leerSalida, ordenDialogo, pedidoElegir, pedidoGuardar, vistaCarpeta, type Herramienta } from "./dialogos";
 import type { Ejecutor } from "./archivos";
+import type { OpcionesElegir } from "../compartido/sistema";
 
 describe("dialog requests", () => {
   it("fills the defaults, and names the filter Archivos to open and Archivo to save", () => {
@@ -28,11 +29,11 @@ describe("dialog requests", () => {
     }
   });
 
-  it.each([
+  it.each<[Herramienta, OpcionesElegir, string]>([
     ["zenity", { extensiones: ["mp3", "wav"] }, "--file-filter=Archivos | *.mp3 *.wav"],
     ["zenity", { extensiones: ["mp3"], nombreFiltro: "Audio|x" }, "--file-filter=Audio x | *.mp3"],
     ["kdialog", { extensiones: ["mp3"] }, "*.mp3|Archivos"],
-  ] as const)("%s filter for %j", (h, o, esperado) => {
+  ])("%s filter for %j", (h, o, esperado) => {
     expect(ordenDialogo(h, pedidoElegir(o)).args).toContain(esperado);
   });
 
