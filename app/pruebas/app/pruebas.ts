@@ -12,6 +12,7 @@ const ESCENARIOS: Record<string, () => Promise<Escenario>> = {
   arranque: () => import("./arranque"),
   medios: () => import("./medios"),
   cerrar: () => import("./cerrar"),
+  sistema: () => import("./sistema"),
 };
 
 export async function ejecutarPrueba(nombre: string, motor: unknown, args: Record<string, unknown>): Promise<void> {

@@ -44,8 +44,8 @@ export interface ServidorShell {
   origen: string;
   /** The one-time launch address; the first request to it gets the cookie. */
   direccionEntrada: string;
-  /** Pushes an event to every open event stream of the page. */
-  emitir(evento: string, datos: unknown): void;
+  /** Pushes an event to every open event stream of the page; gives how many streams got it. */
+  emitir(evento: string, datos: unknown): number;
   cerrar(): Promise<void>;
 }
 
@@ -184,6 +184,7 @@ export async function iniciarServidor(o: OpcionesServidor): Promise<ServidorShel
     emitir(evento, datos) {
       const texto = `event: ${evento}\ndata: ${JSON.stringify(datos)}\n\n`;
       for (const r of flujos) r.write(texto);
+      return flujos.size;
     },
     cerrar() {
       for (const r of flujos) r.end();
