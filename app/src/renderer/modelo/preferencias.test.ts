@@ -1,5 +1,11 @@
 import { describe, expect, it } from "vitest";
+import { mkdir, mkdtemp, readdir, readFile, writeFile } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import type { CanalesSistema } from "../../compartido/sistema";
+import { crearCanales } from "../../main/canales";
+import { crearSistemaEnProceso } from "../../main/enProceso";
+import { leerEntorno } from "../../main/entorno";
 import { Observable, publicadas } from "./observable";
 import { cargar, guardar, porDefecto, tamanoVideo, type Preferencias } from "./preferencias";
 
@@ -199,5 +205,44 @@ describe("tamanoVideo", () => {
     ["", 1280, 720],
   ])("%j gives %i × %i", (calidad, ancho, alto) => {
     expect(tamanoVideo(calidad)).toEqual({ ancho, alto });
+  });
+});
+
+describe("across a restart, through the shell's store", () => {
+  // Each start gets a fresh channel table and bridge over the same user data folder, as a new
+  // run of the program would.
+  function shell(datos: string): Almacen {
+    const entorno = leerEntorno([], {});
+    const tabla = crearCanales({ entorno: { ...entorno, datos }, escritorio: null, musica: join(datos, "musica"), selector: null });
+    return crearSistemaEnProceso(tabla).sistema;
+  }
+  async function iniciar(datos: string): Promise<Ajustes> {
+    const ajustes = new Ajustes(shell(datos));
+    await ajustes.iniciar();
+    return ajustes;
+  }
+
+  it("a changed value is there after a restart; a newer version's keys and a bad value survive", async () => {
+    const datos = join(await mkdtemp(join(tmpdir(), "quelmardj-prefs-")), "datos");
+    await mkdir(datos, { recursive: true });
+    const archivo = join(datos, "preferencias.json");
+    await writeFile(archivo, JSON.stringify({ altoFila: "abc", deOtraVersion: { x: [1, 2] } }));
+
+    const primera = await iniciar(datos);
+    expect(primera.prefs.altoFila).toBe(24);
+    await primera.ajustar({ tamanoLetra: 15 });
+
+    const segunda = await iniciar(datos);
+    expect(segunda.prefs.tamanoLetra).toBe(15);
+    expect(segunda.prefs.altoFila).toBe(24);
+    const texto = JSON.parse(await readFile(archivo, "utf8")) as Record<string, unknown>;
+    expect(Object.keys(texto)).toEqual([...CLAVES, "deOtraVersion"]);
+    expect(texto).toMatchObject({ altoFila: "abc", deOtraVersion: { x: [1, 2] }, tamanoLetra: 15 });
+    await segunda.ajustar({ altoFila: 28 });
+
+    const tercera = await iniciar(datos);
+    expect(tercera.prefs).toEqual({ ...porDefecto(), tamanoLetra: 15, altoFila: 28, deOtraVersion: { x: [1, 2] } });
+    // The atomic write leaves no temporary file behind.
+    expect((await readdir(datos)).filter((n) => n.endsWith(".tmp"))).toEqual([]);
   });
 });
