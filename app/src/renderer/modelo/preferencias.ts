@@ -42,65 +42,10 @@ export const ColorOnda = {
 /** The display texts of a name table. */
 export type NombreDe<T> = T[keyof T];
 
-export interface Preferencias {
-  reproducirAlCargar: boolean;
-  reiniciarAlCargar: boolean;
-  protegerPlatoActivo: boolean;
-  saltarAlInicio: boolean;
-  autoSyncAlCargar: boolean;
-  cuantizarLoops: boolean;
-  rangoPitch: number;
-  invertirPitch: boolean;
-  mantenerSyncEnPausa: boolean;
-  mantenerSyncAlCargar: boolean;
-  tiempoArranque: number;
-  tiempoFrenado: number;
-  faderStart: boolean;
-  faderStartCanal: boolean;
-  notacion: NombreDe<typeof NotacionTono>;
-  distinguirMayorMenor: boolean;
-  curva: NombreDe<typeof CurvaCrossfader>;
-  autoGain: boolean;
-  limitador: boolean;
-  fxPostFader: boolean;
-  automixTransicion: NombreDe<typeof TransicionAutomix>;
-  automixDuracionAuto: boolean;
-  automixCompases: number;
-  automixTiempos: number;
-  migracionAutomix2: boolean;
-  automixSegundos: number;
-  automixTempo: NombreDe<typeof AjusteTempoAutomix>;
-  automixInicioAuto: boolean;
-  automixInicioSeg: number;
-  automixFinAuto: boolean;
-  automixFinSeg: number;
-  automixUsarPuntos: boolean;
-  automixMaxMinutos: number;
-  automixShuffle: boolean;
-  automixQuitarAlSonar: boolean;
-  dispositivoSalida: string;
-  preescucha: NombreDe<typeof ModoPreescucha>;
-  dispositivoAuriculares: string;
-  dispositivoMic: string;
-  formatoGrabacion: NombreDe<typeof FormatoGrabacion>;
-  pararGrabacionMin: number;
-  calidadVideo: NombreDe<typeof CalidadVideo>;
-  fpsVideo: number;
-  carpetaFotos: string;
-  fotosCadaBeats: number;
-  atenuarInactivo: boolean;
-  colorOnda: NombreDe<typeof ColorOnda>;
-  desenfoqueColor: boolean;
-  vinilo: NombreDe<typeof EstiloVinilo>;
-  marcaCinta: boolean;
-  tamanoLetra: number;
-  altoFila: number;
-}
-
 export const ARCHIVO_PREFERENCIAS = "preferencias.json";
 
 /** A fresh record of the defaults, in the order the file is written. */
-export function porDefecto(): Preferencias {
+export function porDefecto() {
   return {
     reproducirAlCargar: false,
     reiniciarAlCargar: true,
@@ -116,19 +61,19 @@ export function porDefecto(): Preferencias {
     tiempoFrenado: 0,
     faderStart: true,
     faderStartCanal: false,
-    notacion: NotacionTono.musical,
+    notacion: NotacionTono.musical as NombreDe<typeof NotacionTono>,
     distinguirMayorMenor: true,
-    curva: CurvaCrossfader.normal,
+    curva: CurvaCrossfader.normal as NombreDe<typeof CurvaCrossfader>,
     autoGain: true,
     limitador: true,
     fxPostFader: false,
-    automixTransicion: TransicionAutomix.automatica,
+    automixTransicion: TransicionAutomix.automatica as NombreDe<typeof TransicionAutomix>,
     automixDuracionAuto: true,
     automixCompases: 8,
     automixTiempos: 16,
     migracionAutomix2: true,
     automixSegundos: 10,
-    automixTempo: AjusteTempoAutomix.morph,
+    automixTempo: AjusteTempoAutomix.morph as NombreDe<typeof AjusteTempoAutomix>,
     automixInicioAuto: true,
     automixInicioSeg: 0,
     automixFinAuto: true,
@@ -138,24 +83,27 @@ export function porDefecto(): Preferencias {
     automixShuffle: false,
     automixQuitarAlSonar: false,
     dispositivoSalida: "",
-    preescucha: ModoPreescucha.apagado,
+    preescucha: ModoPreescucha.apagado as NombreDe<typeof ModoPreescucha>,
     dispositivoAuriculares: "",
     dispositivoMic: "",
-    formatoGrabacion: FormatoGrabacion.aac,
+    formatoGrabacion: FormatoGrabacion.aac as NombreDe<typeof FormatoGrabacion>,
     pararGrabacionMin: 0,
-    calidadVideo: CalidadVideo.hd720,
+    calidadVideo: CalidadVideo.hd720 as NombreDe<typeof CalidadVideo>,
     fpsVideo: 30,
     carpetaFotos: "",
     fotosCadaBeats: 8,
     atenuarInactivo: true,
-    colorOnda: ColorOnda.nivel,
+    colorOnda: ColorOnda.nivel as NombreDe<typeof ColorOnda>,
     desenfoqueColor: true,
-    vinilo: EstiloVinilo.real,
+    vinilo: EstiloVinilo.real as NombreDe<typeof EstiloVinilo>,
     marcaCinta: true,
     tamanoLetra: 13,
     altoFila: 24,
   };
 }
+
+/** The preferences record: flags, numbers, texts, and display texts of the name tables. */
+export type Preferencias = ReturnType<typeof porDefecto>;
 
 /** Picture size of a video quality: 1920 × 1080 for that name, 1280 × 720 for anything else. */
 export function tamanoVideo(calidad: string): { ancho: number; alto: number } {
