@@ -197,6 +197,32 @@ describe("saving on change", () => {
   });
 });
 
+describe("guardar", () => {
+  it("sends one save at a time, in call order, and a failed one does not hold up the next", async () => {
+    const pendientes: { datos: unknown; terminar: (ok: boolean) => void }[] = [];
+    const lento: Pick<CanalesSistema, "escribirJSON"> = {
+      escribirJSON: (_, datos) =>
+        new Promise<true>((bien, mal) => {
+          pendientes.push({ datos, terminar: (ok) => (ok ? bien(true) : mal(new Error("falló"))) });
+        }),
+    };
+    const tamanos = [14, 15, 16];
+    const guardados = tamanos.map((tamanoLetra) => guardar(lento, { ...porDefecto(), tamanoLetra }));
+    const enviados = async () => {
+      await new Promise((r) => setTimeout(r, 0));
+      return pendientes.map((p) => (p.datos as Preferencias).tamanoLetra);
+    };
+    expect(await enviados()).toEqual([14]);
+    pendientes[0]?.terminar(false);
+    await expect(guardados[0]).rejects.toThrow("falló");
+    expect(await enviados()).toEqual([14, 15]);
+    pendientes[1]?.terminar(true);
+    expect(await enviados()).toEqual([14, 15, 16]);
+    pendientes[2]?.terminar(true);
+    await expect(Promise.all(guardados.slice(1))).resolves.toBeDefined();
+  });
+});
+
 describe("tamanoVideo", () => {
   it.each<[string, number, number]>([
     ["1920 × 1080", 1920, 1080],

@@ -185,8 +185,24 @@ export async function cargar(sistema: Pick<CanalesSistema, "leerJSON">): Promise
   return prefs;
 }
 
-/** Writes the whole record to "preferencias.json" atomically; fails when the write fails. */
-export async function guardar(sistema: Pick<CanalesSistema, "escribirJSON">, prefs: Preferencias): Promise<void> {
+// Saves of one store go one after another: two requests in flight over the bridge may reach
+// the shell in either order, and an older record landing last would undo a change.
+const enCurso = new WeakMap<object, Promise<unknown>>();
+
+/**
+ * Writes the whole record to "preferencias.json" atomically, after any save still in flight;
+ * completes when written and fails when the write fails.
+ */
+export function guardar(sistema: Pick<CanalesSistema, "escribirJSON">, prefs: Preferencias): Promise<void> {
+  // The file's content is fixed now, from the record given, whatever happens before it is sent.
+  const salida = registroGuardado(sistema, prefs);
+  const anterior = enCurso.get(sistema) ?? Promise.resolve();
+  const esta = anterior.catch(() => {}).then(() => sistema.escribirJSON(ARCHIVO_PREFERENCIAS, salida)).then(() => {});
+  enCurso.set(sistema, esta);
+  return esta;
+}
+
+function registroGuardado(sistema: object, prefs: Preferencias): Record<string, unknown> {
   const noValidos = noValidosDe.get(sistema);
   const registro = prefs as unknown as Record<string, unknown>;
   const salida: Record<string, unknown> = {};
@@ -201,5 +217,5 @@ export async function guardar(sistema: Pick<CanalesSistema, "escribirJSON">, pre
     }
     poner(salida, clave, valor);
   }
-  await sistema.escribirJSON(ARCHIVO_PREFERENCIAS, salida);
+  return salida;
 }
