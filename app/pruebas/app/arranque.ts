@@ -22,7 +22,8 @@ export async function ejecutar(_motor: unknown, args: Record<string, unknown>): 
   await esperarA(() => acciones.length > 0);
   r.menu = acciones;
 
-  const proyector = window.open("", "salida", "pantalla=2");
+  const segunda = (await sistema.pantallas()).find((p) => !p.principal);
+  const proyector = window.open("", "salida", `pantalla=${segunda?.id ?? 0}`);
   await esperarA(() => !!proyector && proyector.document.title === "Salida de video" && proyector.innerWidth === 1280);
   r.proyector = proyector ? { titulo: proyector.document.title, ancho: proyector.innerWidth, alto: proyector.innerHeight } : null;
   proyector?.close();

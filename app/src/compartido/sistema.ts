@@ -125,8 +125,9 @@ export interface Sistema extends CanalesSistema {
   salirPrueba(codigo?: number): void;
   /** Subscribes to the menu's action words; there is no unsubscribe. */
   alMenu(cb: (accion: AccionMenu) => void): void;
-  /** Native path of a file dropped on the window, or "" when it is not a file on disk. */
-  rutaDe(archivo: File): string;
+  /** Native path of a file dropped on the window, or "" when it is not a file on disk. The path
+   * comes from the browser's debugging side, which answers asynchronously: drop handlers await it. */
+  rutaDe(archivo: File): Promise<string>;
 }
 
 export const ACCIONES_MENU = [

@@ -14,6 +14,9 @@ import { iniciarServidor, type Canal, type ServidorShell } from "./servidor.js";
 import { crearCanales, comoCanales } from "./canales.js";
 import { plantillaMenu, buscarElemento } from "./menu.js";
 import { servirArchivo } from "./medios.js";
+import { limpiarTemporales } from "./almacen.js";
+import { SelectorPagina, vistaCarpeta } from "./dialogos.js";
+import { homedir } from "node:os";
 
 /** Whether Chromium holds this profile (a copy of the program runs beside us in automation mode). */
 async function perfilOcupado(perfil: string): Promise<boolean> {
@@ -74,10 +77,15 @@ async function principal(): Promise<void> {
     process.exit(codigo);
   };
 
+  // Leftovers of writes that an ended copy of the program never finished.
+  await Promise.all(["", "cache", "analisis"].map((c) => limpiarTemporales(join(entorno.datos, c))));
+  const selector = new SelectorPagina((evento, datos) => servidor?.emitir(evento, datos) ?? 0);
+
   const canales: Record<string, Canal> = {
     ...comoCanales(
       crearCanales({
         entorno,
+        selector: selector.pedir,
         escritorio: {
           capturar: () => (ventanas ? ventanas.capturar() : Promise.reject(new Error("no hay ventana principal"))),
           pantallas: () => ventanas?.pantallas() ?? Promise.resolve([]),
@@ -100,12 +108,17 @@ async function principal(): Promise<void> {
       if (el?.accion && ventanas?.principal) servidor?.emitir("menu", el.accion);
       return null;
     },
+    dialogo: (id: unknown, respuesta: unknown) => selector.responder(id, respuesta),
+    carpeta: (ruta: unknown) => vistaCarpeta(ruta, homedir()),
+    rutaDe: async (id: unknown) => (ventanas ? ventanas.rutaDe(id) : ""),
     rol: async (rol: unknown) => {
       if (rol === "salir" || rol === "cerrar") await ventanas?.cerrarPrincipal();
       else if (rol === "pantallaCompleta") await ventanas?.alternarPantallaCompleta();
       return null;
     },
   };
+
+  if (entorno.esPrueba) plataforma.soltar = async (rutas: unknown, x: unknown, y: unknown) => (ventanas ? ventanas.simularSoltar(rutas, x, y) : false);
 
   servidor = await iniciarServidor({
     pagina,

@@ -47,8 +47,8 @@ export interface ServidorShell {
   direccionEntrada: string;
   /** A blank page on the program's background, open to any window of this server. */
   direccionEspera: string;
-  /** Pushes an event to every open event stream of the page. */
-  emitir(evento: string, datos: unknown): void;
+  /** Pushes an event to every open event stream of the page; gives how many streams got it. */
+  emitir(evento: string, datos: unknown): number;
   cerrar(): Promise<void>;
 }
 
@@ -194,6 +194,7 @@ export async function iniciarServidor(o: OpcionesServidor): Promise<ServidorShel
     emitir(evento, datos) {
       const texto = `event: ${evento}\ndata: ${JSON.stringify(datos)}\n\n`;
       for (const r of flujos) r.write(texto);
+      return flujos.size;
     },
     cerrar() {
       for (const r of flujos) r.end();

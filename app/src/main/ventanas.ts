@@ -1,5 +1,7 @@
 // The program's windows, worked through DevTools: the main window on the interface's page and
 // the projector window that the page opens. Windows never leave the program's own origin.
+import { createHash } from "node:crypto";
+import { isAbsolute } from "node:path";
 import type { DevTools } from "./devtools.js";
 import type { EventoEntrada, Pantalla } from "../compartido/sistema.js";
 
@@ -19,6 +21,22 @@ export function tamanoPrincipal(ancho: number, alto: number): { ancho: number; a
 export interface PantallaSistema extends Pantalla {
   izquierda: number;
   arriba: number;
+}
+
+/** A display as the page's window management lists it, before it has an id. */
+export type PantallaCruda = Omit<PantallaSistema, "id">;
+
+/** Gives each display an id made from its label and bounds, so that an id chosen once keeps
+ * naming the same display while it stays where it is; two identical entries get neighbouring ids. */
+export function numerarPantallas(lista: readonly PantallaCruda[]): PantallaSistema[] {
+  const usados = new Set<number>();
+  return lista.map((p) => {
+    const texto = `${p.nombre}|${p.izquierda}|${p.arriba}|${p.ancho}|${p.alto}`;
+    let id = parseInt(createHash("sha256").update(texto).digest("hex").slice(0, 8), 16) % 2_000_000_000;
+    while (usados.has(id)) id = (id + 1) % 2_000_000_000;
+    usados.add(id);
+    return { id, ...p };
+  });
 }
 
 /** The display that "pantalla=<id>" in a window's features names, else the primary one. */
@@ -362,17 +380,47 @@ export class Ventanas {
 
   /** The displays, in the system's order, from the page's window management. */
   async pantallas(): Promise<PantallaSistema[]> {
-    const lista = await this.evaluar<PantallaSistema[]>(`(async () => {
+    const lista = await this.evaluar<PantallaCruda[]>(`(async () => {
       const lista = "getScreenDetails" in window ? (await getScreenDetails()).screens : [screen];
       return lista.map((s, i) => ({
-        id: i + 1,
         nombre: s.label || "Pantalla " + (i + 1),
         principal: s.isPrimary ?? i === 0,
         ancho: s.width, alto: s.height,
         izquierda: s.left ?? 0, arriba: s.top ?? 0,
       }));
     })()`).catch(() => null);
-    return lista ?? [];
+    return numerarPantallas(lista ?? []);
+  }
+
+  /** The native path of a File the page keeps under `id` in its list of dropped files, or "". */
+  async rutaDe(id: unknown): Promise<string> {
+    if (!this.principal || typeof id !== "number" || !Number.isSafeInteger(id)) return "";
+    const sesion = this.principal.sesion;
+    const r = await this.dt
+      .enviar<{ result: { objectId?: string } }>("Runtime.evaluate", { expression: `globalThis.__qdjArchivos?.get(${id}) ?? null` }, sesion)
+      .catch(() => null);
+    const objectId = r?.result.objectId;
+    if (!objectId) return "";
+    try {
+      const { path } = await this.dt.enviar<{ path?: string }>("DOM.getFileInfo", { objectId }, sesion);
+      return typeof path === "string" ? path : "";
+    } catch {
+      // A File made by the page itself has no file behind it.
+      return "";
+    } finally {
+      void this.dt.enviar("Runtime.releaseObject", { objectId }, sesion).catch(() => {});
+    }
+  }
+
+  /** Automation only: drops the given files on the main window at (x, y) as the desktop would. */
+  async simularSoltar(rutas: unknown, x: unknown, y: unknown): Promise<boolean> {
+    if (!this.principal || !Array.isArray(rutas) || !rutas.every((r) => typeof r === "string" && isAbsolute(r))) return false;
+    const data = { items: [], files: rutas, dragOperationsMask: 1 };
+    const punto = { x: Number(x) || 0, y: Number(y) || 0 };
+    for (const type of ["dragEnter", "dragOver", "drop"]) {
+      await this.dt.enviar("Input.dispatchDragEvent", { type, ...punto, data }, this.principal.sesion);
+    }
+    return true;
   }
 }
 

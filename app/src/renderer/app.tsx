@@ -2,6 +2,7 @@
 import { createRoot } from "react-dom/client";
 import { sistema } from "./plataforma/sistema";
 import { instalarMenu } from "./plataforma/menu";
+import { instalarSelector } from "./plataforma/selector";
 
 interface ModuloPruebas {
   ejecutarPrueba(nombre: string, motor: unknown, args: Record<string, unknown>): Promise<void> | void;
@@ -15,6 +16,7 @@ async function arrancar(): Promise<void> {
   addEventListener("error", (e) => console.error("ERROR " + textoError(e.error ?? e.message)));
   addEventListener("unhandledrejection", (e) => console.error("ERROR promesa " + textoError(e.reason)));
   instalarMenu();
+  instalarSelector();
   const raiz = document.getElementById("app");
   if (!raiz) throw new Error("falta el elemento app");
   createRoot(raiz).render(<div className="portada">Quelmar DJ</div>);

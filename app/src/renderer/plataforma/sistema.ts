@@ -58,14 +58,32 @@ export const sistema: Sistema = {
   alMenu(cb: (accion: AccionMenu) => void) {
     alEvento("menu", (d) => cb(d as AccionMenu));
   },
-  rutaDe() {
-    return "";
+  async rutaDe(archivo: File) {
+    if (!(archivo instanceof File)) return "";
+    // The shell reads the path of the very File object through DevTools, so it waits in a
+    // page-global list until the answer comes.
+    const id = siguienteArchivo++;
+    archivosSoltados.set(id, archivo);
+    try {
+      const r = await plataforma("rutaDe", id);
+      return typeof r === "string" ? r : "";
+    } catch {
+      return "";
+    } finally {
+      archivosSoltados.delete(id);
+    }
   },
 };
+
+const archivosSoltados = new Map<number, File>();
+let siguienteArchivo = 1;
 
 declare global {
   interface Window {
     sistema: Sistema;
   }
+  // eslint-disable-next-line no-var
+  var __qdjArchivos: Map<number, File>;
 }
+globalThis.__qdjArchivos = archivosSoltados;
 window.sistema = sistema;

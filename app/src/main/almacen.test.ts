@@ -1,0 +1,90 @@
+import { describe, expect, it } from "vitest";
+import { spawn } from "node:child_process";
+import { mkdir, mkdtemp, readFile, readdir, writeFile } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { fileURLToPath } from "node:url";
+import { Almacen, escribirAtomico, limpiarTemporales, rutaTemporal } from "./almacen";
+
+const carpeta = () => mkdtemp(join(tmpdir(), "quelmardj-almacen-"));
+
+describe("JSON store", () => {
+  it("writes compact JSON that reads back equal, and reads missing or broken files as null", async () => {
+    const dir = await carpeta();
+    const a = new Almacen(dir);
+    const valor = { nombre: "Sesión ñ", lista: [1, 2.5, null, true], anidado: { x: "a b" } };
+    await expect(a.escribir("preferencias.json", valor)).resolves.toBe(true);
+    expect(await readFile(join(dir, "preferencias.json"), "utf8")).toBe(JSON.stringify(valor));
+    expect(await a.leer("preferencias.json")).toEqual(valor);
+    expect(await a.leer("falta.json")).toBeNull();
+    await writeFile(join(dir, "roto.json"), '{"a": 1');
+    expect(await a.leer("roto.json")).toBeNull();
+    expect((await readdir(dir)).filter((n) => n.endsWith(".tmp"))).toEqual([]);
+  });
+
+  it.each(["../fuera.json", "sub/x.json", "sub\\x.json", "..", "", "C:x.json", "a\0b"])("refuses the name %j: a write fails, a read gives null", async (nombre) => {
+    const dir = await carpeta();
+    const a = new Almacen(join(dir, "datos"));
+    await expect(a.escribir(nombre, { x: 1 })).rejects.toThrow();
+    expect(await a.leer(nombre)).toBeNull();
+    expect(await readdir(dir)).toEqual([]);
+  });
+
+  it("a failed write fails and leaves the old file as it was", async () => {
+    const dir = await carpeta();
+    const a = new Almacen(dir);
+    await a.escribir("ver.json", { viejo: true });
+    // The temporary path taken by something else: the write cannot happen.
+    await mkdir(rutaTemporal(join(dir, "ver.json")));
+    await expect(a.escribir("ver.json", { nuevo: true })).rejects.toThrow();
+    expect(await a.leer("ver.json")).toEqual({ viejo: true });
+  });
+
+  it("overlapping writes of one file never share the temporary file: each succeeds and the last wins", async () => {
+    const dir = await carpeta();
+    const a = new Almacen(dir);
+    const grande = "x".repeat(300_000);
+    const r = await Promise.all(Array.from({ length: 20 }, (_, i) => a.escribir("biblioteca2.json", { i, grande })));
+    expect(r.every((x) => x === true)).toBe(true);
+    expect(await a.leer("biblioteca2.json")).toEqual({ i: 19, grande });
+  });
+});
+
+describe("a writer killed at random moments", () => {
+  const modulo = fileURLToPath(new URL("./almacen.ts", import.meta.url));
+  const cargador = fileURLToPath(new URL("../../../scripts/ts-cargador.mjs", import.meta.url));
+
+  // The real write, in a loop, in its own process; "listo" once the first write is under way.
+  const codigo = (destino: string) => `
+    import { escribirAtomico } from ${JSON.stringify(modulo)};
+    const relleno = "r".repeat(400000);
+    let i = 1;
+    process.stdout.write("listo\\n");
+    for (;;) await escribirAtomico(${JSON.stringify(destino)}, JSON.stringify({ i: i++, relleno }));
+  `;
+
+  async function matarUna(destino: string): Promise<number> {
+    const hijo = spawn(process.execPath, ["--import", cargador, "--input-type=module", "-e", codigo(destino)], { stdio: ["ignore", "pipe", "inherit"] });
+    await new Promise<void>((r) => hijo.stdout.once("data", () => r()));
+    await new Promise((r) => setTimeout(r, Math.random() * 60));
+    hijo.kill("SIGKILL");
+    await new Promise((r) => hijo.once("exit", r));
+    return hijo.pid!;
+  }
+
+  it("always leaves the old or a new whole record, and its leftovers are cleared at the next start", async () => {
+    const dir = await carpeta();
+    const destinos = Array.from({ length: 6 }, (_, i) => join(dir, `f${i}.json`));
+    await Promise.all(destinos.map((d) => escribirAtomico(d, JSON.stringify({ i: 0, relleno: "r".repeat(400000) }))));
+    for (let ronda = 0; ronda < 4; ronda++) {
+      await Promise.all(destinos.map((d) => matarUna(d)));
+      for (const d of destinos) {
+        const v = JSON.parse(await readFile(d, "utf8")) as { i: number; relleno: string };
+        expect(v.relleno).toHaveLength(400000);
+        expect(Number.isInteger(v.i)).toBe(true);
+      }
+    }
+    await limpiarTemporales(dir);
+    expect((await readdir(dir)).sort()).toEqual(destinos.map((d) => d.slice(dir.length + 1)).sort());
+  }, 60_000);
+});

@@ -1,0 +1,108 @@
+// The JSON store and the atomic write every stored file goes through: the whole content goes
+// to "<target>.<pid>.tmp", which is then renamed over the target in one step.
+import { mkdir, readFile, readdir, rename, unlink, writeFile } from "node:fs/promises";
+import { dirname, join } from "node:path";
+
+/** Refuses a name from the page that could leave its folder. */
+export function nombreValido(nombre: unknown): nombre is string {
+  return (
+    typeof nombre === "string" &&
+    nombre !== "" &&
+    nombre !== "." &&
+    !nombre.includes("..") &&
+    !/[/\\\0]/.test(nombre) &&
+    // "C:x" is a path relative to a drive on Windows.
+    !nombre.includes(":")
+  );
+}
+
+export function comprobarNombre(nombre: unknown): string {
+  if (!nombreValido(nombre)) throw new Error(`nombre no válido: ${String(nombre)}`);
+  return nombre;
+}
+
+export function rutaTemporal(destino: string): string {
+  return `${destino}.${process.pid}.tmp`;
+}
+
+// One write per target at a time: the temporary name depends only on the process, so two
+// overlapping writes of one file would share it. Each waits for the one before it.
+const colas = new Map<string, Promise<unknown>>();
+
+/** Writes `datos` whole as `destino`, creating its folder; queued in call order behind earlier writes of it. */
+export function escribirAtomico(destino: string, datos: string | Uint8Array): Promise<void> {
+  const anterior = colas.get(destino) ?? Promise.resolve();
+  const esta = anterior.catch(() => {}).then(async () => {
+    await mkdir(dirname(destino), { recursive: true });
+    const tmp = rutaTemporal(destino);
+    await writeFile(tmp, datos);
+    await rename(tmp, destino);
+  });
+  colas.set(destino, esta);
+  void esta.catch(() => {}).finally(() => {
+    if (colas.get(destino) === esta) colas.delete(destino);
+  });
+  return esta;
+}
+
+/** Parsed JSON of a file, or null when it is missing, unreadable or broken. */
+export async function leerJSONDe(ruta: string): Promise<unknown> {
+  try {
+    return JSON.parse(await readFile(ruta, "utf8")) as unknown;
+  } catch {
+    return null;
+  }
+}
+
+/** The compact JSON text of a value; undefined (which has none) is stored as null. */
+export function textoJSON(datos: unknown): string {
+  return JSON.stringify(datos) ?? "null";
+}
+
+export class Almacen {
+  constructor(private readonly carpeta: string) {}
+
+  async leer(nombre: unknown): Promise<unknown> {
+    if (!nombreValido(nombre)) return null;
+    try {
+      await mkdir(this.carpeta, { recursive: true });
+    } catch {
+      return null;
+    }
+    return leerJSONDe(join(this.carpeta, nombre));
+  }
+
+  async escribir(nombre: unknown, datos: unknown): Promise<true> {
+    const n = comprobarNombre(nombre);
+    await escribirAtomico(join(this.carpeta, n), textoJSON(datos));
+    return true;
+  }
+}
+
+function vivo(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (e) {
+    return (e as NodeJS.ErrnoException).code === "EPERM";
+  }
+}
+
+/** Removes temporary files that a write of an ended copy of this program left in `carpeta`. */
+export async function limpiarTemporales(carpeta: string): Promise<void> {
+  let nombres: string[];
+  try {
+    nombres = await readdir(carpeta);
+  } catch {
+    return;
+  }
+  await Promise.all(
+    nombres.map(async (n) => {
+      const m = /\.(\d+)\.tmp$/.exec(n);
+      if (!m) return;
+      const pid = Number(m[1]);
+      if (pid !== process.pid && vivo(pid)) return;
+      await unlink(join(carpeta, n)).catch(() => {});
+    }),
+  );
+}

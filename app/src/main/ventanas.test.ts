@@ -1,0 +1,24 @@
+import { describe, expect, it } from "vitest";
+import { numerarPantallas, pantallaPedida } from "./ventanas";
+
+const pantalla = (nombre: string, izquierda: number, ancho: number, principal = false) => ({ nombre, principal, ancho, alto: 720, izquierda, arriba: 0 });
+
+describe("display ids", () => {
+  it("stay with a display when the list changes order or another display is added, and pick it for the projector", () => {
+    const a = pantalla("Interna", 0, 1920, true);
+    const b = pantalla("Proyector", 1920, 1280);
+    const [ia, ib] = numerarPantallas([a, b]);
+    const despues = numerarPantallas([pantalla("Otra", 3200, 800), b, a]);
+    expect(despues.find((p) => p.nombre === "Proyector")?.id).toBe(ib!.id);
+    expect(despues.find((p) => p.nombre === "Interna")?.id).toBe(ia!.id);
+    expect(pantallaPedida(`width=10,pantalla=${ib!.id}`, despues)?.nombre).toBe("Proyector");
+    // An id that names no display falls back on the primary one.
+    expect(pantallaPedida("pantalla=1", despues)?.nombre).toBe("Interna");
+  });
+
+  it("gives two identical entries different ids", () => {
+    const [x, y] = numerarPantallas([pantalla("Espejo", 0, 1920), pantalla("Espejo", 0, 1920)]);
+    expect(x!.id).not.toBe(y!.id);
+    expect(Number.isSafeInteger(x!.id)).toBe(true);
+  });
+});
