@@ -1,7 +1,8 @@
 // Media file keys, the PCM cache with its trim by least recent access, and the analysis store.
 import { createHash } from "node:crypto";
-import { mkdir, readFile, readdir, stat, unlink, utimes } from "node:fs/promises";
+import { mkdir, open, readdir, stat, unlink, utimes, type FileHandle } from "node:fs/promises";
 import { join } from "node:path";
+import { BytesArchivo, FuenteBytes } from "./flujo.js";
 import { comprobarNombre, escribirAtomico, leerJSONDe, nombreValido, textoJSON } from "./almacen.js";
 
 export const LIMITE_CACHE = 20 * 2 ** 30;
@@ -50,7 +51,9 @@ export class Cache {
     return join(this.carpeta, `${c}.pcm`);
   }
 
-  async leer(c: unknown): Promise<Uint8Array | null> {
+  /** The cache file of key `c`, open for reading, marked as just used; null when it cannot be read.
+   * The trim leaves it alone until it is let go. */
+  async abrir(c: unknown): Promise<BytesArchivo | null> {
     if (!nombreValido(c)) {
       await mkdir(this.carpeta, { recursive: true });
       return null;
@@ -59,28 +62,36 @@ export class Cache {
     const ruta = this.ruta(c);
     // Taken before the first wait, so that a trim started after this call already sees it.
     this.leyendo.set(nombre, (this.leyendo.get(nombre) ?? 0) + 1);
-    try {
-      await mkdir(this.carpeta, { recursive: true });
-      const datos = await readFile(ruta);
-      const st = await stat(ruta);
-      // Marked as just used for the trim; not waited for, and a failure changes nothing.
-      const ahora = Date.now() / 1000;
-      void utimes(ruta, ahora, st.mtimeMs / 1000).catch(() => {});
-      return datos;
-    } catch (e) {
-      // A cache folder that cannot be made is a failure; a missing file is a miss.
-      if (!(await carpetaExiste(this.carpeta))) throw e;
-      return null;
-    } finally {
+    const soltar = () => {
       const n = (this.leyendo.get(nombre) ?? 1) - 1;
       if (n > 0) this.leyendo.set(nombre, n);
       else this.leyendo.delete(nombre);
+    };
+    let archivo: FileHandle | null = null;
+    try {
+      await mkdir(this.carpeta, { recursive: true });
+      archivo = await open(ruta, "r");
+      const st = await archivo.stat();
+      // Marked as just used for the trim; not waited for, and a failure changes nothing.
+      void utimes(ruta, Date.now() / 1000, st.mtimeMs / 1000).catch(() => {});
+      return new BytesArchivo(archivo, st.size, soltar);
+    } catch (e) {
+      soltar();
+      await archivo?.close().catch(() => {});
+      // A cache folder that cannot be made is a failure; a missing file is a miss.
+      if (!(await carpetaExiste(this.carpeta))) throw e;
+      return null;
     }
+  }
+
+  async leer(c: unknown): Promise<Uint8Array | null> {
+    const a = await this.abrir(c);
+    return a ? a.leerTodo().catch(() => null) : null;
   }
 
   async escribir(c: unknown, datos: unknown): Promise<true> {
     const n = comprobarNombre(c);
-    if (!(datos instanceof Uint8Array)) throw new Error("los datos de la caché deben ser bytes");
+    if (!(datos instanceof Uint8Array || datos instanceof FuenteBytes)) throw new Error("los datos de la caché deben ser bytes");
     await escribirAtomico(this.ruta(n), datos);
     void this.limpiar().catch(() => {});
     return true;
