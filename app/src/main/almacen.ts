@@ -97,8 +97,12 @@ export function textoJSON(datos: unknown): string {
   return JSON.stringify(datos) ?? "null";
 }
 
+/** JSON files in one folder, named by the caller plus `sufijo` (the analysis store's ".json"). */
 export class Almacen {
-  constructor(private readonly carpeta: string) {}
+  constructor(
+    readonly carpeta: string,
+    private readonly sufijo = "",
+  ) {}
 
   async leer(nombre: unknown): Promise<unknown> {
     if (!nombreValido(nombre)) return null;
@@ -107,12 +111,12 @@ export class Almacen {
     } catch {
       return null;
     }
-    return leerJSONDe(join(this.carpeta, nombre));
+    return leerJSONDe(join(this.carpeta, nombre + this.sufijo));
   }
 
   async escribir(nombre: unknown, datos: unknown): Promise<true> {
     const n = comprobarNombre(nombre);
-    await escribirAtomico(join(this.carpeta, n), textoJSON(datos));
+    await escribirAtomico(join(this.carpeta, n + this.sufijo), textoJSON(datos));
     return true;
   }
 }

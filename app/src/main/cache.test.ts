@@ -3,7 +3,7 @@ import { createHash } from "node:crypto";
 import { mkdtemp, readdir, truncate, utimes, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { AlmacenAnalisis, Cache, clave, decimal } from "./cache";
+import { Cache, clave, decimal } from "./cache";
 
 const carpeta = () => mkdtemp(join(tmpdir(), "quelmardj-cache-"));
 const sha24 = (t: string) => createHash("sha256").update(t, "utf8").digest("hex").slice(0, 24);
@@ -102,18 +102,5 @@ describe("PCM cache", () => {
     await c.escribir("nuevo", new Uint8Array(300));
     await new Promise((r) => setTimeout(r, 100));
     expect((await readdir(dir)).sort()).toEqual(["f1.pcm", "nuevo.pcm"]);
-  });
-});
-
-describe("analysis store", () => {
-  it("stores compact JSON by key and reads missing or broken records as null", async () => {
-    const dir = await carpeta();
-    const a = new AlmacenAnalisis(join(dir, "analisis"));
-    const r = { bpm: 128, beats: [0.1, 0.57], picos: "AAEC", version: 4 };
-    await a.escribir("k1", r);
-    expect(await a.leer("k1")).toEqual(r);
-    await writeFile(join(dir, "analisis", "k2.json"), "{roto");
-    expect(await a.leer("k2")).toBeNull();
-    expect(await a.leer("k3")).toBeNull();
   });
 });

@@ -1,9 +1,9 @@
-// Media file keys, the PCM cache with its trim by least recent access, and the analysis store.
+// Media file keys and the PCM cache with its trim by least recent access.
 import { createHash } from "node:crypto";
 import { mkdir, open, readdir, stat, unlink, utimes, type FileHandle } from "node:fs/promises";
 import { join } from "node:path";
 import { BytesArchivo, FuenteBytes } from "./flujo.js";
-import { comprobarNombre, escribirAtomico, leerJSONDe, nombreValido, textoJSON } from "./almacen.js";
+import { comprobarNombre, escribirAtomico, nombreValido } from "./almacen.js";
 
 export const LIMITE_CACHE = 20 * 2 ** 30;
 
@@ -125,25 +125,5 @@ export class Cache {
         // Gone already, or refused: the next one is tried.
       }
     }
-  }
-}
-
-export class AlmacenAnalisis {
-  constructor(readonly carpeta: string) {}
-
-  async leer(c: unknown): Promise<unknown> {
-    if (!nombreValido(c)) return null;
-    try {
-      await mkdir(this.carpeta, { recursive: true });
-    } catch {
-      return null;
-    }
-    return leerJSONDe(join(this.carpeta, `${c}.json`));
-  }
-
-  async escribir(c: unknown, a: unknown): Promise<true> {
-    const n = comprobarNombre(c);
-    await escribirAtomico(join(this.carpeta, `${n}.json`), textoJSON(a));
-    return true;
   }
 }

@@ -4,7 +4,7 @@ import { mkdir, stat, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import type { Estadistica, Pantalla } from "../compartido/sistema.js";
 import { Almacen } from "./almacen.js";
-import { AlmacenAnalisis, Cache, clave } from "./cache.js";
+import { Cache, clave } from "./cache.js";
 import { carpetaMusica, listarArchivos, listarMedios, musicaDelSistema, subcarpetas } from "./carpetas.js";
 import { Dialogos, type ChooserPagina } from "./dialogos.js";
 import { argumentosDe, VERSION, type Entorno } from "./entorno.js";
@@ -50,7 +50,7 @@ export function crearCanales(ctx: ContextoCanales): TablaCanales {
   const soporte = entorno.datos;
   const almacen = new Almacen(soporte);
   const cache = new Cache(join(soporte, "cache"));
-  const analisis = new AlmacenAnalisis(join(soporte, "analisis"));
+  const analisis = new Almacen(join(soporte, "analisis"), ".json");
   const grabaciones = new Grabaciones();
   const gestor = new GestorArchivos(entorno.plataforma, ctx.ejecutar);
   const dialogos = new Dialogos({ plataforma: entorno.plataforma, soloPagina: entorno.esPrueba, pagina: ctx.selector ?? null, ...(ctx.ejecutar ? { ejecutar: ctx.ejecutar } : {}) });
