@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { createHash } from "node:crypto";
-import { mkdtemp, readdir, truncate, utimes, writeFile } from "node:fs/promises";
+import { mkdir, mkdtemp, readdir, truncate, utimes, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { Cache, clave, decimal } from "./cache";
@@ -83,6 +83,18 @@ describe("PCM cache", () => {
     await writeFile(join(dir, "otra.pcm.77.tmp"), "en curso");
     await new Cache(dir).limpiar(20 * gib);
     expect((await readdir(dir)).sort()).toEqual([...quedan, "otra.pcm.77.tmp"].sort());
+  });
+
+  it("makes up for a deletion that fails with the next file in order", async () => {
+    const dir = await carpeta();
+    await llenar(dir, [100, 100, 100]);
+    // A folder under a cache name: its status reads, its deletion fails.
+    await mkdir(join(dir, "a.pcm"));
+    await utimes(join(dir, "a.pcm"), 1, 1);
+    const { stat } = await import("node:fs/promises");
+    const carpetaTam = (await stat(join(dir, "a.pcm"))).size;
+    await new Cache(dir).limpiar(carpetaTam + 200);
+    expect((await readdir(dir)).sort()).toEqual(["a.pcm", "f1.pcm", "f2.pcm"]);
   });
 
   it("never removes a file that is being read", async () => {

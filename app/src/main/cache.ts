@@ -115,15 +115,19 @@ export class Cache {
     let total = archivos.reduce((s, a) => s + a.tam, 0);
     // A stable sort: equal times keep the listing's order.
     archivos.sort((a, b) => a.acceso - b.acceso);
-    for (const a of archivos) {
-      if (total <= limite) break;
-      if (this.leyendo.has(a.nombre)) continue;
-      try {
-        await unlink(join(this.carpeta, a.nombre));
-        total -= a.tam;
-      } catch {
-        // Gone already, or refused: the next one is tried.
+    // Deletions go out together, oldest first, as many as bring the sum to the limit; one
+    // that fails (gone already, or refused) is made up for by the next ones in order.
+    let i = 0;
+    while (total > limite && i < archivos.length) {
+      const lote: { nombre: string; tam: number }[] = [];
+      for (let previsto = total; previsto > limite && i < archivos.length; i++) {
+        const a = archivos[i]!;
+        if (this.leyendo.has(a.nombre)) continue;
+        lote.push(a);
+        previsto -= a.tam;
       }
+      const borrados = await Promise.all(lote.map((a) => unlink(join(this.carpeta, a.nombre)).then(() => a.tam, () => 0)));
+      total -= borrados.reduce((s, t) => s + t, 0);
     }
   }
 }
