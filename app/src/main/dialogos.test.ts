@@ -37,6 +37,12 @@ describe("dialog requests", () => {
     expect(ordenDialogo(h, pedidoElegir(o)).args).toContain(esperado);
   });
 
+  it("starts in the home folder and proposes a bare save name there", () => {
+    expect(ordenDialogo("zenity", pedidoElegir({}), "/home/dj").args).toContain("--filename=/home/dj/");
+    expect(ordenDialogo("zenity", pedidoGuardar({ nombre: "Sesión.csv" }), "/home/dj").args).toContain("--filename=/home/dj/Sesión.csv");
+    expect(ordenDialogo("kdialog", pedidoGuardar({ nombre: "/tmp/x.csv" }), "/home/dj").args[1]).toBe("/tmp/x.csv");
+  });
+
   it("asks for folders only when files are not wanted", () => {
     expect(ordenDialogo("zenity", pedidoElegir({ carpetas: true, archivos: false })).args).toContain("--directory");
     expect(ordenDialogo("zenity", pedidoElegir({ carpetas: true })).args).not.toContain("--directory");
