@@ -23,8 +23,8 @@ describe("dialog requests", () => {
     const s = ordenDialogo(h, pedidoGuardar({ nombre: hostil }));
     for (const orden of [o, s]) {
       const lugares = [...orden.args, ...Object.values(orden.env ?? {})];
-      // The text arrives whole in one argument or variable, alone or after an option's "=".
-      expect(lugares.some((a) => a === hostil || a.endsWith("=" + hostil))).toBe(true);
+      // The text arrives whole in one argument or variable: alone, after an option's "=", or as a name in a folder.
+      expect(lugares.some((a) => a.endsWith(hostil))).toBe(true);
       if (h === "osascript" || h === "powershell") expect(orden.args.filter((a) => a.includes("rm -rf"))).toEqual(h === "osascript" ? [hostil] : []);
     }
   });
