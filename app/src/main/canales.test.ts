@@ -35,6 +35,20 @@ describe("the bridge in-process", () => {
     expect(r).toEqual({ soporte: join(dir, "datos"), cache: join(dir, "datos", "cache"), musica: join(dir, "musica", "Quelmar DJ"), plataforma: "linux", version: "2.9.0" });
   });
 
+  it("pushes menu words to every subscriber and hands salirPrueba and rutaDe to the test's own handlers", async () => {
+    const salidas: number[] = [];
+    const { sistema, emitirMenu } = crearSistemaEnProceso({}, { salirPrueba: (c) => salidas.push(c), rutaDe: () => "/x.mp3" });
+    const vistas: string[][] = [[], []];
+    sistema.alMenu((a) => vistas[0]!.push(a));
+    sistema.alMenu((a) => vistas[1]!.push(a));
+    emitirMenu("agregar");
+    sistema.salirPrueba();
+    sistema.salirPrueba(4);
+    expect(vistas).toEqual([["agregar"], ["agregar"]]);
+    expect(salidas).toEqual([0, 4]);
+    expect(await sistema.rutaDe(new File([], "x.mp3"))).toBe("/x.mp3");
+  });
+
   it("offers the automation channels only in automation mode", async () => {
     const normal = await montar(false);
     await expect(normal.sistema.argumentos()).rejects.toThrow(/desconocido/);
