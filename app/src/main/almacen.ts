@@ -30,7 +30,7 @@ export function rutaTemporal(destino: string): string {
 // overlapping writes of one file would share it. Each waits for the one before it.
 const colas = new Map<string, Promise<unknown>>();
 
-// Socket pieces are small (64 KiB): gathered into large writes, one in flight while the next
+// Socket reads are small (64 KiB): gathered into large writes, one in flight while the next
 // gathers, the disk keeps up with the network.
 const LOTE = 4 << 20;
 
