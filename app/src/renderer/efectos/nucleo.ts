@@ -83,7 +83,7 @@ export function fxPiso(x: number): number {
 export function fxMod(a: number, n: number): number {
   let r = a % n;
   if (r < 0) r += n;
-  return r >= 0 && r < n ? r : 0;
+  return r >= 0 && r < n ? r + 0 : 0; // + 0 turns −0 into 0
 }
 
 /** Exponential interpolation from a (t = 0) to b (t = 1). */
