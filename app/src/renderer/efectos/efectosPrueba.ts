@@ -3,7 +3,7 @@ import { EfectoBase, f, fxCoef } from "./protocolo";
 
 /** Wet = the input inverted and scaled by 2p, so a crossfade shows as a swing through zero. */
 export class EfectoInversorPrueba extends EfectoBase {
-  static override readonly nombre = "Inversor prueba";
+  static override readonly nombre: string = "Inversor prueba";
   override procesarHumedo(l: Float32Array, r: Float32Array, o: number, n: number): void {
     const g = f(-2 * this.p);
     for (let i = o; i < o + n; i++) {
@@ -15,9 +15,9 @@ export class EfectoInversorPrueba extends EfectoBase {
 
 /** A fixed delay with feedback and a tail; `retro` 1 rings for ever. */
 export class EfectoRetardoPrueba extends EfectoBase {
-  static override readonly nombre = "Retardo prueba";
-  static override readonly conCola = true;
-  static override readonly duracionCola = 5;
+  static override readonly nombre: string = "Retardo prueba";
+  static override readonly conCola: boolean = true;
+  static override readonly duracionCola: number = 5;
   retro = f(0.5);
   readonly lineaL: Float32Array;
   readonly lineaR: Float32Array;
@@ -55,7 +55,7 @@ export class EfectoRetardoPrueba extends EfectoBase {
 
 /** One-pole low-pass whose cut-off follows the control once per chunk. */
 export class EfectoPasaBajosPrueba extends EfectoBase {
-  static override readonly nombre = "Pasa bajos prueba";
+  static override readonly nombre: string = "Pasa bajos prueba";
   sL = 0;
   sR = 0;
   override limpiar(): void {
@@ -80,7 +80,7 @@ export class EfectoPasaBajosPrueba extends EfectoBase {
 
 /** Passes its input as wet until told to break: then the next chunk holds `valor` at its 6th frame. */
 export class EfectoRotoPrueba extends EfectoBase {
-  static override readonly nombre = "Roto prueba";
+  static override readonly nombre: string = "Roto prueba";
   fallar = false;
   valor = Number.NaN;
   limpiezas = 0;

@@ -43,7 +43,7 @@ class EfectoEspia extends EfectoBase {
 }
 
 class EfectoOyente extends EfectoBase {
-  static override readonly grabaSiempre = true;
+  static override readonly grabaSiempre: boolean = true;
   oidos = 0;
   override grabar(l: Float32Array, r: Float32Array, n: number): void {
     l[0] = r[0] = 99; // a faulty listener; the test checks that only this one hook may run

@@ -2,7 +2,12 @@
 // on/off, dry/wet mix, smoothing of the one control, the musical clock in control chunks, tails,
 // exact bypass while asleep, the non-finite guard); a derived class supplies only its wet signal.
 // Runs on the audio thread: nothing here touches the DOM or allocates while processing.
-import { f, fxAcercar, fxClamp01 } from "./nucleo";
+import { f } from "./nucleo";
+
+// procesar clamps and steps its ramps inline rather than through fxClamp01 and fxAcercar: with
+// the hooks inlined too, the
+// compiler can run out of inlining budget, and a helper left as a call boxes every number it
+// returns, which is an allocation per call on the audio thread.
 
 export * from "./nucleo";
 
@@ -120,6 +125,12 @@ export class EfectoBase {
     pulso.beatsPorMuestra = 1 / mpb;
     pulso.tocando = !!ctx.tocando;
 
+    // Targets rounded to 32 bits and clamped to 0..1, not-a-number as 0 (fxClamp01).
+    let objM = f(this.mezcla);
+    objM = objM > 0 ? (objM > 1 ? 1 : objM) : 0;
+    let objP = f(this.parametro);
+    objP = objP > 0 ? (objP > 1 ? 1 : objP) : 0;
+
     if (this.dormido) {
       if (!on) {
         if (this.graba) this.grabar(l, r, n);
@@ -130,14 +141,12 @@ export class EfectoBase {
       this.a = 0;
       this.gCola = 1;
       this.silencio = 0;
-      this.p = fxClamp01(this.parametro);
-      this.m = fxClamp01(this.mezcla);
+      this.p = objP;
+      this.m = objM;
       this.alActivar(pulso);
     }
 
     const objA = on ? 1 : 0;
-    const objM = fxClamp01(this.mezcla);
-    const objP = fxClamp01(this.parametro);
     const paso = this.paso;
     const cola = this.cola;
     const secoL = this.secoL;
@@ -147,7 +156,11 @@ export class EfectoBase {
     for (let o = 0; o < n; o += TROZO) {
       const c = n - o < TROZO ? n - o : TROZO;
       const pasoTrozo = f(paso * c);
-      this.p = fxAcercar(this.p, objP, pasoTrozo);
+      // The control moves once per chunk, at the same full-scale rate of 10 ms.
+      let p = this.p;
+      if (p < objP) p = f(p + pasoTrozo) < objP ? f(p + pasoTrozo) : objP;
+      else if (p > objP) p = f(p - pasoTrozo) > objP ? f(p - pasoTrozo) : objP;
+      this.p = p;
 
       for (let i = 0; i < c; i++) {
         secoL[i] = l[o + i]!;
@@ -158,7 +171,8 @@ export class EfectoBase {
         // Gate the effect's input with the ramp, so that after switch-off nothing new enters.
         let g = this.a;
         for (let i = 0; i < c; i++) {
-          g = fxAcercar(g, objA, paso);
+          if (g < objA) g = f(g + paso) < objA ? f(g + paso) : objA;
+          else if (g > objA) g = f(g - paso) > objA ? f(g - paso) : objA;
           l[o + i] = f(l[o + i]! * g);
           r[o + i] = f(r[o + i]! * g);
         }
@@ -183,8 +197,10 @@ export class EfectoBase {
       let m = this.m;
       const gc = this.gCola;
       for (let i = 0; i < c; i++) {
-        a = fxAcercar(a, objA, paso);
-        m = fxAcercar(m, objM, paso);
+        if (a < objA) a = f(a + paso) < objA ? f(a + paso) : objA;
+        else if (a > objA) a = f(a - paso) > objA ? f(a - paso) : objA;
+        if (m < objM) m = f(m + paso) < objM ? f(m + paso) : objM;
+        else if (m > objM) m = f(m - paso) > objM ? f(m - paso) : objM;
         const ma = f(m * a);
         const kd = f(1 - ma);
         const kw = cola ? f(m * gc) : ma;
@@ -195,8 +211,10 @@ export class EfectoBase {
       this.m = m;
 
       if (cola) {
-        if (on) this.gCola = fxAcercar(this.gCola, 1, pasoTrozo);
-        else if (a === 0) {
+        if (on) {
+          const g = this.gCola;
+          if (g < 1) this.gCola = f(g + pasoTrozo) < 1 ? f(g + pasoTrozo) : 1;
+        } else if (a === 0) {
           const g = f(this.gCola - f(this.pasoCola * c));
           this.gCola = g > 0 ? g : 0;
         }
