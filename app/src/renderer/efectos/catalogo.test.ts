@@ -15,30 +15,18 @@ const SR = 44100;
 const B = 128;
 
 // Stand-ins under catalogue names, to check the assembly before the packages exist.
-class Eco extends EfectoRetardoPrueba {
-  static override readonly nombre: string = "Echo";
-  static override readonly paquete: string = "Essentials";
+function nombrada(Base: ClaseEfecto, nombre: string, paquete: string): ClaseEfecto {
+  return class extends Base {
+    static override readonly nombre: string = nombre;
+    static override readonly paquete: string = paquete;
+  };
 }
-class EcoAV extends Eco {
-  static override readonly nombre: string = "Echo AV";
-  static override readonly paquete: string = "AV";
-}
-class Flanger extends EfectoInversorPrueba {
-  static override readonly nombre: string = "Flanger";
-  static override readonly paquete: string = "Essentials";
-}
-class Absorb extends Eco {
-  static override readonly nombre: string = "Absorb";
-  static override readonly paquete: string = "Instant";
-}
-class Twist extends EfectoBase {
-  static override readonly nombre: string = "Twist";
-  static override readonly paquete: string = "Instant";
-}
-class Drift extends Eco {
-  static override readonly nombre: string = "Drift";
-  static override readonly paquete: string = "Instant";
-}
+const Eco = nombrada(EfectoRetardoPrueba, "Echo", "Essentials");
+const EcoAV = nombrada(Eco, "Echo AV", "AV");
+const Flanger = nombrada(EfectoInversorPrueba, "Flanger", "Essentials");
+const Absorb = nombrada(Eco, "Absorb", "Instant");
+const Drift = nombrada(Eco, "Drift", "Instant");
+const Twist = nombrada(EfectoBase, "Twist", "Instant");
 /** Inherits Echo's name: must not shadow it. */
 class SubEco extends Eco {}
 /** A helper base without an effect name of its own. */

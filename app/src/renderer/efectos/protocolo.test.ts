@@ -45,8 +45,7 @@ class EfectoEspia extends EfectoBase {
 class EfectoOyente extends EfectoBase {
   static override readonly grabaSiempre: boolean = true;
   oidos = 0;
-  override grabar(l: Float32Array, r: Float32Array, n: number): void {
-    l[0] = r[0] = 99; // a faulty listener; the test checks that only this one hook may run
+  override grabar(_l: Float32Array, _r: Float32Array, n: number): void {
     this.oidos += n;
   }
 }
@@ -78,9 +77,13 @@ describe("construction and bypass", () => {
     expect(r).toEqual(r0);
   });
 
-  it("while asleep only a listening class hears the block", () => {
+  it("while asleep a listening class hears every block and leaves it untouched", () => {
     const e = new EfectoOyente(SR);
-    correr(e, 3, () => 0.1);
+    const sal = correr(e, 3, () => 0.1);
+    expect(e.oidos).toBe(3 * B);
+    expect(sal.every((x) => x === f(0.1))).toBe(true);
+    e.activo = true;
+    correr(e, 1, () => 0.1);
     expect(e.oidos).toBe(3 * B);
   });
 
@@ -256,6 +259,18 @@ describe("tails", () => {
     expect(e.gCola).toBe(1);
     const despues = correr(e, 2, () => 0.25);
     expect(despues.every((x) => x === 0.25)).toBe(true);
+  });
+
+  it("once the ramp is down, new input passes dry and never reaches the tail", () => {
+    const e = new EfectoRetardoPrueba(SR, 300);
+    e.activo = true;
+    correr(e, 4, () => 0);
+    e.activo = false;
+    correr(e, 4, () => 0);
+    const impulso = (i: number) => (i === 10 ? 1 : 0);
+    const sal = correr(e, 6, impulso);
+    expect(e.dormido).toBe(false); // still in its tail
+    expect(Array.from(sal)).toEqual(Array.from(sal, (_, i) => impulso(i)));
   });
 
   it("a quiet tail ends at the end of its 87th consecutive quiet block", () => {
