@@ -133,20 +133,28 @@ function pesoFrecuencia(f: number): number {
  * weighs the same whatever its loudness. All zeros when there is nothing to measure.
  */
 export function cromagrama(x: ArrayLike<number>, n: number, sr: number): Float64Array {
-  const croma = new Float64Array(12);
+  const hist = histogramaFino(x, n, sr);
+  return plegar(hist, afinacion(hist));
+}
+
+/**
+ * Pitch histogram in tenths of a semitone (bin q: MIDI number × 10 rounded, modulo 120; bin 0
+ * is C, bin 90 is A); each sounding frame adds 1 in all, shared by its peaks' strengths.
+ */
+export function histogramaFino(x: ArrayLike<number>, n: number, sr: number): Float64Array {
+  const hist = new Float64Array(120);
   const d = Math.max(1, redondear(sr / 11025));
   const tasa = sr / d;
   const y = diezmar(x, Math.min(n, x.length), sr, d);
-  if (!y || y.length < TAM_CROMA) return croma;
+  if (!y || y.length < TAM_CROMA) return hist;
   const kMin = Math.max(2, Math.floor((55 * TAM_CROMA) / tasa));
   const kMax = Math.min(2046, Math.ceil((4000 * TAM_CROMA) / tasa));
-  if (!(kMax > kMin)) return croma;
+  if (!(kMax > kMin)) return hist;
 
   const fft = new FFTReal(TAM_CROMA);
   const ventana = ventanaHann(TAM_CROMA);
   const trama = new Float32Array(TAM_CROMA);
   const P = new Float32Array(TAM_CROMA / 2);
-  const hist = new Float64Array(120);
   const porBin = new Float64Array(120);
   const tocados: number[] = [];
 
@@ -189,8 +197,11 @@ export function cromagrama(x: ArrayLike<number>, n: number, sr: number): Float64
     }
     tocados.length = 0;
   }
+  return hist;
+}
 
-  // Overall tuning: circular mean of the positions within the semitone, in tenths.
+/** The track's tuning in tenths of a semitone (−5 to 5): circular mean of the positions within the semitone. */
+export function afinacion(hist: ArrayLike<number>): number {
   let sx = 0;
   let sy = 0;
   for (let i = 0; i < 120; i++) {
@@ -198,7 +209,12 @@ export function cromagrama(x: ArrayLike<number>, n: number, sr: number): Float64
     sx += hist[i]! * Math.cos(a);
     sy += hist[i]! * Math.sin(a);
   }
-  const desvio = sx === 0 && sy === 0 ? 0 : (Math.atan2(sy, sx) / (2 * Math.PI)) * 10;
+  return sx === 0 && sy === 0 ? 0 : (Math.atan2(sy, sx) / (2 * Math.PI)) * 10;
+}
+
+/** Folds the fine histogram onto the 12 pitch classes, each bin moved back by the tuning. */
+export function plegar(hist: ArrayLike<number>, desvio: number): Float64Array {
+  const croma = new Float64Array(12);
   for (let i = 0; i < 120; i++) {
     const clase = (((redondear((i - desvio) / 10) % 12) + 12) % 12);
     croma[clase]! += hist[i]!;
