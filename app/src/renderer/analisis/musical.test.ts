@@ -5,6 +5,7 @@ import {
   biquad,
   camelot,
   cromagrama,
+  diezmar,
   estimarTonalidad,
   filtrar,
   histogramaFino,
@@ -152,6 +153,51 @@ describe("chroma", () => {
     expect(afinacion(hist)).toBeCloseTo(3, 0);
     const croma = cromagrama(x, x.length, SR);
     expect(croma.indexOf(Math.max(...croma))).toBe(9);
+  });
+
+  it("places low tones by the interpolated peak, not the bin", () => {
+    // At 110 Hz one bin is 42 cents wide: only the parabola puts A2 + 30 cents near bin 93.
+    const x = seno(frecMidi(45, 30), 0.5, 3);
+    const hist = histogramaFino(x, x.length, SR);
+    expect(Math.abs(hist.indexOf(Math.max(...hist)) - 93)).toBeLessThanOrEqual(1);
+    expect(afinacion(hist)).toBeCloseTo(3, 0);
+  });
+
+  it("adds one per sounding frame, shared by peak strength and frequency weight", () => {
+    // Tones on bin centres (k × 11025 / 4096 Hz) at equal amplitude: the weights alone differ.
+    const bin = (k: number) => (k * 11025) / 4096;
+    const tonos = [bin(22), bin(372), bin(1115)]; // 59 Hz, 1001 Hz, 3001 Hz
+    const pesos = [0.3 + (0.7 * (bin(22) - 55)) / 25, 1, 1 - (0.7 * (bin(1115) - 2000)) / 2000];
+    for (const amp of [0.05, 0.3]) {
+      const x = new Float32Array(3 * SR);
+      for (let i = 0; i < x.length; i++) for (const f of tonos) x[i]! += amp * Math.sin((2 * Math.PI * f * i) / SR);
+      const hist = histogramaFino(x, x.length, SR);
+      // 3 s give floor((132300 − 96) / 4) + 1 = 33052 reduced samples: 15 frames.
+      expect(hist.reduce((a, v) => a + v, 0)).toBeCloseTo(15, 9);
+      const cerca = (f: number) => {
+        const q = ((Math.round(10 * (69 + 12 * Math.log2(f / 440))) % 120) + 120) % 120;
+        return [-2, -1, 0, 1, 2].reduce((a, o) => a + hist[(q + o + 120) % 120]!, 0) / 15;
+      };
+      const suma = pesos.reduce((a, v) => a + v, 0);
+      tonos.forEach((f, i) => expect(cerca(f)).toBeCloseTo(pesos[i]! / suma, 2));
+    }
+  });
+
+  it("decimates with the windowed-sinc filter, no delay compensation", () => {
+    const fc = 0.21;
+    const taps = Array.from({ length: 96 }, (_, i) => {
+      const tau = i - 47.5;
+      const w = 0.42 - 0.5 * Math.cos((2 * Math.PI * i) / 95) + 0.08 * Math.cos((4 * Math.PI * i) / 95);
+      return Math.fround((Math.sin(Math.PI * fc * tau) / (Math.PI * tau)) * w);
+    });
+    const x = unir(seno(700, 0.7, 0.01), seno(4300, 0.4, 0.01));
+    for (const n of [97, 96 + 4 * 9, 96 + 4 * 9 + 3, x.length]) {
+      const y = diezmar(x, n, SR, 4)!;
+      expect(y.length).toBe(Math.floor((n - 96) / 4) + 1);
+      const esperado = Array.from({ length: y.length }, (_, i) => Math.fround(taps.reduce((a, t, p) => a + x[4 * i + p]! * t, 0)));
+      Array.from(y).forEach((v, i) => expect(Math.abs(v - esperado[i]!)).toBeLessThanOrEqual(1e-7 * Math.abs(esperado[i]!) + 1e-12));
+    }
+    expect(diezmar(x, 96, SR, 4)).toBeNull();
   });
 
   it("moves bins back by the tuning before folding them onto classes", () => {

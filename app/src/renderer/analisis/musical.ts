@@ -80,7 +80,7 @@ function tapsDiezmado(sr: number, d: number): Float32Array {
 }
 
 /** Lowers the rate to about 11 kHz; `null` when the input is too short for the filter. */
-function diezmar(x: ArrayLike<number>, n: number, sr: number, d: number): Float32Array | null {
+export function diezmar(x: ArrayLike<number>, n: number, sr: number, d: number): Float32Array | null {
   if (d === 1) {
     const y = new Float32Array(n);
     for (let i = 0; i < n; i++) y[i] = x[i]!;
