@@ -50,6 +50,8 @@ const PROGRESIONES: Record<Estilo, { mayor: [number, boolean][]; menor: [number,
 
 const ESCALA_MAYOR = [0, 2, 4, 5, 7, 9, 11];
 const ESCALA_MENOR = [0, 2, 3, 5, 7, 8, 10];
+const MIXOLIDIA = [0, 2, 4, 5, 7, 9, 10];
+const DORICA = [0, 2, 3, 5, 7, 9, 10];
 
 // One period of a voice's timbre: partials falling as 1/k^caida.
 function tabla(parciales: number, caida: number): Float32Array {
@@ -116,7 +118,7 @@ export function generarTonal(d: DescTonal): PistaTonal {
   const beat = 60 / d.bpm;
   const compas = 4 * beat;
   const prog = PROGRESIONES[d.estilo][d.menor ? "menor" : "mayor"];
-  const escala = d.menor ? ESCALA_MENOR : ESCALA_MAYOR;
+  const escala = d.estilo === "modal" ? (d.menor ? DORICA : MIXOLIDIA) : d.menor ? ESCALA_MENOR : ESCALA_MAYOR;
   const base = 48 + d.tonica; // C3 + tonic
   let grado = 0;
   for (let c = 0, t = 0; t < d.segundos; c++, t += compas) {
