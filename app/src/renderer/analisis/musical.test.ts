@@ -130,7 +130,8 @@ describe("key estimate from a chroma", () => {
   });
 
   it("gives C major with no confidence for a flat chroma and no key for an empty one", () => {
-    expect(estimarTonalidad(new Array(12).fill(0.7))).toEqual({ tonica: 0, menor: false, confianza: 0 });
+    // 0.1 and 7.77: values whose mean is inexact.
+    for (const v of [0.7, 0.1, 7.77]) expect(estimarTonalidad(new Array(12).fill(v))).toEqual({ tonica: 0, menor: false, confianza: 0 });
     expect(estimarTonalidad(new Float64Array(12))).toEqual({ tonica: -1, menor: false, confianza: 0 });
   });
 });

@@ -91,8 +91,9 @@ export function diezmar(x: ArrayLike<number>, n: number, sr: number, d: number):
   const largo = Math.floor((n - TAPS) / d) + 1;
   const y = new Float32Array(largo);
   // The taps are symmetric (tap[p] = tap[95 − p]), so each pair of samples that shares a tap is
-  // added before the product: half the multiplications. Four outputs are summed side by side,
-  // four independent additions in flight instead of one.
+  // added before the product: half the multiplications, and a 64-bit sum that differs from the
+  // tap-by-tap one only far below the 32-bit output. Four outputs are summed side by side, four
+  // independent additions in flight instead of one.
   let i = 0;
   for (const d2 = 2 * d, d3 = 3 * d; i + 4 <= largo; i += 4) {
     const base = i * d;
@@ -262,6 +263,11 @@ export function estimarTonalidad(croma: ArrayLike<number>): Tonalidad {
   let suma = 0;
   for (let i = 0; i < 12; i++) suma += croma[i]!;
   if (!(suma > 1e-9)) return { tonica: -1, menor: false, confianza: 0 };
+  // A flat chroma correlates with nothing; its mean is not exact in floating point, and the
+  // residues would otherwise rank the keys at random.
+  let plano = true;
+  for (let i = 1; i < 12; i++) if (croma[i] !== croma[0]) plano = false;
+  if (plano) return { tonica: 0, menor: false, confianza: 0 };
   const claves: { tonica: number; menor: boolean; r: number }[] = [];
   for (let t = 0; t < 12; t++) {
     claves.push({ tonica: t, menor: false, r: correlacion(croma, t, PERFIL_MAYOR) });
