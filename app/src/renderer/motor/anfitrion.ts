@@ -43,8 +43,8 @@ export class AnfitrionMotor {
   }
 
   /** Posts a command as the page does: cloned, with the listed buffers handed over. */
-  enviar(m: ComandoMotor | Record<string, unknown>, transferir: ArrayBuffer[] = []): void {
-    this.mezclador.mensaje(structuredClone(m, { transfer: transferir }));
+  enviar(m: ComandoMotor | Record<string, unknown>, transferir: ArrayBufferLike[] = []): void {
+    this.mezclador.mensaje(structuredClone(m, { transfer: transferir as ArrayBuffer[] }));
   }
 
   /** Renders one block into `salida` and `auriculares`. */

@@ -85,7 +85,7 @@ describe("commands", () => {
   ])("ignores %s as a player or mixer value and keeps the previous one", (_, malo) => {
     const a = new AnfitrionMotor();
     a.enviar({ t: "poner", d: 0, v: { tempo: 1.5, ganancia: 0.5, reverse: true } });
-    a.enviar({ t: "poner", d: 0, v: { tempo: malo, ganancia: malo, reverse: malo, pan: 0.25 } });
+    a.enviar({ t: "poner", d: 0, v: { tempo: malo, ganancia: malo, reverse: malo, pan: 0.25 } } as Record<string, unknown>);
     a.enviar({ t: "mezcla", v: { maestro: 0.7, crossfader: 0.5 } });
     const lista: unknown[] = [malo, 0.5, malo, malo];
     a.enviar({ t: "mezcla", v: { maestro: malo, crossfader: malo, micEcoTiempo: malo, volumenes: lista, asignacion: [malo, 1, 3, 2] } } as Record<string, unknown>);
