@@ -1,0 +1,464 @@
+// One player of the audio thread: a whole track in memory rendered block by block at a variable
+// speed, with ramps, scratch, reverse, loops, slip and jumps that never click.
+import { Canal } from "./canal";
+import { Estirador } from "./estirador";
+import { MAX_FRAMES, SR } from "./constantes";
+
+export { MAX_FRAMES } from "./constantes";
+export { Biquad, Suave } from "./canal";
+
+export const RAMPA = { ninguna: 0, arranque: 1, frenado: 2, backspin: 3, forwardspin: 4 } as const;
+export type Rampa = (typeof RAMPA)[keyof typeof RAMPA];
+
+export const ASIGNACION = { izquierda: 0, centro: 1, derecha: 2 } as const;
+
+/** Frames of the tail crossfade after a hard jump, a pause or a change of path. */
+const COLA = 256;
+/** Frames of the crossfade of a soft jump while playing. */
+const FUNDIDO = 220;
+/** Frames per key-lock chunk: the stretcher follows a loop wrap within this many frames. */
+const TROZO = 64;
+// Guard on the speed of one frame: no control reaches it (spins are 3×), and a bound keeps the
+// position finite whatever values the commands carry.
+const VEL_MAX = 64;
+
+/** A loaded track: 16-bit stereo interleaved, left first; never changed. */
+export class FuentePCM {
+  readonly frames: number;
+
+  constructor(readonly datos: Int16Array) {
+    this.frames = datos.length >> 1;
+  }
+
+  /** The interpolated left and right values at the fractional position `pos`. */
+  muestra(pos: number, out: Float32Array): void {
+    const d = this.datos;
+    const i = Math.floor(pos);
+    if (i < 1 || i + 2 >= this.frames) {
+      if (i >= 0 && i < this.frames) {
+        out[0] = d[2 * i]! / 32768;
+        out[1] = d[2 * i + 1]! / 32768;
+      } else {
+        out[0] = 0;
+        out[1] = 0;
+      }
+      return;
+    }
+    const t = pos - i;
+    const j = 2 * i;
+    out[0] = hermite(d[j - 2]!, d[j]!, d[j + 2]!, d[j + 4]!, t) / 32768;
+    out[1] = hermite(d[j - 1]!, d[j + 1]!, d[j + 3]!, d[j + 5]!, t) / 32768;
+  }
+
+  /** Mono value of frame i, without interpolation; 0 outside the track. */
+  mono(i: number): number {
+    if (i < 0 || i >= this.frames) return 0;
+    return (this.datos[2 * i]! + this.datos[2 * i + 1]!) * 0.5 / 32768;
+  }
+}
+
+function hermite(a: number, b: number, c: number, e: number, t: number): number {
+  const c1 = 0.5 * (c - a);
+  const c2 = a - 2.5 * b + 2 * c - 0.5 * e;
+  const c3 = 0.5 * (e - a) + 1.5 * (b - c);
+  return ((c3 * t + c2) * t + c1) * t + b;
+}
+
+export class PlatoRT extends Canal {
+  fuente: FuentePCM | null = null;
+  pos = 0;
+  tocando = false;
+  tempo = 1;
+  bend = 0;
+  reverse = false;
+  keyLock: boolean;
+  transponer = 0;
+  tiempoArranque = 0;
+  tiempoFrenado = 0;
+  rampa: Rampa = RAMPA.ninguna;
+  velRampa = 1;
+  tiempoFrenadoTemporal = 0;
+  scratch = false;
+  velScratch = 0;
+  velActual = 0;
+  loopActivo = false;
+  loopIni = 0;
+  loopFin = 0;
+  slip = false;
+  slipActivo = false;
+  slipPos = 0;
+  bpm = 0;
+  primerBeat = 0;
+  fadeRest = 0;
+  fadePos = 0;
+  readonly fadeLen = FUNDIDO;
+  readonly colaL = new Float32Array(COLA);
+  readonly colaR = new Float32Array(COLA);
+  readonly colaLen = COLA;
+  colaPos = COLA;
+  /** target of a hard jump waiting for the next block */
+  saltoDuro: number | null = null;
+  cortarCola = false;
+  usandoEst = false;
+  readonly estirador = new Estirador();
+  quieto = 0;
+  eventoFin = false;
+  posBloque = 0;
+  velBloque = 0;
+  private readonly tmp = new Float32Array(2);
+  private readonly trozoL = new Float32Array(TROZO);
+  private readonly trozoR = new Float32Array(TROZO);
+
+  constructor(keyLock = true, sr = SR) {
+    super(sr);
+    this.keyLock = keyLock;
+  }
+
+  // ---- operations (between blocks) ----
+
+  saltar(frame: number, duro = false): void {
+    const destino = Math.max(0, frame);
+    if (duro && this.fuente) {
+      this.saltoDuro = destino;
+      return;
+    }
+    if (this.fuente && !this.usandoEst && (this.tocando || this.fadeRest > 0)) {
+      this.fadePos = this.pos;
+      this.fadeRest = FUNDIDO;
+    }
+    this.pos = destino;
+  }
+
+  /** Hard jump by a distance from the waiting jump's target, else from the position. */
+  desplazar(frames: number): void {
+    this.saltar(Math.max(0, (this.saltoDuro ?? this.pos) + frames), true);
+  }
+
+  reproducir(): void {
+    if (!this.fuente) return;
+    if (this.pos >= this.fuente.frames - 1) this.pos = 0;
+    this.tocando = true;
+    if (this.tiempoArranque > 0.01) {
+      this.rampa = RAMPA.arranque;
+      this.velRampa = 0;
+    } else {
+      this.rampa = RAMPA.ninguna;
+      this.velRampa = 1;
+    }
+  }
+
+  pausar(conFrenado = true): void {
+    if (conFrenado && this.tiempoFrenado > 0.01 && this.tocando) {
+      this.rampa = RAMPA.frenado;
+      return;
+    }
+    if (this.tocando) this.cortarCola = true;
+    this.tocando = false;
+    this.rampa = RAMPA.ninguna;
+    this.velRampa = 1;
+  }
+
+  frenar(segundos: number): void {
+    if (!this.tocando) return;
+    this.tiempoFrenadoTemporal = segundos;
+    this.rampa = RAMPA.frenado;
+  }
+
+  backspin(): void {
+    if (!this.tocando) return;
+    this.rampa = RAMPA.backspin;
+    this.velRampa = -3;
+  }
+
+  forwardspin(): void {
+    if (!this.tocando) return;
+    this.rampa = RAMPA.forwardspin;
+    this.velRampa = 3;
+  }
+
+  ponerLoop(ini: number, fin: number): void {
+    this.loopIni = Math.max(0, ini);
+    this.loopFin = Math.max(this.loopIni + 32, fin);
+    this.loopActivo = true;
+    if (this.pos >= this.loopFin) {
+      const r = this.saltoDuro ?? this.pos;
+      this.saltar(this.loopIni + (Math.max(0, r - this.loopIni) % (this.loopFin - this.loopIni)), true);
+    }
+  }
+
+  quitarLoop(): void {
+    this.loopActivo = false;
+  }
+
+  iniciarSlip(forzado = false): void {
+    if ((this.slip || forzado) && !this.slipActivo) {
+      this.slipActivo = true;
+      this.slipPos = this.saltoDuro ?? this.pos;
+    }
+  }
+
+  terminarSlip(): void {
+    if (!this.slipActivo) return;
+    this.slipActivo = false;
+    this.saltar(Math.max(0, this.slipPos), true);
+  }
+
+  /** Installs a track (or none) and resets the transport; the values stay. */
+  cargar(fuente: FuentePCM | null): void {
+    this.fuente = fuente;
+    this.pos = 0;
+    this.tocando = false;
+    this.rampa = RAMPA.ninguna;
+    this.velRampa = 1;
+    this.tiempoFrenadoTemporal = 0;
+    this.loopActivo = false;
+    this.slipActivo = false;
+    this.fadeRest = 0;
+    this.eventoFin = false;
+    this.reverse = false;
+    this.scratch = false;
+    this.saltoDuro = null;
+    // A pause tail of the old track cannot be read from the new one.
+    this.cortarCola = false;
+    this.estirador.reiniciar();
+    this.reiniciarEfectos();
+  }
+
+  /** Beat position of source position p on the player's linear grid; 0 without a tempo. */
+  beatEn(p: number): number {
+    return this.bpm > 0 ? ((p / this.sr - this.primerBeat) * this.bpm) / 60 : 0;
+  }
+
+  get beatActual(): number {
+    return this.beatEn(this.pos);
+  }
+
+  // ---- rendering ----
+
+  /** Speed of one output frame; steps the running ramp. */
+  private velocidad(): number {
+    if (this.scratch) {
+      this.velActual += (this.velScratch - this.velActual) * 0.004;
+      return limitarVel(this.velActual);
+    }
+    if (!this.tocando) {
+      this.velActual = 0;
+      return 0;
+    }
+    const sr = this.sr;
+    switch (this.rampa) {
+      case RAMPA.arranque:
+        this.velRampa += 1 / (Math.max(0.01, this.tiempoArranque) * sr);
+        if (this.velRampa >= 1) this.finRampa();
+        break;
+      case RAMPA.frenado: {
+        const b = this.tiempoFrenadoTemporal > 0 ? this.tiempoFrenadoTemporal : this.tiempoFrenado;
+        this.velRampa -= 1 / (Math.max(0.05, b) * sr);
+        if (this.velRampa <= 0) {
+          this.finRampa();
+          this.tocando = false;
+          this.tiempoFrenadoTemporal = 0;
+        }
+        break;
+      }
+      case RAMPA.backspin:
+        this.velRampa += (0 - this.velRampa) * 0.00006;
+        if (Math.abs(this.velRampa) < 0.05) {
+          this.finRampa();
+          this.tocando = false;
+        }
+        break;
+      case RAMPA.forwardspin:
+        this.velRampa += (1 - this.velRampa) * 0.00008;
+        if (Math.abs(this.velRampa - 1) < 0.01) this.finRampa();
+        break;
+    }
+    let v = 0;
+    if (this.tocando) {
+      v = (this.tempo + this.bend) * (this.rampa === RAMPA.ninguna ? 1 : this.velRampa);
+      if (this.reverse && this.rampa !== RAMPA.backspin) v = -v;
+      v = limitarVel(v);
+    }
+    this.velActual = v;
+    return v;
+  }
+
+  private finRampa(): void {
+    this.rampa = RAMPA.ninguna;
+    this.velRampa = 1;
+  }
+
+  /** Moves the reading by v after one output frame: loop wraps and the track's ends. */
+  private avanzar(v: number): void {
+    this.pos += v;
+    if (this.loopActivo) {
+      const largo = this.loopFin - this.loopIni;
+      if (v > 0 && this.pos >= this.loopFin) this.saltar(this.loopIni + ((this.pos - this.loopFin) % largo));
+      else if (v < 0 && this.pos < this.loopIni) this.saltar(this.loopFin - ((this.loopIni - this.pos) % largo));
+    }
+    const frames = this.fuente ? this.fuente.frames : 0;
+    if (this.pos >= frames - 1 && v > 0) {
+      this.pos = Math.max(0, frames - 1);
+      if (!this.scratch) {
+        this.tocando = false;
+        this.eventoFin = true;
+        this.finRampa();
+      }
+    } else if (this.pos < 0) {
+      this.pos = 0;
+      if (this.rampa === RAMPA.backspin) {
+        this.finRampa();
+        this.tocando = false;
+      }
+    }
+  }
+
+  /** Direct path: cubic interpolation frame by frame; the pitch follows the speed. */
+  private generarDirecto(l: Float32Array, r: Float32Array, n: number): void {
+    const f = this.fuente;
+    const tmp = this.tmp;
+    for (let i = 0; i < n; i++) {
+      const v = this.velocidad();
+      if (f && (v !== 0 || this.fadeRest > 0)) {
+        f.muestra(this.pos, tmp);
+        let a = tmp[0]!;
+        let b = tmp[1]!;
+        if (this.fadeRest > 0) {
+          const t = this.fadeRest / FUNDIDO;
+          f.muestra(this.fadePos, tmp);
+          a = a * (1 - t) + tmp[0]! * t;
+          b = b * (1 - t) + tmp[1]! * t;
+          this.fadePos += v;
+          this.fadeRest--;
+        }
+        l[i] = a;
+        r[i] = b;
+      } else {
+        l[i] = 0;
+        r[i] = 0;
+      }
+      this.avanzar(v);
+    }
+  }
+
+  /** Key-lock path: one speed for the block, the stretcher in chunks of at most 64 frames. */
+  private generarEstirado(l: Float32Array, r: Float32Array, n: number): void {
+    const v = this.velocidad();
+    const f = this.fuente;
+    if (!this.tocando || !f) {
+      l.fill(0, 0, n);
+      r.fill(0, 0, n);
+      return;
+    }
+    const ritmo = 2 ** (this.transponer / 12);
+    const lectura = this.keyLock ? (v < 0 ? -ritmo : ritmo) : ritmo * v;
+    for (let o = 0; o < n; o += TROZO) {
+      const c = Math.min(TROZO, n - o);
+      this.estirador.generar(f, this.trozoL, this.trozoR, c, this.pos, v, lectura);
+      for (let j = 0; j < c; j++) {
+        l[o + j] = this.trozoL[j]!;
+        r[o + j] = this.trozoR[j]!;
+      }
+      let paro = false;
+      for (let j = 0; j < c; j++) {
+        this.avanzar(v);
+        if (!this.tocando) {
+          paro = true;
+          break;
+        }
+      }
+      if (paro) {
+        l.fill(0, o + c, n);
+        r.fill(0, o + c, n);
+        return;
+      }
+    }
+  }
+
+  private generar(l: Float32Array, r: Float32Array, n: number): void {
+    if (!this.fuente) {
+      l.fill(0, 0, n);
+      r.fill(0, 0, n);
+      this.velActual = 0;
+      return;
+    }
+    if (this.usandoEst) this.generarEstirado(l, r, n);
+    else this.generarDirecto(l, r, n);
+  }
+
+  /** Renders the next n frames (n ≤ MAX_FRAMES) into salidaL/R (after the fader) and cueL/R. */
+  procesar(n: number): void {
+    const sr = this.sr;
+    if (!this.tocando && !this.scratch && this.fadeRest <= 0) this.quieto += n;
+    else this.quieto = 0;
+    if ((!this.fuente || this.quieto > 5 * sr) && this.saltoDuro === null && !this.hayEfectoActivo()) {
+      this.salidaL.fill(0, 0, n);
+      this.salidaR.fill(0, 0, n);
+      this.cueL.fill(0, 0, n);
+      this.cueR.fill(0, 0, n);
+      this.pico *= 0.99;
+      this.velActual = 0;
+      this.posBloque = this.pos;
+      this.velBloque = 0;
+      return;
+    }
+    const tb = this.tempo + this.bend;
+    const estirado =
+      !this.scratch &&
+      this.rampa === RAMPA.ninguna &&
+      ((this.keyLock && Math.abs(tb - 1) > 1e-6) || Math.abs(this.transponer) > 1e-6);
+    if (estirado !== this.usandoEst || this.saltoDuro !== null || this.cortarCola) this.cola(estirado);
+    this.posBloque = this.pos;
+    this.generar(this.salidaL, this.salidaR, n);
+    this.velBloque = this.velActual;
+    for (let j = 0; j < n && this.colaPos < COLA; j++) {
+      const w = this.colaPos / COLA;
+      this.salidaL[j] = this.colaL[this.colaPos]! * (1 - w) + this.salidaL[j]! * w;
+      this.salidaR[j] = this.colaR[this.colaPos]! * (1 - w) + this.salidaR[j]! * w;
+      this.colaPos++;
+    }
+    if (this.slipActivo && this.tocando) this.slipPos += n * limitarVel(tb);
+    const ctx = this.ctxFX;
+    ctx.sampleRate = sr;
+    ctx.bpm = this.bpm > 0 ? this.bpm * Math.abs(tb) : 120;
+    ctx.beat = this.beatEn(this.posBloque);
+    ctx.tocando = this.tocando;
+    this.canal(n);
+  }
+
+  /**
+   * Renders 256 frames of the old reading into the tail, then moves to the destination on the
+   * wanted path. The tail's run of the transport only makes sound: when it reaches the track's
+   * end, that end neither stops the player nor counts, since the reading goes on elsewhere.
+   */
+  private cola(estirado: boolean): void {
+    const destino = this.saltoDuro ?? this.pos;
+    const pausa = this.cortarCola;
+    const tocabaAntes = this.tocando;
+    const posAntes = this.pos;
+    const finAntes = this.eventoFin;
+    const rampaAntes = this.rampa;
+    const velRampaAntes = this.velRampa;
+    if (pausa) this.tocando = true;
+    this.generar(this.colaL, this.colaR, COLA);
+    if (this.eventoFin && !finAntes) {
+      this.eventoFin = false;
+      this.tocando = tocabaAntes;
+      this.rampa = rampaAntes;
+      this.velRampa = velRampaAntes;
+    }
+    this.pos = posAntes;
+    if (pausa) this.tocando = tocabaAntes;
+    this.saltoDuro = null;
+    this.cortarCola = false;
+    this.fadeRest = 0;
+    this.pos = destino;
+    this.usandoEst = estirado;
+    this.estirador.reiniciar();
+    this.colaPos = 0;
+  }
+}
+
+function limitarVel(v: number): number {
+  return v > VEL_MAX ? VEL_MAX : v < -VEL_MAX ? -VEL_MAX : v;
+}
