@@ -13,6 +13,7 @@ const ESCENARIOS: Record<string, () => Promise<Escenario>> = {
   medios: () => import("./medios"),
   cerrar: () => import("./cerrar"),
   kit: () => import("./kit"),
+  motor: () => import("./motor"),
 };
 
 export async function ejecutarPrueba(nombre: string, motor: unknown, args: Record<string, unknown>): Promise<void> {
