@@ -199,6 +199,25 @@ describe("commands and the start", () => {
     expect(d0.tocando).toBe(false);
   });
 
+  it("a queued command whose buffer was handed elsewhere meanwhile is skipped; the start and the rest go on", async () => {
+    const m = crear();
+    const errores: unknown[] = [];
+    const error = console.error;
+    console.error = (x: unknown) => void errores.push(x);
+    try {
+      const pcm = seno(1000);
+      m.motor.cargar(0, pcm, 0, 0);
+      structuredClone(pcm.buffer, { transfer: [pcm.buffer] });
+      m.motor.mezcla({ maestro: 0.4 });
+      await m.motor.iniciar();
+    } finally {
+      console.error = error;
+    }
+    expect(m.motor.listo).toBe(true);
+    expect(m.nodo.mezclador.maestro).toBe(0.4);
+    expect(errores).toEqual([expect.stringContaining('"cargar"')]);
+  });
+
   it("wires output 0 to the speakers, the analyser and the recorder's stream", async () => {
     const m = crear();
     await m.motor.iniciar();

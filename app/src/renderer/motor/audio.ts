@@ -173,7 +173,15 @@ export class MotorAudio {
     this.analizador = analizador;
     this.destinoGrabacion = destino;
     this.listo = true;
-    for (const { m, transferir } of this.cola.splice(0)) nodo.port.postMessage(m, transferir);
+    for (const { m, transferir } of this.cola.splice(0)) {
+      // One command that cannot travel (its buffer was handed elsewhere meanwhile) must not
+      // undo the start or hold back the ones behind it.
+      try {
+        nodo.port.postMessage(m, transferir);
+      } catch (e) {
+        console.error(`ERROR orden "${m.t}" del motor no enviada: ${e instanceof Error ? e.message : String(e)}`);
+      }
+    }
   }
 
   /** Lets go of a half-made start, so a retry starts clean. */
