@@ -6,9 +6,11 @@ import type { ContextoFX, EfectoBase } from "../efectos/protocolo";
 
 /** A control value that glides to its target: one step per frame. */
 export class Suave {
-  actual: number;
-  objetivo: number;
-  readonly paso: number;
+  // Declared with a number: a field that starts undefined takes any value, and V8 then boxes
+  // every number stored into it on the heap.
+  actual = 0;
+  objetivo = 0;
+  readonly paso: number = 0;
 
   constructor(inicial: number, ms = 15, sr = SR) {
     this.actual = inicial;
@@ -111,6 +113,7 @@ export abstract class Canal {
   readonly cueR = new Float32Array(MAX_FRAMES);
   private readonly gGan = new Suave(1);
   private readonly gFader = new Suave(1);
+  private readonly trabajo = new Float64Array(2);
 
   constructor(sr: number) {
     this.sr = sr;
@@ -121,33 +124,48 @@ export abstract class Canal {
   canal(n: number): void {
     const l = this.salidaL;
     const r = this.salidaR;
-    this.gGan.objetivo = this.ganancia;
+    // Smoothers stepped through a typed array, written back once: the same steps as
+    // `siguiente`, and no heap number per frame.
+    const s = this.trabajo;
+    const gGan = this.gGan;
+    gGan.objetivo = this.ganancia;
+    s[0] = gGan.actual;
+    const objG = gGan.objetivo;
+    const pasoG = gGan.paso;
     for (let i = 0; i < n; i++) {
-      const g = this.gGan.siguiente();
+      const g: number = s[0]! + (objG - s[0]!) * pasoG;
+      s[0] = g;
       l[i] = l[i]! * g;
       r[i] = r[i]! * g;
     }
+    gGan.actual = s[0]!;
     this.aplicarFiltro(n);
     if (!this.postFader) this.efectos(n, this.ctxFX);
-    let m = 0;
+    s[1] = 0;
     for (let i = 0; i < n; i++) {
       const a = l[i]!;
       const b = r[i]!;
       this.cueL[i] = a;
       this.cueR[i] = b;
       const v = Math.max(Math.abs(a), Math.abs(b));
-      if (v > m) m = v;
+      if (v > s[1]!) s[1] = v;
     }
-    this.pico = Math.max(this.pico * 0.999, m);
-    this.gFader.objetivo = this.ganFader;
+    this.pico = Math.max(this.pico * 0.999, s[1]!);
+    const gFader = this.gFader;
+    gFader.objetivo = this.ganFader;
+    s[0] = gFader.actual;
+    const objF = gFader.objetivo;
+    const pasoF = gFader.paso;
     const pan = this.pan;
     const fl = pan <= 0 ? 1 : 1 - pan;
     const fr = pan >= 0 ? 1 : 1 + pan;
     for (let i = 0; i < n; i++) {
-      const g = this.gFader.siguiente();
+      const g: number = s[0]! + (objF - s[0]!) * pasoF;
+      s[0] = g;
       l[i] = l[i]! * g * fl;
       r[i] = r[i]! * g * fr;
     }
+    gFader.actual = s[0]!;
     if (this.postFader) this.efectos(n, this.ctxFX);
   }
 

@@ -47,7 +47,7 @@ const TRANSPOSICION_MAX = 48;
 const PITCH_MIC_MAX = 24;
 /** Frames of the microphone echo ring: 2 s. */
 const ECO = 88_200;
-/** Look-ahead of the limiter in frames. */
+/** Look-ahead of the limiter in frames (a power of two: the line wraps by a mask). */
 const RETARDO_LIM = 64;
 const INSTANT = 6;
 
@@ -163,6 +163,7 @@ export class PitchMic {
   w = 0;
   fase = 0;
   readonly ventana: number;
+  private readonly estado = new Float64Array(1);
 
   constructor(sr: number) {
     this.ventana = Math.round(sr * 0.04);
@@ -171,28 +172,41 @@ export class PitchMic {
   procesar(l: Float32Array, r: Float32Array, n: number, semitonos: number): void {
     const V = this.ventana;
     const ratio = 2 ** (acotar(semitonos, -PITCH_MIC_MAX, PITCH_MIC_MAX) / 12);
+    const paso = 1 - ratio;
     const anillo = 4096;
+    const rl = this.l;
+    const rr = this.r;
+    let w = this.w;
+    // The phase is carried through a typed array: V8 keeps it unboxed.
+    const st = this.estado;
+    st[0] = this.fase;
     for (let i = 0; i < n; i++) {
-      this.l[this.w] = l[i]!;
-      this.r[this.w] = r[i]!;
-      this.fase = (this.fase + (1 - ratio) + V) % V;
+      rl[w] = l[i]!;
+      rr[w] = r[i]!;
+      // (fase + (1 − ratio) + V) mod V: the step is below V in size, one correction suffices.
+      let fase: number = st[0]! + paso;
+      if (fase < 0) fase += V;
+      else if (fase >= V) fase -= V;
+      st[0] = fase;
       let sl = 0;
       let sr = 0;
       for (let tap = 0; tap < 2; tap++) {
-        const d = tap === 0 ? this.fase : (this.fase + V / 2) % V;
+        const d = tap === 0 ? fase : fase + V / 2 < V ? fase + V / 2 : fase - V / 2;
         const g = Math.sin((Math.PI * d) / V);
-        let p = this.w - d - 2;
-        while (p < 0) p += anillo;
+        let p = w - d - 2;
+        if (p < 0) p += anillo;
         const i0 = Math.floor(p);
         const t = p - i0;
         const i1 = i0 === anillo - 1 ? 0 : i0 + 1;
-        sl += (this.l[i0]! + (this.l[i1]! - this.l[i0]!) * t) * g;
-        sr += (this.r[i0]! + (this.r[i1]! - this.r[i0]!) * t) * g;
+        sl += (rl[i0]! + (rl[i1]! - rl[i0]!) * t) * g;
+        sr += (rr[i0]! + (rr[i1]! - rr[i0]!) * t) * g;
       }
       l[i] = sl;
       r[i] = sr;
-      this.w = (this.w + 1) % anillo;
+      w = (w + 1) & (anillo - 1);
     }
+    this.w = w;
+    this.fase = st[0]!;
   }
 }
 
@@ -209,6 +223,8 @@ export class Mezclador {
   curva: string = CURVA.normal;
   readonly volumenes = [1, 1, 1, 1];
   readonly asignacion = [0, 2, 0, 2];
+  /** fader gain of each deck: channel volume × crossfader curve */
+  private readonly ganFaders = new Float64Array(4);
   readonly cueActivo = [false, false, false, false];
   maestro = 0.9;
   limitador = true;
@@ -275,6 +291,7 @@ export class Mezclador {
     this.pitchMic = new PitchMic(this.sr);
     this.gMaestro = new Suave(0.9, 15, this.sr);
     this.ctxMaster = { sampleRate: this.sr, bpm: 120, beat: 0, tocando: false };
+    this.ganancias();
   }
 
   /** The player of deck index i: the preview player for 4. */
@@ -364,6 +381,13 @@ export class Mezclador {
     const cue = v["cueActivo"];
     if (Array.isArray(cue)) for (let k = 0; k < 4; k++) if (esFlag(cue[k])) this.cueActivo[k] = Boolean(cue[k]);
     if (this.limitador && !limitabaAntes) this.ponerLimitador();
+    this.ganancias();
+  }
+
+  /** Each deck's fader gain, worked out when a mixer value changes, not in every block. */
+  private ganancias(): void {
+    const x = (this.crossfader + 1) / 2;
+    for (let k = 0; k < 4; k++) this.ganFaders[k] = this.volumenes[k]! * gananciaCurva(this.curva, x, this.asignacion[k]!);
   }
 
   /**
@@ -469,17 +493,14 @@ export class Mezclador {
     cL.fill(0);
     cR.fill(0);
     let cueUsado = false;
-    const x = (this.crossfader + 1) / 2;
 
     for (let k = 0; k < 4; k++) {
       const d = this.decks[k]!;
-      d.ganFader = this.volumenes[k]! * gananciaCurva(this.curva, x, this.asignacion[k]!);
+      d.ganFader = this.ganFaders[k]!;
       d.procesar(n);
-      sumar(mL, d.salidaL, n, 1);
-      sumar(mR, d.salidaR, n, 1);
+      if (d.silencio < n) sumar(mL, mR, d.salidaL, d.salidaR, n);
       if (this.cueActivo[k]) {
-        sumar(cL, d.cueL, n, 1);
-        sumar(cR, d.cueR, n, 1);
+        if (d.silencio < n) sumar(cL, cR, d.cueL, d.cueR, n);
         cueUsado = true;
       }
       this.publicar(k, d, F);
@@ -490,8 +511,11 @@ export class Mezclador {
       pv.ganFader = 0;
       pv.procesar(n);
       cueUsado = true;
-      sumar(cL, pv.cueL, n, this.previewVolumen);
-      sumar(cR, pv.cueR, n, this.previewVolumen);
+      const g = this.previewVolumen;
+      for (let i = 0; i < n; i++) {
+        cL[i] = cL[i]! + pv.cueL[i]! * g;
+        cR[i] = cR[i]! + pv.cueR[i]! * g;
+      }
     } else {
       // Not rendered: publish it standing where it is, not at the last block's speed.
       pv.posBloque = pv.pos;
@@ -513,8 +537,8 @@ export class Mezclador {
     this.fxMaster[1]?.procesar(mL, mR, n, ctx);
 
     this.masterFinal(n);
-    const pico = this.picoRed[0];
-    const reduccion = this.picoRed[1];
+    const pico = this.trabajo[2]!;
+    const reduccion = this.trabajo[3]!;
     const e = this.estado;
     if (pico > e[COMUN.picoMaestro]!) e[COMUN.picoMaestro] = pico;
     e[COMUN.reduccion] = reduccion;
@@ -592,16 +616,20 @@ export class Mezclador {
     const D = acotar(Math.floor(this.micEcoTiempo * this.sr + 0.5), 1, T - 1);
     const vol = this.micVolumen;
     const eco = this.micEco;
+    const { ecoL, ecoR, mL, mR } = this;
+    let pos = this.ecoPos;
     for (let i = 0; i < n; i++) {
-      const k = (this.ecoPos + T - D) % T;
-      const a = tL[i]! * vol + this.ecoL[k]! * eco;
-      const b = tR[i]! * vol + this.ecoR[k]! * eco;
-      this.ecoL[this.ecoPos] = tL[i]! * vol + this.ecoL[k]! * eco * 0.55;
-      this.ecoR[this.ecoPos] = tR[i]! * vol + this.ecoR[k]! * eco * 0.55;
-      this.ecoPos = (this.ecoPos + 1) % T;
-      this.mL[i] = this.mL[i]! + a;
-      this.mR[i] = this.mR[i]! + b;
+      let k = pos - D;
+      if (k < 0) k += T;
+      const a = tL[i]! * vol + ecoL[k]! * eco;
+      const b = tR[i]! * vol + ecoR[k]! * eco;
+      ecoL[pos] = tL[i]! * vol + ecoL[k]! * eco * 0.55;
+      ecoR[pos] = tR[i]! * vol + ecoR[k]! * eco * 0.55;
+      pos = pos + 1 === T ? 0 : pos + 1;
+      mL[i] = mL[i]! + a;
+      mR[i] = mR[i]! + b;
     }
+    this.ecoPos = pos;
   }
 
   private capturar(n: number): void {
@@ -627,43 +655,55 @@ export class Mezclador {
     this.capturaPos += k;
   }
 
-  // Results of masterFinal, kept in a field so that nothing is allocated per block.
-  private readonly picoRed: [number, number] = [0, 0];
+  /** Working values of masterFinal: master gain, limiter gain, block peak, block reduction. */
+  private readonly trabajo = new Float64Array(4);
 
-  /** Master volume, limiter and clipping in place; leaves the block's peak and reduction in `picoRed`. */
+  /** Master volume, limiter and clipping in place; leaves the block's peak and reduction in `trabajo`. */
   private masterFinal(n: number): void {
     const { mL, mR, limL, limR } = this;
-    let pico = 0;
-    let red = 0;
-    const g = this.gMaestro;
-    g.objetivo = this.maestro;
+    const gm = this.gMaestro;
+    gm.objetivo = this.maestro;
+    const objetivo = gm.objetivo;
+    const paso = gm.paso;
+    const limitar = this.limitador;
+    // Loop-carried values live in a typed array: V8 keeps them unboxed, so no heap number is
+    // made per frame.
+    const s = this.trabajo;
+    s[0] = gm.actual;
+    s[1] = this.limGan;
+    s[2] = 0;
+    s[3] = 0;
+    let limPos = this.limPos;
     for (let i = 0; i < n; i++) {
-      const gi = g.siguiente();
-      let a = finito(mL[i]! * gi);
-      let b = finito(mR[i]! * gi);
-      if (this.limitador) {
+      const g: number = s[0]! + (objetivo - s[0]!) * paso;
+      s[0] = g;
+      let a = finito(mL[i]! * g);
+      let b = finito(mR[i]! * g);
+      if (limitar) {
         const e = Math.max(Math.abs(a), Math.abs(b));
         const quiere = e > 0.97 ? 0.97 / e : 1;
-        this.limGan += (quiere - this.limGan) * (quiere < this.limGan ? 0.3 : 0.00015);
-        const oa = limL[this.limPos]!;
-        const ob = limR[this.limPos]!;
-        limL[this.limPos] = a;
-        limR[this.limPos] = b;
-        this.limPos = (this.limPos + 1) % RETARDO_LIM;
-        a = oa * this.limGan;
-        b = ob * this.limGan;
-        if (1 - this.limGan > red) red = 1 - this.limGan;
-      } else {
+        const lg: number = s[1]! + (quiere - s[1]!) * (quiere < s[1]! ? 0.3 : 0.00015);
+        s[1] = lg;
+        const oa = limL[limPos]!;
+        const ob = limR[limPos]!;
+        limL[limPos] = a;
+        limR[limPos] = b;
+        limPos = (limPos + 1) & (RETARDO_LIM - 1);
+        a = oa * lg;
+        b = ob * lg;
+        if (1 - lg > s[3]!) s[3] = 1 - lg;
+      } else if (i === n - 1) {
         this.ultimoL = a;
         this.ultimoR = b;
       }
       mL[i] = a > 1 ? 1 : a < -1 ? -1 : a;
       mR[i] = b > 1 ? 1 : b < -1 ? -1 : b;
       const v = Math.max(Math.abs(mL[i]!), Math.abs(mR[i]!));
-      if (v > pico) pico = v;
+      if (v > s[2]!) s[2] = v;
     }
-    this.picoRed[0] = pico;
-    this.picoRed[1] = red;
+    gm.actual = s[0]!;
+    this.limGan = s[1]!;
+    this.limPos = limPos;
   }
 
   /** Appends the block's master to the recording ring; the counter is stored after the frames. */
@@ -729,8 +769,11 @@ function copiar(destino: Float32Array, fuente: Float32Array, n: number): void {
   for (let i = 0; i < n && i < destino.length; i++) destino[i] = fuente[i]!;
 }
 
-function sumar(destino: Float32Array, fuente: Float32Array, n: number, g: number): void {
-  for (let i = 0; i < n; i++) destino[i] = destino[i]! + fuente[i]! * g;
+function sumar(dl: Float32Array, dr: Float32Array, l: Float32Array, r: Float32Array, n: number): void {
+  for (let i = 0; i < n; i++) {
+    dl[i] = dl[i]! + l[i]!;
+    dr[i] = dr[i]! + r[i]!;
+  }
 }
 
 /** A sample that is not finite counts as silence. */

@@ -45,9 +45,18 @@ export class FuentePCM {
       return;
     }
     const t = pos - i;
-    const j = 2 * i;
-    out[0] = hermite(d[j - 2]!, d[j]!, d[j + 2]!, d[j + 4]!, t) / 32768;
-    out[1] = hermite(d[j - 1]!, d[j + 1]!, d[j + 3]!, d[j + 5]!, t) / 32768;
+    for (let c = 0; c < 2; c++) {
+      const j = 2 * i + c;
+      const a = d[j - 2]!;
+      const b = d[j]!;
+      const e = d[j + 4]!;
+      const cc = d[j + 2]!;
+      // Four-point cubic Hermite curve through b at t = 0 and cc at t = 1.
+      const c1 = 0.5 * (cc - a);
+      const c2 = a - 2.5 * b + 2 * cc - 0.5 * e;
+      const c3 = 0.5 * (e - a) + 1.5 * (b - cc);
+      out[c] = (((c3 * t + c2) * t + c1) * t + b) / 32768;
+    }
   }
 
   /** Mono value of frame i, without interpolation; 0 outside the track. */
@@ -55,13 +64,6 @@ export class FuentePCM {
     if (i < 0 || i >= this.frames) return 0;
     return (this.datos[2 * i]! + this.datos[2 * i + 1]!) * 0.5 / 32768;
   }
-}
-
-function hermite(a: number, b: number, c: number, e: number, t: number): number {
-  const c1 = 0.5 * (c - a);
-  const c2 = a - 2.5 * b + 2 * c - 0.5 * e;
-  const c3 = 0.5 * (e - a) + 1.5 * (b - c);
-  return ((c3 * t + c2) * t + c1) * t + b;
 }
 
 export class PlatoRT extends Canal {
@@ -81,6 +83,8 @@ export class PlatoRT extends Canal {
   scratch = false;
   velScratch = 0;
   velActual = 0;
+  /** speed of the frame being read (see `velocidad`) */
+  private vFrame = 0;
   loopActivo = false;
   loopIni = 0;
   loopFin = 0;
@@ -102,10 +106,13 @@ export class PlatoRT extends Canal {
   usandoEst = false;
   readonly estirador = new Estirador();
   quieto = 0;
+  /** Leading frames of the four output buffers known to be silent: an idle player's (the mixer skips it) */
+  silencio = 0;
   eventoFin = false;
   posBloque = 0;
   velBloque = 0;
-  private readonly tmp = new Float32Array(2);
+  /** interpolated samples, rounded to 32 bits: the reading, then a crossfade's old reading */
+  private readonly tmp = new Float32Array(4);
   private readonly trozoL = new Float32Array(TROZO);
   private readonly trozoR = new Float32Array(TROZO);
 
@@ -235,16 +242,33 @@ export class PlatoRT extends Canal {
 
   // ---- rendering ----
 
-  /** Speed of one output frame; steps the running ramp. */
-  private velocidad(): number {
+  /**
+   * Speed of one output frame, left in `vFrame` (a field, not a return value: a double
+   * returned from a call that is not inlined is boxed on the heap); steps the running ramp.
+   */
+  private velocidad(): void {
     if (this.scratch) {
       this.velActual += (this.velScratch - this.velActual) * 0.004;
-      return limitarVel(this.velActual);
+      this.vFrame = Math.max(-VEL_MAX, Math.min(VEL_MAX, this.velActual));
+      return;
     }
     if (!this.tocando) {
       this.velActual = 0;
-      return 0;
+      this.vFrame = 0;
+      return;
     }
+    if (this.rampa !== RAMPA.ninguna) this.pasoRampa();
+    let v = 0;
+    if (this.tocando) {
+      v = (this.tempo + this.bend) * (this.rampa === RAMPA.ninguna ? 1 : this.velRampa);
+      if (this.reverse && this.rampa !== RAMPA.backspin) v = -v;
+      v = Math.max(-VEL_MAX, Math.min(VEL_MAX, v));
+    }
+    this.velActual = v;
+    this.vFrame = v;
+  }
+
+  private pasoRampa(): void {
     const sr = this.sr;
     switch (this.rampa) {
       case RAMPA.arranque:
@@ -273,14 +297,6 @@ export class PlatoRT extends Canal {
         if (Math.abs(this.velRampa - 1) < 0.01) this.finRampa();
         break;
     }
-    let v = 0;
-    if (this.tocando) {
-      v = (this.tempo + this.bend) * (this.rampa === RAMPA.ninguna ? 1 : this.velRampa);
-      if (this.reverse && this.rampa !== RAMPA.backspin) v = -v;
-      v = limitarVel(v);
-    }
-    this.velActual = v;
-    return v;
   }
 
   private finRampa(): void {
@@ -288,13 +304,23 @@ export class PlatoRT extends Canal {
     this.velRampa = 1;
   }
 
-  /** Moves the reading by v after one output frame: loop wraps and the track's ends. */
-  private avanzar(v: number): void {
+  /** Moves the reading by `vFrame` after one output frame: loop wraps and the track's ends. */
+  private avanzar(): void {
+    const v = this.vFrame;
     this.pos += v;
     if (this.loopActivo) {
       const largo = this.loopFin - this.loopIni;
-      if (v > 0 && this.pos >= this.loopFin) this.saltar(this.loopIni + ((this.pos - this.loopFin) % largo));
-      else if (v < 0 && this.pos < this.loopIni) this.saltar(this.loopFin - ((this.loopIni - this.pos) % largo));
+      let destino = -1;
+      if (v > 0 && this.pos >= this.loopFin) destino = this.loopIni + ((this.pos - this.loopFin) % largo);
+      else if (v < 0 && this.pos < this.loopIni) destino = this.loopFin - ((this.loopIni - this.pos) % largo);
+      // A soft jump, written out: a call with the target would box it on the heap.
+      if (destino >= 0) {
+        if (this.fuente && !this.usandoEst && (this.tocando || this.fadeRest > 0)) {
+          this.fadePos = this.pos;
+          this.fadeRest = FUNDIDO;
+        }
+        this.pos = destino;
+      }
     }
     const frames = this.fuente ? this.fuente.frames : 0;
     if (this.pos >= frames - 1 && v > 0) {
@@ -313,37 +339,71 @@ export class PlatoRT extends Canal {
     }
   }
 
-  /** Direct path: cubic interpolation frame by frame; the pitch follows the speed. */
-  private generarDirecto(l: Float32Array, r: Float32Array, n: number): void {
-    const f = this.fuente;
+  /**
+   * Direct path: cubic interpolation frame by frame; the pitch follows the speed. The reading
+   * is written out here rather than called through `muestra`: a position passed to a call that
+   * is not inlined is boxed on the heap, once per frame.
+   */
+  private generarDirecto(l: Float32Array, r: Float32Array, n: number, f: FuentePCM): void {
+    const d = f.datos;
+    const frames = f.frames;
     const tmp = this.tmp;
+    // Without a ramp or scratching the speed is the same in every frame while the player plays:
+    // worked out once (the per-frame step of `velocidad` would give the same value).
+    const fija = !this.scratch && this.rampa === RAMPA.ninguna;
+    if (fija) this.velocidad();
+    const vFija = this.vFrame;
     for (let i = 0; i < n; i++) {
-      const v = this.velocidad();
-      if (f && (v !== 0 || this.fadeRest > 0)) {
-        f.muestra(this.pos, tmp);
-        let a = tmp[0]!;
-        let b = tmp[1]!;
-        if (this.fadeRest > 0) {
+      if (!fija) this.velocidad();
+      else if (!this.tocando) this.velActual = this.vFrame = 0;
+      const v = fija ? (this.tocando ? vFija : 0) : this.vFrame;
+      const fundido = this.fadeRest > 0;
+      if (v !== 0 || fundido) {
+        // q 0: the reading at `pos`; q 1: the old reading of a soft-jump crossfade.
+        for (let q = 0; q < (fundido ? 2 : 1); q++) {
+          const pos = q === 0 ? this.pos : this.fadePos;
+          const k = Math.floor(pos);
+          if (k < 1 || k + 2 >= frames) {
+            const dentro = k >= 0 && k < frames;
+            tmp[2 * q] = dentro ? d[2 * k]! / 32768 : 0;
+            tmp[2 * q + 1] = dentro ? d[2 * k + 1]! / 32768 : 0;
+          } else {
+            const t = pos - k;
+            for (let c = 0; c < 2; c++) {
+              const j = 2 * k + c;
+              const pa = d[j - 2]!;
+              const pb = d[j]!;
+              const pc = d[j + 2]!;
+              const pe = d[j + 4]!;
+              const c1 = 0.5 * (pc - pa);
+              const c2 = pa - 2.5 * pb + 2 * pc - 0.5 * pe;
+              const c3 = 0.5 * (pe - pa) + 1.5 * (pb - pc);
+              tmp[2 * q + c] = (((c3 * t + c2) * t + c1) * t + pb) / 32768;
+            }
+          }
+        }
+        if (fundido) {
           const t = this.fadeRest / FUNDIDO;
-          f.muestra(this.fadePos, tmp);
-          a = a * (1 - t) + tmp[0]! * t;
-          b = b * (1 - t) + tmp[1]! * t;
+          l[i] = tmp[0]! * (1 - t) + tmp[2]! * t;
+          r[i] = tmp[1]! * (1 - t) + tmp[3]! * t;
           this.fadePos += v;
           this.fadeRest--;
+        } else {
+          l[i] = tmp[0]!;
+          r[i] = tmp[1]!;
         }
-        l[i] = a;
-        r[i] = b;
       } else {
         l[i] = 0;
         r[i] = 0;
       }
-      this.avanzar(v);
+      this.avanzar();
     }
   }
 
   /** Key-lock path: one speed for the block, the stretcher in chunks of at most 64 frames. */
   private generarEstirado(l: Float32Array, r: Float32Array, n: number): void {
-    const v = this.velocidad();
+    this.velocidad();
+    const v = this.vFrame;
     const f = this.fuente;
     if (!this.tocando || !f) {
       l.fill(0, 0, n);
@@ -361,7 +421,7 @@ export class PlatoRT extends Canal {
       }
       let paro = false;
       for (let j = 0; j < c; j++) {
-        this.avanzar(v);
+        this.avanzar();
         if (!this.tocando) {
           paro = true;
           break;
@@ -383,7 +443,7 @@ export class PlatoRT extends Canal {
       return;
     }
     if (this.usandoEst) this.generarEstirado(l, r, n);
-    else this.generarDirecto(l, r, n);
+    else this.generarDirecto(l, r, n, this.fuente);
   }
 
   /** Renders the next n frames (n ≤ MAX_FRAMES) into salidaL/R (after the fader) and cueL/R. */
@@ -392,16 +452,20 @@ export class PlatoRT extends Canal {
     if (!this.tocando && !this.scratch && this.fadeRest <= 0) this.quieto += n;
     else this.quieto = 0;
     if ((!this.fuente || this.quieto > 5 * sr) && this.saltoDuro === null && !this.hayEfectoActivo()) {
-      this.salidaL.fill(0, 0, n);
-      this.salidaR.fill(0, 0, n);
-      this.cueL.fill(0, 0, n);
-      this.cueR.fill(0, 0, n);
+      if (this.silencio < n) {
+        this.salidaL.fill(0, 0, n);
+        this.salidaR.fill(0, 0, n);
+        this.cueL.fill(0, 0, n);
+        this.cueR.fill(0, 0, n);
+        this.silencio = n;
+      }
       this.pico *= 0.99;
       this.velActual = 0;
       this.posBloque = this.pos;
       this.velBloque = 0;
       return;
     }
+    this.silencio = 0;
     const tb = this.tempo + this.bend;
     const estirado =
       !this.scratch &&
@@ -417,11 +481,11 @@ export class PlatoRT extends Canal {
       this.salidaR[j] = this.colaR[this.colaPos]! * (1 - w) + this.salidaR[j]! * w;
       this.colaPos++;
     }
-    if (this.slipActivo && this.tocando) this.slipPos += n * limitarVel(tb);
+    if (this.slipActivo && this.tocando) this.slipPos += n * Math.max(-VEL_MAX, Math.min(VEL_MAX, tb));
     const ctx = this.ctxFX;
     ctx.sampleRate = sr;
     ctx.bpm = this.bpm > 0 ? this.bpm * Math.abs(tb) : 120;
-    ctx.beat = this.beatEn(this.posBloque);
+    ctx.beat = this.bpm > 0 ? ((this.posBloque / sr - this.primerBeat) * this.bpm) / 60 : 0;
     ctx.tocando = this.tocando;
     this.canal(n);
   }
@@ -457,8 +521,4 @@ export class PlatoRT extends Canal {
     this.estirador.reiniciar();
     this.colaPos = 0;
   }
-}
-
-function limitarVel(v: number): number {
-  return v > VEL_MAX ? VEL_MAX : v < -VEL_MAX ? -VEL_MAX : v;
 }
