@@ -1,6 +1,7 @@
-// The audio engine in headless Chromium with four decks playing: the worklet's share of each
-// render quantum (timed inside the worklet, against 128/44100 s) and the page's cost of the
-// heard positions of all four decks per display frame.
+// The audio engine in headless Chromium with four decks playing (two on the key-lock path, one
+// in reverse): the worklet's share of each render quantum (timed inside the worklet around each
+// render call, against 128/44100 s) and the page's cost of the heard positions of all four decks
+// per display frame.
 import { spawn } from "node:child_process";
 import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
@@ -29,7 +30,7 @@ const datos = await mkdtemp(join(tmpdir(), "quelmardj-bench-motor-"));
 const rondas = [];
 for (let i = 0; i < RONDAS; i++) rondas.push(await ronda(datos));
 await rm(datos, { recursive: true, force: true });
-const reloj = rondas[0].reloj === "performance" ? "" : ", worklet clock in whole ms";
+const reloj = rondas[0].reloj === "Date" ? ", timed in whole ms" : "";
 figura("motor-pagina", `render quantum used, four decks playing${reloj}`, mediana(rondas.map((r) => r.cuota)) * 100, "% of 128/44100 s");
 figura("motor-pagina", "posicionOida of four decks per display frame", mediana(rondas.map((r) => r.msCuadro)), "ms");
 figura("motor-pagina", "posicionOida of four decks in real display frames", mediana(rondas.map((r) => r.msCuadroReal)), "ms");

@@ -4,7 +4,7 @@
 import { MotorAudio, SR } from "../../src/renderer/motor/audio";
 import { CAMPO, COMUN } from "../../src/renderer/motor/constantes";
 import urlMedido from "./procesadorMedido?worker&url";
-import type { TiemposRender } from "./procesadorMedido";
+import type { MensajeReloj, TiemposRender } from "./procesadorMedido";
 import { esperar, esperarA, informar } from "./comun";
 
 function tono(segundos: number, hz: number, amp = 0.5): Int16Array {
@@ -149,11 +149,28 @@ export async function ejecutar(_motor: unknown, args: Record<string, unknown>): 
 /** Four decks playing: the worklet's share of each render quantum, and the cost of the heard positions per frame. */
 async function medir(args: Record<string, unknown>): Promise<number> {
   const audio = new MotorAudio({ urlModulo: urlMedido });
-  [440, 550, 660, 880].forEach((hz, i) => {
-    audio.cargar(i, tono(40, hz, 0.2), 120, 0);
-    audio.platos[i]!.llamar("reproducir");
+  const segundos = 40;
+  // Two decks off normal speed (the key-lock path), one straight, one in reverse from its end.
+  const decks: { hz: number; tempo?: number; reverse?: boolean }[] = [{ hz: 440, tempo: 0.93 }, { hz: 550, tempo: 1.07 }, { hz: 660 }, { hz: 880, reverse: true }];
+  decks.forEach(({ hz, tempo, reverse }, i) => {
+    const p = audio.platos[i]!;
+    audio.cargar(i, tono(segundos, hz, 0.2), 120, 0);
+    if (tempo) p.poner({ tempo });
+    if (reverse) {
+      p.poner({ reverse });
+      p.llamar("saltar", segundos * SR - 1);
+    }
+    p.llamar("reproducir");
   });
   await audio.iniciar();
+  // A finer clock for the worklet than its own: a worker spinning on performance.now().
+  const ms = new Float64Array(new SharedArrayBuffer(8));
+  const codigo = "onmessage = (e) => { const t = e.data; for (;;) t[0] = performance.now(); };";
+  const relojero = new Worker(URL.createObjectURL(new Blob([codigo], { type: "text/javascript" })));
+  relojero.postMessage(ms);
+  await esperarA(() => ms[0]! > 0, 3000);
+  const aviso: MensajeReloj = { t: "reloj", ms };
+  audio.nodo!.port.postMessage(aviso);
   let tiempos: TiemposRender | null = null;
   audio.nodo!.port.addEventListener("message", (ev: MessageEvent<{ t?: string }>) => {
     if (ev.data?.t === "tiempos") tiempos = ev.data as TiemposRender;
@@ -197,7 +214,9 @@ async function medir(args: Record<string, unknown>): Promise<number> {
     msCuadro,
     msCuadroReal: enCuadros.reduce((s, x) => s + x, 0) / enCuadros.length,
     tocando: platos.map((p) => p.tocando),
+    velocidades: platos.map((p) => p.velActual),
     suma: suma > 0,
   });
+  relojero.terminate();
   return 0;
 }
