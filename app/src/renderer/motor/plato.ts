@@ -348,12 +348,13 @@ export class PlatoRT extends Canal {
     const d = f.datos;
     const frames = f.frames;
     const tmp = this.tmp;
+    const desde = this.fadeRest <= 0 && this.rampa === RAMPA.ninguna ? this.leerSeguido(l, r, n, f) : 0;
     // Without a ramp or scratching the speed is the same in every frame while the player plays:
     // worked out once (the per-frame step of `velocidad` would give the same value).
     const fija = !this.scratch && this.rampa === RAMPA.ninguna;
     if (fija) this.velocidad();
     const vFija = this.vFrame;
-    for (let i = 0; i < n; i++) {
+    for (let i = desde; i < n; i++) {
       if (!fija) this.velocidad();
       else if (!this.tocando) this.velActual = this.vFrame = 0;
       const v = fija ? (this.tocando ? vFija : 0) : this.vFrame;
@@ -398,6 +399,58 @@ export class PlatoRT extends Canal {
       }
       this.avanzar();
     }
+  }
+
+  /**
+   * The direct path's frames that meet no event (no loop wrap, no track end, no crossfade, and
+   * the four points of the curve inside the track), read in one tight loop with exactly the
+   * steps of the general one; gives how many frames it read. The general loop takes the rest.
+   */
+  private leerSeguido(l: Float32Array, r: Float32Array, n: number, f: FuentePCM): number {
+    const d = f.datos;
+    const scratch = this.scratch;
+    if (!scratch && !this.tocando) return 0;
+    let v = 0;
+    if (!scratch) {
+      this.velocidad();
+      v = this.vFrame;
+    }
+    const hi = Math.min(f.frames - 3, this.loopActivo ? this.loopFin : Infinity);
+    const lo = Math.max(1, this.loopActivo ? this.loopIni : -Infinity);
+    let p = this.pos;
+    if (p < 1 || p >= f.frames - 3) return 0;
+    let va = this.velActual;
+    const vs = this.velScratch;
+    let i = 0;
+    for (; i < n; i++) {
+      let vi = v;
+      let va2 = va;
+      if (scratch) {
+        va2 = va + (vs - va) * 0.004;
+        vi = Math.max(-VEL_MAX, Math.min(VEL_MAX, va2));
+      }
+      const q = p + vi;
+      if (vi === 0 || (vi > 0 ? q >= hi : q < lo)) break;
+      const k = Math.floor(p);
+      const t = p - k;
+      const j = 2 * k;
+      for (let c = 0; c < 2; c++) {
+        const pa = d[j + c - 2]!;
+        const pb = d[j + c]!;
+        const pc = d[j + c + 2]!;
+        const pe = d[j + c + 4]!;
+        const c1 = 0.5 * (pc - pa);
+        const c2 = pa - 2.5 * pb + 2 * pc - 0.5 * pe;
+        const c3 = 0.5 * (pe - pa) + 1.5 * (pb - pc);
+        (c === 0 ? l : r)[i] = (((c3 * t + c2) * t + c1) * t + pb) / 32768;
+      }
+      p = q;
+      va = va2;
+    }
+    this.pos = p;
+    if (scratch) this.velActual = va;
+    else this.velActual = v;
+    return i;
   }
 
   /** Key-lock path: one speed for the block, the stretcher in chunks of at most 64 frames. */
