@@ -782,7 +782,9 @@ function nombreDe(e: EfectoBase): string {
 }
 
 function copiar(destino: Float32Array, fuente: Float32Array, n: number): void {
-  for (let i = 0; i < n && i < destino.length; i++) destino[i] = fuente[i]!;
+  // A whole block into a buffer of its size is one memory copy.
+  if (n === fuente.length && destino.length === n) destino.set(fuente);
+  else for (let i = 0; i < n && i < destino.length; i++) destino[i] = fuente[i]!;
 }
 
 function sumar(dl: Float32Array, dr: Float32Array, l: Float32Array, r: Float32Array, n: number): void {
