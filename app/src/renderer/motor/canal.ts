@@ -124,48 +124,26 @@ export abstract class Canal {
   canal(n: number): void {
     const l = this.salidaL;
     const r = this.salidaR;
-    // Smoothers stepped through a typed array, written back once: the same steps as
-    // `siguiente`, and no heap number per frame.
-    const s = this.trabajo;
     const gGan = this.gGan;
     gGan.objetivo = this.ganancia;
-    s[0] = gGan.actual;
-    const objG = gGan.objetivo;
-    const pasoG = gGan.paso;
-    for (let i = 0; i < n; i++) {
-      const g: number = s[0]! + (objG - s[0]!) * pasoG;
-      s[0] = g;
-      l[i] = l[i]! * g;
-      r[i] = r[i]! * g;
-    }
-    gGan.actual = s[0]!;
+    escalar(gGan, l, r, n, this.trabajo, 1, 1);
     this.aplicarFiltro(n);
     if (!this.postFader) this.efectos(n, this.ctxFX);
-    s[1] = 0;
+    const t = this.trabajo;
+    t[1] = 0;
     for (let i = 0; i < n; i++) {
       const a = l[i]!;
       const b = r[i]!;
       this.cueL[i] = a;
       this.cueR[i] = b;
       const v = Math.max(Math.abs(a), Math.abs(b));
-      if (v > s[1]!) s[1] = v;
+      if (v > t[1]!) t[1] = v;
     }
-    this.pico = Math.max(this.pico * 0.999, s[1]!);
+    this.pico = Math.max(this.pico * 0.999, t[1]!);
     const gFader = this.gFader;
     gFader.objetivo = this.ganFader;
-    s[0] = gFader.actual;
-    const objF = gFader.objetivo;
-    const pasoF = gFader.paso;
     const pan = this.pan;
-    const fl = pan <= 0 ? 1 : 1 - pan;
-    const fr = pan >= 0 ? 1 : 1 + pan;
-    for (let i = 0; i < n; i++) {
-      const g: number = s[0]! + (objF - s[0]!) * pasoF;
-      s[0] = g;
-      l[i] = l[i]! * g * fl;
-      r[i] = r[i]! * g * fr;
-    }
-    gFader.actual = s[0]!;
+    escalar(gFader, l, r, n, this.trabajo, pan <= 0 ? 1 : 1 - pan, pan >= 0 ? 1 : 1 + pan);
     if (this.postFader) this.efectos(n, this.ctxFX);
   }
 
@@ -189,6 +167,34 @@ export abstract class Canal {
     for (const e of this.fx) e?.reiniciar();
     if (this.instant) for (const e of this.instant) e?.reiniciar();
   }
+}
+
+/**
+ * Multiplies n frames by the smoother's next values (and a factor per side). The smoother
+ * steps through a typed array, so V8 keeps it unboxed; once a step no longer moves it, every
+ * frame gets the same gain and the loop is plain, or skipped at unity.
+ */
+function escalar(s: Suave, l: Float32Array, r: Float32Array, n: number, t: Float64Array, fl: number, fr: number): void {
+  const obj = s.objetivo;
+  const paso = s.paso;
+  t[0] = s.actual;
+  if (t[0]! + (obj - t[0]!) * paso === t[0]) {
+    const gl = t[0]! * fl;
+    const gr = t[0]! * fr;
+    if (gl === 1 && gr === 1) return;
+    for (let i = 0; i < n; i++) {
+      l[i] = l[i]! * gl;
+      r[i] = r[i]! * gr;
+    }
+    return;
+  }
+  for (let i = 0; i < n; i++) {
+    const g: number = t[0]! + (obj - t[0]!) * paso;
+    t[0] = g;
+    l[i] = l[i]! * g * fl;
+    r[i] = r[i]! * g * fr;
+  }
+  s.actual = t[0]!;
 }
 
 function correr(slots: (EfectoBase | null)[], l: Float32Array, r: Float32Array, n: number, ctx: ContextoFX): void {

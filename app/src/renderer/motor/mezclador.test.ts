@@ -275,6 +275,28 @@ describe("microphone", () => {
     expect(cambiado[0]).not.toBeCloseTo(0.45, 3);
   });
 
+  it("an octave up doubles the frequency of a tone", () => {
+    const a = new AnfitrionMotor({ microfono: 1 });
+    a.enviar({ t: "mezcla", v: { limitador: false, micActivo: true, micVolumen: 1, micPitch: 12 } });
+    let fase = 0;
+    let cruces = 0;
+    let previo = 0;
+    for (let b = 0; b < 400; b++) {
+      const c = a.entrada[0]!;
+      for (let i = 0; i < 128; i++) c[i] = 0.5 * Math.sin((2 * Math.PI * 441 * fase++) / 44100);
+      a.bloque();
+      // Upward zero crossings over the last 1.16 s (the first 100 blocks let the window fill).
+      if (b >= 100)
+        for (const x of a.salida[0]!) {
+          if (previo <= 0 && x > 0) cruces++;
+          previo = x;
+        }
+    }
+    const hz = cruces / ((300 * 128) / 44100);
+    expect(hz).toBeGreaterThan(850);
+    expect(hz).toBeLessThan(915);
+  });
+
   it("adds nothing without input channels, even when on", () => {
     const a = new AnfitrionMotor({ microfono: 0 });
     a.enviar({ t: "mezcla", v: { micActivo: true, micEco: 1 } });

@@ -163,7 +163,7 @@ export class PitchMic {
   w = 0;
   fase = 0;
   readonly ventana: number;
-  private readonly estado = new Float64Array(1);
+  private readonly estado = new Float64Array(3);
 
   constructor(sr: number) {
     this.ventana = Math.round(sr * 0.04);
@@ -177,22 +177,38 @@ export class PitchMic {
     const rl = this.l;
     const rr = this.r;
     let w = this.w;
-    // The phase is carried through a typed array: V8 keeps it unboxed.
+    // Phase and the two window gains are carried through a typed array (V8 keeps them
+    // unboxed). The gains follow the phase by rotation: sin(πd/V) for the first tap and, half a
+    // window away, |cos(πd/V)| for the second; both turn over when the phase wraps.
     const st = this.estado;
     st[0] = this.fase;
+    st[1] = Math.sin((Math.PI * this.fase) / V);
+    st[2] = Math.cos((Math.PI * this.fase) / V);
+    const giroC = Math.cos((Math.PI * paso) / V);
+    const giroS = Math.sin((Math.PI * paso) / V);
     for (let i = 0; i < n; i++) {
       rl[w] = l[i]!;
       rr[w] = r[i]!;
       // (fase + (1 − ratio) + V) mod V: the step is below V in size, one correction suffices.
       let fase: number = st[0]! + paso;
-      if (fase < 0) fase += V;
-      else if (fase >= V) fase -= V;
+      const s0: number = st[1]! * giroC + st[2]! * giroS;
+      const c0: number = st[2]! * giroC - st[1]! * giroS;
+      let vuelta = 1;
+      if (fase < 0) {
+        fase += V;
+        vuelta = -1;
+      } else if (fase >= V) {
+        fase -= V;
+        vuelta = -1;
+      }
       st[0] = fase;
+      st[1] = s0 * vuelta;
+      st[2] = c0 * vuelta;
       let sl = 0;
       let sr = 0;
       for (let tap = 0; tap < 2; tap++) {
         const d = tap === 0 ? fase : fase + V / 2 < V ? fase + V / 2 : fase - V / 2;
-        const g = Math.sin((Math.PI * d) / V);
+        const g = tap === 0 ? st[1]! : Math.abs(st[2]!);
         let p = w - d - 2;
         if (p < 0) p += anillo;
         const i0 = Math.floor(p);
@@ -766,7 +782,9 @@ function nombreDe(e: EfectoBase): string {
 }
 
 function copiar(destino: Float32Array, fuente: Float32Array, n: number): void {
-  for (let i = 0; i < n && i < destino.length; i++) destino[i] = fuente[i]!;
+  // A whole block into a buffer of its size is one memory copy.
+  if (n === fuente.length && destino.length === n) destino.set(fuente);
+  else for (let i = 0; i < n && i < destino.length; i++) destino[i] = fuente[i]!;
 }
 
 function sumar(dl: Float32Array, dr: Float32Array, l: Float32Array, r: Float32Array, n: number): void {

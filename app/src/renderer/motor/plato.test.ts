@@ -56,6 +56,36 @@ describe("FuentePCM", () => {
 
 describe("PlatoRT speed and position", () => {
   it.each([
+    ["forwards", 1.37, false, 2_000],
+    ["backwards", 1.37, true, 90_000],
+    ["near the start, backwards", 0.8, true, 700],
+    ["into the track's end", 2.5, false, 98_500],
+  ])("reads the cubic curve at each frame's position on the direct path (%s)", (_, tempo, reverse, desde) => {
+    const datos = pista(100_000, (i) => [Math.sin(i * 0.013), Math.cos(i * 0.029) * 0.5]);
+    const f = new FuentePCM(datos);
+    const p = plato(datos);
+    p.tempo = tempo;
+    p.reverse = reverse;
+    p.saltar(desde);
+    p.reproducir();
+    const out = new Float32Array(2);
+    let pos = desde;
+    for (let b = 0; b < 12; b++) {
+      p.procesar(128);
+      for (let i = 0; i < 128; i++) {
+        if (pos >= 99_999) {
+          expect(p.salidaR[i]).toBe(0);
+          continue;
+        }
+        f.muestra(pos, out);
+        expect(p.salidaR[i]).toBe(Math.fround(out[1]!));
+        pos = Math.max(0, Math.min(99_999, pos + (reverse ? -tempo : tempo)));
+      }
+    }
+  });
+
+
+  it.each([
     ["direct path", false],
     ["key-lock path", true],
   ])("advances 88,200 frames in one second of output at speed 2 (%s)", (_, keyLock) => {

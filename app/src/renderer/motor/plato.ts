@@ -22,9 +22,51 @@ const TROZO = 64;
 // position finite whatever values the commands carry.
 const VEL_MAX = 64;
 
+/**
+ * The track's interpolated left and right values at the fractional position `pos[q]`, into
+ * l[il] and r[ir] (rounded to 32 bits there): the frame itself within a frame of either end,
+ * else a four-point cubic Hermite curve. The position comes in a typed array, not as a number:
+ * a number passed to a call that is not inlined is boxed on the heap, once per frame here.
+ */
+export function leerPCM(
+  d: Int16Array,
+  frames: number,
+  pos: Float64Array,
+  q: number,
+  l: Float32Array,
+  il: number,
+  r: Float32Array,
+  ir: number,
+): void {
+  const p = pos[q]!;
+  const i = Math.floor(p);
+  if (i < 1 || i + 2 >= frames) {
+    const dentro = i >= 0 && i < frames;
+    l[il] = dentro ? d[2 * i]! / 32768 : 0;
+    r[ir] = dentro ? d[2 * i + 1]! / 32768 : 0;
+    return;
+  }
+  const t = p - i;
+  for (let c = 0; c < 2; c++) {
+    const j = 2 * i + c;
+    const a = d[j - 2]!;
+    const b = d[j]!;
+    const cc = d[j + 2]!;
+    const e = d[j + 4]!;
+    // Through b at t = 0 and cc at t = 1.
+    const c1 = 0.5 * (cc - a);
+    const c2 = a - 2.5 * b + 2 * cc - 0.5 * e;
+    const c3 = 0.5 * (e - a) + 1.5 * (b - cc);
+    const v = (((c3 * t + c2) * t + c1) * t + b) / 32768;
+    if (c === 0) l[il] = v;
+    else r[ir] = v;
+  }
+}
+
 /** A loaded track: 16-bit stereo interleaved, left first; never changed. */
 export class FuentePCM {
   readonly frames: number;
+  private readonly pos = new Float64Array(1);
 
   constructor(readonly datos: Int16Array) {
     this.frames = datos.length >> 1;
@@ -32,31 +74,8 @@ export class FuentePCM {
 
   /** The interpolated left and right values at the fractional position `pos`. */
   muestra(pos: number, out: Float32Array): void {
-    const d = this.datos;
-    const i = Math.floor(pos);
-    if (i < 1 || i + 2 >= this.frames) {
-      if (i >= 0 && i < this.frames) {
-        out[0] = d[2 * i]! / 32768;
-        out[1] = d[2 * i + 1]! / 32768;
-      } else {
-        out[0] = 0;
-        out[1] = 0;
-      }
-      return;
-    }
-    const t = pos - i;
-    for (let c = 0; c < 2; c++) {
-      const j = 2 * i + c;
-      const a = d[j - 2]!;
-      const b = d[j]!;
-      const e = d[j + 4]!;
-      const cc = d[j + 2]!;
-      // Four-point cubic Hermite curve through b at t = 0 and cc at t = 1.
-      const c1 = 0.5 * (cc - a);
-      const c2 = a - 2.5 * b + 2 * cc - 0.5 * e;
-      const c3 = 0.5 * (e - a) + 1.5 * (b - cc);
-      out[c] = (((c3 * t + c2) * t + c1) * t + b) / 32768;
-    }
+    this.pos[0] = pos;
+    leerPCM(this.datos, this.frames, this.pos, 0, out, 0, out, 1);
   }
 
   /** Mono value of frame i, without interpolation; 0 outside the track. */
@@ -113,6 +132,8 @@ export class PlatoRT extends Canal {
   velBloque = 0;
   /** interpolated samples, rounded to 32 bits: the reading, then a crossfade's old reading */
   private readonly tmp = new Float32Array(4);
+  /** positions being read, handed to `leerPCM` */
+  private readonly lect = new Float64Array(2);
   private readonly trozoL = new Float32Array(TROZO);
   private readonly trozoR = new Float32Array(TROZO);
 
@@ -340,48 +361,29 @@ export class PlatoRT extends Canal {
   }
 
   /**
-   * Direct path: cubic interpolation frame by frame; the pitch follows the speed. The reading
-   * is written out here rather than called through `muestra`: a position passed to a call that
-   * is not inlined is boxed on the heap, once per frame.
+   * Direct path: cubic interpolation frame by frame; the pitch follows the speed.
    */
   private generarDirecto(l: Float32Array, r: Float32Array, n: number, f: FuentePCM): void {
     const d = f.datos;
     const frames = f.frames;
     const tmp = this.tmp;
+    const lect = this.lect;
+    const desde = this.fadeRest <= 0 && this.rampa === RAMPA.ninguna ? this.leerSeguido(l, r, n, f) : 0;
     // Without a ramp or scratching the speed is the same in every frame while the player plays:
     // worked out once (the per-frame step of `velocidad` would give the same value).
     const fija = !this.scratch && this.rampa === RAMPA.ninguna;
     if (fija) this.velocidad();
     const vFija = this.vFrame;
-    for (let i = 0; i < n; i++) {
+    for (let i = desde; i < n; i++) {
       if (!fija) this.velocidad();
       else if (!this.tocando) this.velActual = this.vFrame = 0;
       const v = fija ? (this.tocando ? vFija : 0) : this.vFrame;
       const fundido = this.fadeRest > 0;
       if (v !== 0 || fundido) {
         // q 0: the reading at `pos`; q 1: the old reading of a soft-jump crossfade.
-        for (let q = 0; q < (fundido ? 2 : 1); q++) {
-          const pos = q === 0 ? this.pos : this.fadePos;
-          const k = Math.floor(pos);
-          if (k < 1 || k + 2 >= frames) {
-            const dentro = k >= 0 && k < frames;
-            tmp[2 * q] = dentro ? d[2 * k]! / 32768 : 0;
-            tmp[2 * q + 1] = dentro ? d[2 * k + 1]! / 32768 : 0;
-          } else {
-            const t = pos - k;
-            for (let c = 0; c < 2; c++) {
-              const j = 2 * k + c;
-              const pa = d[j - 2]!;
-              const pb = d[j]!;
-              const pc = d[j + 2]!;
-              const pe = d[j + 4]!;
-              const c1 = 0.5 * (pc - pa);
-              const c2 = pa - 2.5 * pb + 2 * pc - 0.5 * pe;
-              const c3 = 0.5 * (pe - pa) + 1.5 * (pb - pc);
-              tmp[2 * q + c] = (((c3 * t + c2) * t + c1) * t + pb) / 32768;
-            }
-          }
-        }
+        lect[0] = this.pos;
+        lect[1] = this.fadePos;
+        for (let q = 0; q < (fundido ? 2 : 1); q++) leerPCM(d, frames, lect, q, tmp, 2 * q, tmp, 2 * q + 1);
         if (fundido) {
           const t = this.fadeRest / FUNDIDO;
           l[i] = tmp[0]! * (1 - t) + tmp[2]! * t;
@@ -398,6 +400,49 @@ export class PlatoRT extends Canal {
       }
       this.avanzar();
     }
+  }
+
+  /**
+   * The direct path's frames that meet no event (no loop wrap, no track end, no crossfade, and
+   * the four points of the curve inside the track), read in one tight loop with exactly the
+   * steps of the general one; gives how many frames it read. The general loop takes the rest.
+   */
+  private leerSeguido(l: Float32Array, r: Float32Array, n: number, f: FuentePCM): number {
+    const d = f.datos;
+    const frames = f.frames;
+    const lect = this.lect;
+    const scratch = this.scratch;
+    if (!scratch && !this.tocando) return 0;
+    let v = 0;
+    if (!scratch) {
+      this.velocidad();
+      v = this.vFrame;
+    }
+    const hi = Math.min(frames - 3, this.loopActivo ? this.loopFin : Infinity);
+    const lo = Math.max(1, this.loopActivo ? this.loopIni : -Infinity);
+    let p = this.pos;
+    if (p < 1 || p >= frames - 3) return 0;
+    let va = this.velActual;
+    const vs = this.velScratch;
+    let i = 0;
+    for (; i < n; i++) {
+      let vi = v;
+      let va2 = va;
+      if (scratch) {
+        va2 = va + (vs - va) * 0.004;
+        vi = Math.max(-VEL_MAX, Math.min(VEL_MAX, va2));
+      }
+      const q = p + vi;
+      if (vi === 0 || (vi > 0 ? q >= hi : q < lo)) break;
+      lect[0] = p;
+      leerPCM(d, frames, lect, 0, l, i, r, i);
+      p = q;
+      va = va2;
+    }
+    this.pos = p;
+    if (scratch) this.velActual = va;
+    else this.velActual = v;
+    return i;
   }
 
   /** Key-lock path: one speed for the block, the stretcher in chunks of at most 64 frames. */
