@@ -10,8 +10,8 @@
 const RIGIDEZ = 400;
 const SALTO_MIN = 0.8;
 const SALTO_MAX = 1.25;
-/** A leading or trailing stretch counts as silent below this share of the typical beat's strength. */
-const UMBRAL_SILENCIO = 0.02;
+/** A leading or trailing beat counts as silent below this share of the median beat's attack. */
+const UMBRAL_SILENCIO = 0.25;
 
 /**
  * Beat times in seconds on the envelope's timeline (frame c at c / fs), strictly ascending,
@@ -64,7 +64,7 @@ export function rastrearBeats(env: Float32Array, fs: number, bpm: number): numbe
   for (let t = fin; t >= 0; t = previo[t]!) cuadros.push(t);
   cuadros.reverse();
 
-  const recortados = recortarSilencio(cuadros, env, periodo);
+  const recortados = recortarSilencio(cuadros, env);
   return recortados.map((c) => (c + desplazamientoPico(o, c)) / fs);
 }
 
@@ -78,20 +78,19 @@ function desplazamientoPico(o: Float64Array, c: number): number {
   return Math.max(-0.5, Math.min(0.5, (0.5 * (a - d)) / den));
 }
 
-// Drops leading and trailing beats whose surroundings hold next to no onset energy.
-function recortarSilencio(cuadros: number[], env: Float32Array, periodo: number): number[] {
+// Drops leading and trailing beats with no attack of their own: the chain always runs on to the
+// envelope's ends, through silence and through the decay of the last notes.
+function recortarSilencio(cuadros: number[], env: Float32Array): number[] {
   if (cuadros.length === 0) return cuadros;
-  const medio = Math.max(1, Math.round(periodo / 2));
-  const energia = cuadros.map((c) => {
-    let s = 0;
-    const a = Math.max(0, c - medio), b = Math.min(env.length - 1, c + medio);
-    for (let j = a; j <= b; j++) s += env[j]!;
-    return s / (b - a + 1);
+  const fuerza = cuadros.map((c) => {
+    let m = 0;
+    for (let j = Math.max(0, c - 2); j <= Math.min(env.length - 1, c + 2); j++) m = Math.max(m, env[j]!);
+    return m;
   });
-  const orden = [...energia].sort((x, y) => x - y);
+  const orden = [...fuerza].sort((x, y) => x - y);
   const umbral = UMBRAL_SILENCIO * orden[Math.floor(orden.length / 2)]!;
   let i = 0, j = cuadros.length - 1;
-  while (i <= j && !(energia[i]! > umbral)) i++;
-  while (j >= i && !(energia[j]! > umbral)) j--;
+  while (i <= j && !(fuerza[i]! > umbral)) i++;
+  while (j >= i && !(fuerza[j]! > umbral)) j--;
   return cuadros.slice(i, j + 1);
 }
