@@ -58,28 +58,101 @@ export class FFTReal {
 
   /** Transforms x[desde .. desde + n − 1] into `re` and `im`. Allocates nothing. */
   transformar(x: ArrayLike<number>, desde = 0): void {
-    const { m, wr, wi, inverso, cosC, senC } = this;
+    const { m, wr, wi, inverso } = this;
     // Pack pairs of real samples as complex values, in bit-reversed order.
     for (let j = 0; j < m; j++) {
       const d = inverso[j]!;
       wr[d] = x[desde + 2 * j]!;
       wi[d] = x[desde + 2 * j + 1]!;
     }
-    // First stage: twiddle 1, no multiplications.
-    for (let a = 0; a < m; a += 2) {
-      const ar = wr[a]!, ai = wi[a]!, br = wr[a + 1]!, bi = wi[a + 1]!;
-      wr[a] = ar + br;
-      wi[a] = ai + bi;
-      wr[a + 1] = ar - br;
-      wi[a + 1] = ai - bi;
+    this.mariposas();
+    this.separar();
+  }
+
+  /**
+   * `potencia` of x[desde + i] × ventana[i], each product rounded to 32-bit float as a caller's
+   * windowed copy would be; saves that copy for every frame of a track.
+   */
+  potenciaConVentana<T extends { [i: number]: number; readonly length: number }>(
+    x: ArrayLike<number>,
+    ventana: Float32Array,
+    pot: T,
+    desde = 0,
+  ): T {
+    const { m, wr, wi, inverso } = this;
+    const f32 = Math.fround;
+    for (let j = 0; j < m; j++) {
+      const d = inverso[j]!;
+      wr[d] = f32(x[desde + 2 * j]! * ventana[2 * j]!);
+      wi[d] = f32(x[desde + 2 * j + 1]! * ventana[2 * j + 1]!);
     }
-    for (let tam = 4; tam <= m; tam <<= 1) {
+    this.mariposas();
+    this.separar();
+    return this.escribirPotencia(pot);
+  }
+
+  // In-place complex transform of the packed half-size data.
+  private mariposas(): void {
+    const { m, wr, wi, cosC, senC } = this;
+    let tam = 2;
+    if (m >= 4) {
+      // The first two stages as one radix-4 pass: twiddles 1 and −i need no multiplications.
+      for (let a = 0; a < m; a += 4) {
+        const r0 = wr[a]!, i0 = wi[a]!, r1 = wr[a + 1]!, i1 = wi[a + 1]!;
+        const r2 = wr[a + 2]!, i2 = wi[a + 2]!, r3 = wr[a + 3]!, i3 = wi[a + 3]!;
+        const sr0 = r0 + r1, si0 = i0 + i1, dr0 = r0 - r1, di0 = i0 - i1;
+        const sr1 = r2 + r3, si1 = i2 + i3, dr1 = r2 - r3, di1 = i2 - i3;
+        wr[a] = sr0 + sr1;
+        wi[a] = si0 + si1;
+        wr[a + 2] = sr0 - sr1;
+        wi[a + 2] = si0 - si1;
+        // (dr1 + i·di1)·(−i) = di1 − i·dr1
+        wr[a + 1] = dr0 + di1;
+        wi[a + 1] = di0 - dr1;
+        wr[a + 3] = dr0 - di1;
+        wi[a + 3] = di0 + dr1;
+      }
+      tam = 8;
+    }
+    // Two radix-2 stages at a time (sizes 2L and 4L): three twiddle products per four values
+    // instead of four, and half the passes over memory.
+    for (; tam * 2 <= m; tam <<= 2) {
+      const L = tam >> 1;
+      const paso2 = (m / (2 * L)) | 0, paso4 = paso2 >> 1;
+      for (let t = 0; t < L; t++) {
+        const c1 = cosC[t * paso2]!, s1 = senC[t * paso2]!;
+        const c2 = cosC[t * paso4]!, s2 = senC[t * paso4]!;
+        for (let a = t; a < m; a += 4 * L) {
+          const a1 = a + L, a2 = a + 2 * L, a3 = a + 3 * L;
+          const x0r = wr[a]!, x0i = wi[a]!, x1r = wr[a1]!, x1i = wi[a1]!;
+          const x2r = wr[a2]!, x2i = wi[a2]!, x3r = wr[a3]!, x3i = wi[a3]!;
+          // Size 2L, twiddle c1 − i·s1 on x1 and x3.
+          const b1r = c1 * x1r + s1 * x1i, b1i = c1 * x1i - s1 * x1r;
+          const b3r = c1 * x3r + s1 * x3i, b3i = c1 * x3i - s1 * x3r;
+          const y0r = x0r + b1r, y0i = x0i + b1i, y1r = x0r - b1r, y1i = x0i - b1i;
+          const y2r = x2r + b3r, y2i = x2i + b3i, y3r = x2r - b3r, y3i = x2i - b3i;
+          // Size 4L, twiddle c2 − i·s2 on y2 and (c2 − i·s2)·(−i) on y3.
+          const d2r = c2 * y2r + s2 * y2i, d2i = c2 * y2i - s2 * y2r;
+          const d3r = c2 * y3i - s2 * y3r, d3i = -(c2 * y3r + s2 * y3i);
+          wr[a] = y0r + d2r;
+          wi[a] = y0i + d2i;
+          wr[a2] = y0r - d2r;
+          wi[a2] = y0i - d2i;
+          wr[a1] = y1r + d3r;
+          wi[a1] = y1i + d3i;
+          wr[a3] = y1r - d3r;
+          wi[a3] = y1i - d3i;
+        }
+      }
+    }
+    // A last single stage when the stage count is odd.
+    for (; tam <= m; tam <<= 1) {
       const mitad = tam >> 1;
-      const paso = m / tam;
-      for (let ini = 0; ini < m; ini += tam) {
-        for (let t = 0, q = 0; t < mitad; t++, q += paso) {
-          const c = cosC[q]!, s = senC[q]!;
-          const a = ini + t, b = a + mitad;
+      const paso = (m / tam) | 0;
+      for (let t = 0; t < mitad; t++) {
+        const c = cosC[t * paso]!, s = senC[t * paso]!;
+        for (let a = t; a < m; a += tam) {
+          const b = a + mitad;
           const br = wr[b]!, bi = wi[b]!;
           // w·b with w = e^(−iθ) = c − i·s
           const tr = c * br + s * bi;
@@ -92,12 +165,15 @@ export class FFTReal {
         }
       }
     }
-    this.separar();
   }
 
   /** Transforms and writes re[k]² + im[k]² into `pot` (m values), which it returns. */
   potencia<T extends { [i: number]: number; readonly length: number }>(x: ArrayLike<number>, pot: T, desde = 0): T {
     this.transformar(x, desde);
+    return this.escribirPotencia(pot);
+  }
+
+  private escribirPotencia<T extends { [i: number]: number; readonly length: number }>(pot: T): T {
     const { re, im, m } = this;
     for (let k = 0; k < m; k++) pot[k] = re[k]! * re[k]! + im[k]! * im[k]!;
     return pot;

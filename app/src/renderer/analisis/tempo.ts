@@ -48,7 +48,8 @@ const hz = (m: number): number => 700 * (10 ** (m / 2595) - 1);
 interface BancoMel {
   /** Per band, the bins and weights it sums, flattened; `inicio[b]` .. `inicio[b + 1]`. */
   inicio: Int32Array;
-  bin: Int32Array;
+  /** First bin of each band: the bins of a band are contiguous. */
+  primero: Int32Array;
   peso: Float32Array;
   bajas: number;
 }
@@ -80,7 +81,9 @@ function bancoMel(srMedio: number): BancoMel {
     if (ce < CORTE_BAJO) bajas = b + 1;
   }
   inicio[BANDAS] = bins.length;
-  return { inicio, bin: Int32Array.from(bins), peso: Float32Array.from(pesos), bajas };
+  const primero = new Int32Array(BANDAS);
+  for (let b = 0; b < BANDAS; b++) primero[b] = bins[inicio[b]!]!;
+  return { inicio, primero, peso: Float32Array.from(pesos), bajas };
 }
 
 /** Onset envelopes of a mono mix at sample rate sr. */
@@ -95,22 +98,21 @@ export function envolventeGolpes(mono: ArrayLike<number>, sr: number): Envolvent
   for (let i = 0; i < nMedio; i++) x[i] = f32(mono[2 * i]! + mono[2 * i + 1]!) * 0.5;
 
   const banco = bancoMel(sr / 2);
-  const { inicio, bin, peso } = banco;
+  const { inicio, primero, peso } = banco;
   const fft = new FFTReal(TAMANO);
   const ventana = ventanaHann(TAMANO);
-  const trozo = new Float32Array(TAMANO);
   const pot = new Float32Array(TAMANO / 2);
   const niveles = new Float32Array(cuadros * BANDAS);
   const eps = f32(1e-12);
   let maximo = -Infinity;
   for (let c = 0; c < cuadros; c++) {
     const o = c * SALTO;
-    for (let i = 0; i < TAMANO; i++) trozo[i] = x[o + i]! * ventana[i]!;
-    fft.potencia(trozo, pot);
+    fft.potenciaConVentana(x, ventana, pot, o);
     const base = c * BANDAS;
     for (let b = 0; b < BANDAS; b++) {
       let e = 0;
-      for (let j = inicio[b]!; j < inicio[b + 1]!; j++) e = f32(e + f32(pot[bin[j]!]! * peso[j]!));
+      // A band's bins are contiguous, from `primero[b]`.
+      for (let j = inicio[b]!, k = primero[b]!, fin = inicio[b + 1]!; j < fin; j++, k++) e = f32(e + f32(pot[k]! * peso[j]!));
       const nivel = f32(10 * f32(Math.log10(f32(e + eps))));
       niveles[base + b] = nivel;
       if (nivel > maximo) maximo = nivel;
