@@ -109,13 +109,33 @@ export function envolventeGolpes(mono: ArrayLike<number>, sr: number): Envolvent
     const o = c * SALTO;
     fft.potenciaConVentana(x, ventana, pot, o);
     const base = c * BANDAS;
-    for (let b = 0; b < BANDAS; b++) {
-      let e = 0;
-      // A band's bins are contiguous, from `primero[b]`.
-      for (let j = inicio[b]!, k = primero[b]!, fin = inicio[b + 1]!; j < fin; j++, k++) e = f32(e + f32(pot[k]! * peso[j]!));
-      const nivel = f32(10 * f32(Math.log10(f32(e + eps))));
-      niveles[base + b] = nivel;
-      if (nivel > maximo) maximo = nivel;
+    // Each band's sum runs in bin order (its bins are contiguous, from `primero[b]`); four bands
+    // are summed side by side so that their rounding chains overlap instead of queueing.
+    for (let b = 0; b < BANDAS; b += 4) {
+      let j0 = inicio[b]!, j1 = inicio[b + 1]!, j2 = inicio[b + 2]!, j3 = inicio[b + 3]!;
+      const f0 = j1, f1 = j2, f2 = j3, f3 = inicio[b + 4]!;
+      let k0 = primero[b]!, k1 = primero[b + 1]!, k2 = primero[b + 2]!, k3 = primero[b + 3]!;
+      let e0 = 0, e1 = 0, e2 = 0, e3 = 0;
+      const comun = Math.min(f0 - j0, f1 - j1, f2 - j2, f3 - j3);
+      for (let q = 0; q < comun; q++) {
+        e0 = f32(e0 + f32(pot[k0++]! * peso[j0++]!));
+        e1 = f32(e1 + f32(pot[k1++]! * peso[j1++]!));
+        e2 = f32(e2 + f32(pot[k2++]! * peso[j2++]!));
+        e3 = f32(e3 + f32(pot[k3++]! * peso[j3++]!));
+      }
+      for (; j0 < f0; j0++) e0 = f32(e0 + f32(pot[k0++]! * peso[j0]!));
+      for (; j1 < f1; j1++) e1 = f32(e1 + f32(pot[k1++]! * peso[j1]!));
+      for (; j2 < f2; j2++) e2 = f32(e2 + f32(pot[k2++]! * peso[j2]!));
+      for (; j3 < f3; j3++) e3 = f32(e3 + f32(pot[k3++]! * peso[j3]!));
+      const n0 = f32(10 * f32(Math.log10(f32(e0 + eps))));
+      const n1 = f32(10 * f32(Math.log10(f32(e1 + eps))));
+      const n2 = f32(10 * f32(Math.log10(f32(e2 + eps))));
+      const n3 = f32(10 * f32(Math.log10(f32(e3 + eps))));
+      niveles[base + b] = n0;
+      niveles[base + b + 1] = n1;
+      niveles[base + b + 2] = n2;
+      niveles[base + b + 3] = n3;
+      maximo = Math.max(maximo, n0, n1, n2, n3);
     }
   }
 
