@@ -1,7 +1,7 @@
 // Speed of the tempo stage: `npm run bench -- tempo`.
 // 1. Envelopes + tempo + beats of a 5-minute stereo track, one core, in times real time (target ≥ 600).
 // 2. FFTReal(2048) transforms per second against a plain radix-2 complex FFT of the same size (target ≥ 1.5).
-import { figura, mediana } from "./comun.mjs";
+import { figura } from "./comun.mjs";
 import { generarPista, monoDePista } from "./corpus/pistas";
 import { envolventeGolpes, tempoYBeats } from "../app/src/renderer/analisis/tempo";
 import { FFTReal } from "../app/src/renderer/analisis/fft";
@@ -64,24 +64,30 @@ class FFTCompleja {
 
 const N = 2048;
 const x = new Float32Array(N).map((_, i) => Math.sin(i * 0.37) + 0.1 * Math.cos(i * 1.3));
-const porSegundo = (transformar: () => void): number => {
-  for (let i = 0; i < 2000; i++) transformar();
-  const medidas: number[] = [];
-  for (let r = 0; r < 5; r++) {
-    let k = 0;
-    const t0 = performance.now();
-    while (performance.now() - t0 < 300) {
-      for (let i = 0; i < 100; i++) transformar();
-      k += 100;
-    }
-    medidas.push(k / ((performance.now() - t0) / 1000));
-  }
-  return mediana(medidas);
-};
+// Rounds alternate between the two so that the machine's other load falls on both alike; the best
+// round of each counts.
 const real = new FFTReal(N);
 const compleja = new FFTCompleja(N);
-const nuestra = porSegundo(() => real.transformar(x));
-const par = porSegundo(() => compleja.transformar(x));
+const ronda = (transformar: () => void): number => {
+  let k = 0;
+  const t0 = performance.now();
+  while (performance.now() - t0 < 200) {
+    for (let i = 0; i < 100; i++) transformar();
+    k += 100;
+  }
+  return k / ((performance.now() - t0) / 1000);
+};
+const nuestraRonda = () => real.transformar(x);
+const parRonda = () => compleja.transformar(x);
+for (let i = 0; i < 2000; i++) {
+  nuestraRonda();
+  parRonda();
+}
+let nuestra = 0, par = 0;
+for (let r = 0; r < 8; r++) {
+  nuestra = Math.max(nuestra, ronda(nuestraRonda));
+  par = Math.max(par, ronda(parRonda));
+}
 figura("tempo", "FFTReal(2048) transforms per second against a radix-2 complex FFT", nuestra / par, "ratio", {
   nombre: "radix-2 complex FFT, transforms/s",
   valor: par,

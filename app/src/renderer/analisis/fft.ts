@@ -58,13 +58,7 @@ export class FFTReal {
 
   /** Transforms x[desde .. desde + n − 1] into `re` and `im`. Allocates nothing. */
   transformar(x: ArrayLike<number>, desde = 0): void {
-    const { m, wr, wi, inverso } = this;
-    // Pack pairs of real samples as complex values, in bit-reversed order.
-    for (let j = 0; j < m; j++) {
-      const d = inverso[j]!;
-      wr[d] = x[desde + 2 * j]!;
-      wi[d] = x[desde + 2 * j + 1]!;
-    }
+    this.empaquetar(x, null, desde);
     this.mariposas();
     this.separar();
   }
@@ -79,41 +73,66 @@ export class FFTReal {
     pot: T,
     desde = 0,
   ): T {
-    const { m, wr, wi, inverso } = this;
-    const f32 = Math.fround;
-    for (let j = 0; j < m; j++) {
-      const d = inverso[j]!;
-      wr[d] = f32(x[desde + 2 * j]! * ventana[2 * j]!);
-      wi[d] = f32(x[desde + 2 * j + 1]! * ventana[2 * j + 1]!);
-    }
+    this.empaquetar(x, ventana, desde);
     this.mariposas();
     this.separar();
     return this.escribirPotencia(pot);
   }
 
-  // In-place complex transform of the packed half-size data.
+  // Packs pairs of real samples as complex values z(j) = x(2j) + i·x(2j + 1) in bit-reversed
+  // order and, from size 8 on, runs the first two stages (twiddles 1 and −i) on the way: slot a
+  // takes z(inverso[a]), since bit reversal is its own inverse.
+  private empaquetar(x: ArrayLike<number>, ventana: Float32Array | null, desde: number): void {
+    const { m, wr, wi, inverso } = this;
+    const f32 = Math.fround;
+    if (m < 4) {
+      for (let j = 0; j < m; j++) {
+        const d = inverso[j]!;
+        wr[d] = ventana ? f32(x[desde + 2 * j]! * ventana[2 * j]!) : x[desde + 2 * j]!;
+        wi[d] = ventana ? f32(x[desde + 2 * j + 1]! * ventana[2 * j + 1]!) : x[desde + 2 * j + 1]!;
+      }
+      return;
+    }
+    for (let a = 0; a < m; a += 4) {
+      const p0 = 2 * inverso[a]!, p1 = 2 * inverso[a + 1]!, p2 = 2 * inverso[a + 2]!, p3 = 2 * inverso[a + 3]!;
+      let r0: number, i0: number, r1: number, i1: number, r2: number, i2: number, r3: number, i3: number;
+      if (ventana) {
+        r0 = f32(x[desde + p0]! * ventana[p0]!);
+        i0 = f32(x[desde + p0 + 1]! * ventana[p0 + 1]!);
+        r1 = f32(x[desde + p1]! * ventana[p1]!);
+        i1 = f32(x[desde + p1 + 1]! * ventana[p1 + 1]!);
+        r2 = f32(x[desde + p2]! * ventana[p2]!);
+        i2 = f32(x[desde + p2 + 1]! * ventana[p2 + 1]!);
+        r3 = f32(x[desde + p3]! * ventana[p3]!);
+        i3 = f32(x[desde + p3 + 1]! * ventana[p3 + 1]!);
+      } else {
+        r0 = x[desde + p0]!;
+        i0 = x[desde + p0 + 1]!;
+        r1 = x[desde + p1]!;
+        i1 = x[desde + p1 + 1]!;
+        r2 = x[desde + p2]!;
+        i2 = x[desde + p2 + 1]!;
+        r3 = x[desde + p3]!;
+        i3 = x[desde + p3 + 1]!;
+      }
+      const sr0 = r0 + r1, si0 = i0 + i1, dr0 = r0 - r1, di0 = i0 - i1;
+      const sr1 = r2 + r3, si1 = i2 + i3, dr1 = r2 - r3, di1 = i2 - i3;
+      wr[a] = sr0 + sr1;
+      wi[a] = si0 + si1;
+      wr[a + 2] = sr0 - sr1;
+      wi[a + 2] = si0 - si1;
+      // (dr1 + i·di1)·(−i) = di1 − i·dr1
+      wr[a + 1] = dr0 + di1;
+      wi[a + 1] = di0 - dr1;
+      wr[a + 3] = dr0 - di1;
+      wi[a + 3] = di0 + dr1;
+    }
+  }
+
+  // The remaining stages of the complex transform, in place.
   private mariposas(): void {
     const { m, wr, wi, cosC, senC } = this;
-    let tam = 2;
-    if (m >= 4) {
-      // The first two stages as one radix-4 pass: twiddles 1 and −i need no multiplications.
-      for (let a = 0; a < m; a += 4) {
-        const r0 = wr[a]!, i0 = wi[a]!, r1 = wr[a + 1]!, i1 = wi[a + 1]!;
-        const r2 = wr[a + 2]!, i2 = wi[a + 2]!, r3 = wr[a + 3]!, i3 = wi[a + 3]!;
-        const sr0 = r0 + r1, si0 = i0 + i1, dr0 = r0 - r1, di0 = i0 - i1;
-        const sr1 = r2 + r3, si1 = i2 + i3, dr1 = r2 - r3, di1 = i2 - i3;
-        wr[a] = sr0 + sr1;
-        wi[a] = si0 + si1;
-        wr[a + 2] = sr0 - sr1;
-        wi[a + 2] = si0 - si1;
-        // (dr1 + i·di1)·(−i) = di1 − i·dr1
-        wr[a + 1] = dr0 + di1;
-        wi[a + 1] = di0 - dr1;
-        wr[a + 3] = dr0 - di1;
-        wi[a + 3] = di0 + dr1;
-      }
-      tam = 8;
-    }
+    let tam = m < 4 ? 2 : 8;
     // Two radix-2 stages at a time (sizes 2L and 4L): three twiddle products per four values
     // instead of four, and half the passes over memory.
     for (; tam * 2 <= m; tam <<= 2) {
