@@ -95,6 +95,15 @@ describe("rastrearBeats", () => {
     expect(desvio(enIntro, tren(20, n - 2, periodo).map((p) => p / FS))).toBeLessThan(0.2 * periodo / FS);
   });
 
+  it("follows a tempo that drifts by 5% over the track", () => {
+    const pulsos: number[] = [];
+    for (let t = 20; t < n - 2; t += (60 * FS) / (120 + (6 * t) / n)) pulsos.push(t);
+    const beats = rastrearBeats(envolvente(n, pulsos), FS, 123);
+    comprobarCadena(beats, 123);
+    expect(beats.length).toBeGreaterThanOrEqual(pulsos.length - 1);
+    expect(desvio(beats, pulsos.map((p) => p / FS))).toBeLessThan(1 / FS);
+  });
+
   it("places no beats over leading and trailing silence", () => {
     const bpm = 125, periodo = (60 * FS) / bpm;
     const pulsos = tren(5 * FS, 25 * FS, periodo);

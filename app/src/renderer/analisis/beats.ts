@@ -16,11 +16,16 @@
 const RIGIDEZ = 400;
 const SALTO_MIN = 0.8;
 const SALTO_MAX = 1.25;
-/** Share of beats within `AJUSTE_REJILLA` periods of the robust line for the track to count as steady. */
+/** Share of beats within `AJUSTE_REJILLA` periods of one straight grid for the track to count as steady. */
 const PARTE_ESTABLE = 0.4;
 const AJUSTE_REJILLA = 0.1;
-/** Weight of the pull towards the steady grid, per squared period of distance from it. */
-const TIRON_REJILLA = 60;
+/**
+ * Pull towards the steady grid, per squared period of distance: gentle near it, so that a drifting
+ * tempo's onsets still win, and strong beyond a quarter period, where the chain would slip phase.
+ */
+const TIRON_CENTRO = 15;
+const TIRON_RESBALON = 60;
+const RESBALON = 0.25;
 /** A leading or trailing beat counts as silent below this share of the median beat's attack. */
 const UMBRAL_SILENCIO = 0.25;
 
@@ -59,8 +64,9 @@ export function rastrearBeats(env: Float32Array, fs: number, bpm: number): numbe
     const guiado = new Float64Array(n);
     for (let t = 0; t < n; t++) {
       const x = (t - rejilla.a) / rejilla.p;
-      const lejos = x - Math.round(x);
-      guiado[t] = o[t]! - TIRON_REJILLA * lejos * lejos;
+      const lejos = Math.abs(x - Math.round(x));
+      const resbalon = Math.max(0, lejos - RESBALON);
+      guiado[t] = o[t]! - TIRON_CENTRO * lejos * lejos - TIRON_RESBALON * resbalon * resbalon;
     }
     cuadros = cadena(guiado, penal, dMin, dMax);
   }
