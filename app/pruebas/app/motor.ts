@@ -4,7 +4,7 @@
 import { MotorAudio, SR } from "../../src/renderer/motor/audio";
 import { CAMPO, COMUN } from "../../src/renderer/motor/constantes";
 import urlMedido from "./procesadorMedido?worker&url";
-import type { MensajeReloj, TiemposRender } from "./procesadorMedido";
+import type { MensajeReloj, TiemposRender } from "./tiemposRender";
 import { esperar, esperarA, informar } from "./comun";
 
 function tono(segundos: number, hz: number, amp = 0.5): Int16Array {

@@ -6,23 +6,7 @@ import type { BloquesMotor } from "../../src/renderer/motor/constantes";
 import type { RespuestaMotor } from "../../src/renderer/motor/comandos";
 import { Mezclador, type Canales } from "../../src/renderer/motor/mezclador";
 
-/** What the worklet posts besides the engine's own replies. */
-export interface TiemposRender {
-  t: "tiempos";
-  /** ms spent in render calls, over `bloques` calls */
-  ms: number;
-  bloques: number;
-  /** the slowest call, ms */
-  maximo: number;
-  /** which clock timed it: the worker's shared one, the worklet's own, or whole milliseconds */
-  reloj: "compartido" | "performance" | "Date";
-}
-
-/** Hands the worklet a clock: a shared value in ms, kept current by another thread. */
-export interface MensajeReloj {
-  t: "reloj";
-  ms: Float64Array;
-}
+import type { TiemposRender, MensajeReloj } from "./tiemposRender";
 
 const global = globalThis as { performance?: { now(): number } };
 const perf = global.performance;
