@@ -1,0 +1,460 @@
+// A deck's channel strip on the audio thread: trim gain, three-band isolator EQ with kills,
+// DJ filter, effect slots, cue copy, peak meter, fader and balance. It works in place on the
+// player's output buffers; every buffer and section is made in the constructor, so a block
+// allocates nothing. Filter states and smoothed values are 64-bit; the buffers hold 32-bit floats.
+
+/** Largest block the strip's buffers take. */
+export const MAX_FRAMES_CANAL = 8192;
+
+/** Smoothed control value: one-pole approach to `objetivo`, one step per frame. */
+export class Suave {
+  actual: number;
+  objetivo: number;
+  readonly paso: number;
+
+  constructor(inicial: number, ms = 15, sr = 44100) {
+    this.actual = inicial;
+    this.objetivo = inicial;
+    this.paso = 1 - Math.exp(-1 / (ms * 0.001 * sr));
+  }
+
+  siguiente(): number {
+    this.actual += (this.objetivo - this.actual) * this.paso;
+    return this.actual;
+  }
+
+  get quieto(): boolean {
+    return Math.abs(this.actual - this.objetivo) < 1e-5;
+  }
+}
+
+/** Second-order section in transposed direct form II, with one state per channel. */
+export class Biquad {
+  b0 = 1;
+  b1 = 0;
+  b2 = 0;
+  a1 = 0;
+  a2 = 0;
+  private l1 = 0;
+  private l2 = 0;
+  private r1 = 0;
+  private r2 = 0;
+
+  /** Low-pass or high-pass; the state is kept, so a sweep carries on. */
+  configurar(pasoAlto: boolean, frecuencia: number, q: number, sr: number): void {
+    const f = Math.min(Math.max(frecuencia, 10), 0.45 * sr);
+    const w = (2 * Math.PI * f) / sr;
+    const c = Math.cos(w);
+    const alfa = Math.sin(w) / (2 * q);
+    const a0 = 1 + alfa;
+    if (pasoAlto) {
+      this.b0 = (1 + c) / 2 / a0;
+      this.b1 = -(1 + c) / a0;
+    } else {
+      this.b0 = (1 - c) / 2 / a0;
+      this.b1 = (1 - c) / a0;
+    }
+    this.b2 = this.b0;
+    this.a1 = (-2 * c) / a0;
+    this.a2 = (1 - alfa) / a0;
+  }
+
+  /** All-pass with the phase of a low-pass plus high-pass pair at the same frequency and q. */
+  configurarPasatodo(frecuencia: number, q: number, sr: number): void {
+    const f = Math.min(Math.max(frecuencia, 10), 0.45 * sr);
+    const w = (2 * Math.PI * f) / sr;
+    const c = Math.cos(w);
+    const alfa = Math.sin(w) / (2 * q);
+    const a0 = 1 + alfa;
+    this.b0 = (1 - alfa) / a0;
+    this.b1 = (-2 * c) / a0;
+    this.b2 = 1;
+    this.a1 = this.b1;
+    this.a2 = this.b0;
+  }
+
+  copiar(otro: Biquad): void {
+    this.b0 = otro.b0;
+    this.b1 = otro.b1;
+    this.b2 = otro.b2;
+    this.a1 = otro.a1;
+    this.a2 = otro.a2;
+  }
+
+  l(x: number): number {
+    const y = this.b0 * x + this.l1;
+    this.l1 = this.b1 * x - this.a1 * y + this.l2;
+    this.l2 = this.b2 * x - this.a2 * y;
+    return y;
+  }
+
+  r(x: number): number {
+    const y = this.b0 * x + this.r1;
+    this.r1 = this.b1 * x - this.a1 * y + this.r2;
+    this.r2 = this.b2 * x - this.a2 * y;
+    return y;
+  }
+
+  limpiar(): void {
+    this.l1 = this.l2 = this.r1 = this.r2 = 0;
+  }
+
+  antiDenormal(): void {
+    if (Math.abs(this.l1) < 1e-20) this.l1 = 0;
+    if (Math.abs(this.l2) < 1e-20) this.l2 = 0;
+    if (Math.abs(this.r1) < 1e-20) this.r1 = 0;
+    if (Math.abs(this.r2) < 1e-20) this.r2 = 0;
+  }
+}
+
+/**
+ * A section whose coefficients move while it plays (the DJ filter). It filters in direct form I:
+ * its state is the last inputs and outputs, which stay valid when the coefficients change, where the
+ * transposed form's state would make the output jump by the change of `b0` times the input.
+ */
+export class BiquadVariable extends Biquad {
+  private xl1 = 0;
+  private xl2 = 0;
+  private yl1 = 0;
+  private yl2 = 0;
+  private xr1 = 0;
+  private xr2 = 0;
+  private yr1 = 0;
+  private yr2 = 0;
+
+  override l(x: number): number {
+    const y = this.b0 * x + this.b1 * this.xl1 + this.b2 * this.xl2 - this.a1 * this.yl1 - this.a2 * this.yl2;
+    this.xl2 = this.xl1;
+    this.xl1 = x;
+    this.yl2 = this.yl1;
+    this.yl1 = y;
+    return y;
+  }
+
+  override r(x: number): number {
+    const y = this.b0 * x + this.b1 * this.xr1 + this.b2 * this.xr2 - this.a1 * this.yr1 - this.a2 * this.yr2;
+    this.xr2 = this.xr1;
+    this.xr1 = x;
+    this.yr2 = this.yr1;
+    this.yr1 = y;
+    return y;
+  }
+
+  /** Starts the section as if it had passed a steady input unchanged, so that it enters without a jolt. */
+  asentar(l: number, r: number): void {
+    this.xl1 = this.xl2 = this.yl1 = this.yl2 = l;
+    this.xr1 = this.xr2 = this.yr1 = this.yr2 = r;
+  }
+
+  override limpiar(): void {
+    this.xl1 = this.xl2 = this.yl1 = this.yl2 = 0;
+    this.xr1 = this.xr2 = this.yr1 = this.yr2 = 0;
+  }
+
+  override antiDenormal(): void {
+    if (Math.abs(this.yl1) < 1e-20) this.yl1 = 0;
+    if (Math.abs(this.yl2) < 1e-20) this.yl2 = 0;
+    if (Math.abs(this.yr1) < 1e-20) this.yr1 = 0;
+    if (Math.abs(this.yr2) < 1e-20) this.yr2 = 0;
+  }
+}
+
+/** The context handed to the strip's effects, refilled in place every block. */
+export interface ContextoCanal {
+  sampleRate: number;
+  bpm: number;
+  beat: number;
+  tocando: boolean;
+}
+
+/** What the strip needs of an effect instance in one of its slots. */
+export interface EfectoCanal {
+  activo: boolean;
+  procesar(l: Float32Array, r: Float32Array, n: number, ctx: ContextoCanal): void;
+  reiniciar(): void;
+}
+
+/** What the strip reads of its player after the block's reading. */
+export interface TransporteCanal {
+  readonly bpm: number;
+  readonly primerBeat: number;
+  readonly tempo: number;
+  readonly bend: number;
+  readonly tocando: boolean;
+  readonly posBloque: number;
+}
+
+const CORTE_BAJOS = 250;
+const CORTE_AGUDOS = 2500;
+const Q_LR = 0.7071;
+const Q_FILTRO = 1.1;
+const TROZO_FILTRO = 32;
+/** Frames over which the DJ filter fades into a section switched in or turned to the other side (2.9 ms). */
+const FUNDIDO_FILTRO = 128;
+/** Frames over which the EQ fades between the dry signal and its bands (5.8 ms). */
+const FUNDIDO_EQ = 256;
+
+function algunoActivo(slots: readonly (EfectoCanal | null)[]): boolean {
+  for (let k = 0; k < slots.length; k++) if (slots[k]?.activo) return true;
+  return false;
+}
+
+export class CanalPlato {
+  readonly sr: number;
+
+  // Values of the "poner" command.
+  ganancia = 1;
+  eqBajos = 1;
+  eqMedios = 1;
+  eqAgudos = 1;
+  filtro = 0;
+  pan = 0;
+  postFader = false;
+  /** Set by the mixer before each block. */
+  ganFader = 1;
+
+  fx: (EfectoCanal | null)[] = [null, null, null];
+  instant: EfectoCanal[] = [];
+  fxTransicion: (EfectoCanal | null)[] = [null, null];
+
+  // Isolator EQ: Linkwitz-Riley crossovers at 250 Hz and 2500 Hz. The low band goes through the
+  // 2500 Hz all-pass so that the three bands sum to one all-pass and each band's kill is a true
+  // fourth-order slope.
+  readonly bajoA = new Biquad();
+  readonly bajoB = new Biquad();
+  readonly restoA = new Biquad();
+  readonly restoB = new Biquad();
+  readonly altoA = new Biquad();
+  readonly altoB = new Biquad();
+  readonly medioA = new Biquad();
+  readonly medioB = new Biquad();
+  readonly faseBajos = new Biquad();
+  private readonly seccionesEq: readonly Biquad[];
+  /** Share of the EQ's bands against the dry signal, 0 to 1; moves linearly over FUNDIDO_EQ frames. */
+  mezclaEq = 0;
+
+  /** The DJ filter's section; `filtroPrevio` carries the old sound through a crossfade. */
+  filtroA = new BiquadVariable();
+  filtroPrevio = new BiquadVariable();
+  filtroSuave = 0;
+  filtroActivo = false;
+  private filtroAlto = false;
+  /** Frames left of a fade into a newly switched-in section, and whether the fade starts from the dry signal. */
+  private fundidoFiltro = 0;
+  private fundidoDesdeSeco = true;
+
+  readonly gGan: Suave;
+  readonly gB: Suave;
+  readonly gM: Suave;
+  readonly gA: Suave;
+  readonly gFader: Suave;
+
+  pico = 0;
+  readonly ctxFX: ContextoCanal;
+
+  readonly salidaL = new Float32Array(MAX_FRAMES_CANAL);
+  readonly salidaR = new Float32Array(MAX_FRAMES_CANAL);
+  readonly cueL = new Float32Array(MAX_FRAMES_CANAL);
+  readonly cueR = new Float32Array(MAX_FRAMES_CANAL);
+
+  constructor(sr = 44100) {
+    this.sr = sr;
+    this.gGan = new Suave(1, 15, sr);
+    this.gB = new Suave(1, 15, sr);
+    this.gM = new Suave(1, 15, sr);
+    this.gA = new Suave(1, 15, sr);
+    this.gFader = new Suave(1, 15, sr);
+    this.ctxFX = { sampleRate: sr, bpm: 120, beat: 0, tocando: false };
+    this.bajoA.configurar(false, CORTE_BAJOS, Q_LR, sr);
+    this.bajoB.copiar(this.bajoA);
+    this.restoA.configurar(true, CORTE_BAJOS, Q_LR, sr);
+    this.restoB.copiar(this.restoA);
+    this.altoA.configurar(true, CORTE_AGUDOS, Q_LR, sr);
+    this.altoB.copiar(this.altoA);
+    this.medioA.configurar(false, CORTE_AGUDOS, Q_LR, sr);
+    this.medioB.copiar(this.medioA);
+    this.faseBajos.configurarPasatodo(CORTE_AGUDOS, Q_LR, sr);
+    this.seccionesEq = [this.bajoA, this.bajoB, this.restoA, this.restoB, this.altoA, this.altoB, this.medioA, this.medioB, this.faseBajos];
+  }
+
+  /** The strip's steps for a block whose read signal stands in `salidaL` and `salidaR`. */
+  procesarCanal(n: number, t: TransporteCanal): void {
+    this.gananciaYEq(n);
+    this.aplicarFiltro(n);
+    const ctx = this.ctxFX;
+    ctx.sampleRate = this.sr;
+    ctx.bpm = t.bpm > 0 ? t.bpm * Math.abs(t.tempo + t.bend) : 120;
+    ctx.beat = t.bpm > 0 ? (t.posBloque / this.sr - t.primerBeat) * t.bpm / 60 : 0;
+    ctx.tocando = t.tocando;
+    if (!this.postFader) this.efectos(n, ctx);
+    this.copiaCueYMedidor(n);
+    this.faderYBalance(n);
+    if (this.postFader) this.efectos(n, ctx);
+  }
+
+  /** Whether any slot holds an effect that is switched on (it keeps an idle player rendering). */
+  hayEfectoActivo(): boolean {
+    return algunoActivo(this.fx) || algunoActivo(this.instant) || algunoActivo(this.fxTransicion);
+  }
+
+  /** Clears the state of the three FX slots and the Instant FX, as a track load does. */
+  reiniciarEfectos(): void {
+    for (let k = 0; k < this.fx.length; k++) this.fx[k]?.reiniciar();
+    for (let k = 0; k < this.instant.length; k++) this.instant[k]!.reiniciar();
+  }
+
+  private gananciaYEq(n: number): void {
+    const L = this.salidaL;
+    const R = this.salidaR;
+    this.gGan.objetivo = this.ganancia;
+    this.gB.objetivo = this.eqBajos;
+    this.gM.objetivo = this.eqMedios;
+    this.gA.objetivo = this.eqAgudos;
+    const plano =
+      this.eqBajos === 1 && this.eqMedios === 1 && this.eqAgudos === 1 && this.gB.quieto && this.gM.quieto && this.gA.quieto;
+    if (plano && this.mezclaEq === 0) {
+      for (let i = 0; i < n; i++) {
+        const g = this.gGan.siguiente();
+        L[i] = L[i]! * g;
+        R[i] = R[i]! * g;
+      }
+      return;
+    }
+    const destino = plano ? 0 : 1;
+    const pasoMezcla = 1 / FUNDIDO_EQ;
+    for (let i = 0; i < n; i++) {
+      const g = this.gGan.siguiente();
+      const kb = this.gB.siguiente();
+      const km = this.gM.siguiente();
+      const ka = this.gA.siguiente();
+      if (this.mezclaEq < destino) this.mezclaEq = Math.min(destino, this.mezclaEq + pasoMezcla);
+      else if (this.mezclaEq > destino) this.mezclaEq = Math.max(destino, this.mezclaEq - pasoMezcla);
+      const m = this.mezclaEq;
+      const x = L[i]! * g;
+      const y = R[i]! * g;
+      const bx = this.faseBajos.l(this.bajoB.l(this.bajoA.l(x)));
+      const rx = this.restoB.l(this.restoA.l(x));
+      const ax = this.altoB.l(this.altoA.l(rx));
+      const mx = this.medioB.l(this.medioA.l(rx));
+      const ex = bx * kb + mx * km + ax * ka;
+      const by = this.faseBajos.r(this.bajoB.r(this.bajoA.r(y)));
+      const ry = this.restoB.r(this.restoA.r(y));
+      const ay = this.altoB.r(this.altoA.r(ry));
+      const my = this.medioB.r(this.medioA.r(ry));
+      const ey = by * kb + my * km + ay * ka;
+      L[i] = x + (ex - x) * m;
+      R[i] = y + (ey - y) * m;
+    }
+    const limpiar = plano && this.mezclaEq === 0;
+    const secciones = this.seccionesEq;
+    for (let k = 0; k < secciones.length; k++) {
+      if (limpiar) secciones[k]!.limpiar();
+      else secciones[k]!.antiDenormal();
+    }
+  }
+
+  /** The DJ filter: one knob from low-pass (−1, 200 Hz) through off (0) to high-pass (1, 3000 Hz). */
+  aplicarFiltro(n: number): void {
+    const L = this.salidaL;
+    const R = this.salidaR;
+    if (Math.abs(this.filtro) < 0.02 && Math.abs(this.filtroSuave) < 0.02) {
+      if (this.filtroActivo) {
+        // Back to the dry signal: the section's sound fades out over this block instead of being cut.
+        const a = this.filtroA;
+        for (let i = 0; i < n; i++) {
+          const t = (i + 1) / n;
+          const x = L[i]!;
+          const y = R[i]!;
+          L[i] = a.l(x) * (1 - t) + x * t;
+          R[i] = a.r(y) * (1 - t) + y * t;
+        }
+        a.limpiar();
+        this.filtroPrevio.limpiar();
+        this.filtroActivo = false;
+        this.fundidoFiltro = 0;
+      }
+      this.filtroSuave = this.filtro;
+      return;
+    }
+    for (let o = 0; o < n; o += TROZO_FILTRO) {
+      const c = Math.min(TROZO_FILTRO, n - o);
+      this.filtroSuave += (this.filtro - this.filtroSuave) * 0.08;
+      const f = this.filtroSuave;
+      const alto = f >= 0;
+      const frecuencia = alto ? 20 * Math.pow(150, Math.min(1, f)) : 20000 * Math.pow(0.01, Math.min(1, -f));
+      if (!this.filtroActivo || alto !== this.filtroAlto) {
+        // A section switched in, or turned from low-pass to high-pass, starts as if it had been
+        // passing the signal and fades in against what sounded before: the dry signal, or the
+        // other side's section, which keeps its last setting for the fade.
+        this.fundidoDesdeSeco = !this.filtroActivo;
+        if (this.filtroActivo) {
+          const p = this.filtroA;
+          this.filtroA = this.filtroPrevio;
+          this.filtroPrevio = p;
+        }
+        this.filtroA.asentar(L[o]!, R[o]!);
+        this.fundidoFiltro = FUNDIDO_FILTRO;
+        this.filtroActivo = true;
+        this.filtroAlto = alto;
+      }
+      const a = this.filtroA;
+      a.configurar(alto, frecuencia, Q_FILTRO, this.sr);
+      for (let i = o; i < o + c; i++) {
+        const x = L[i]!;
+        const y = R[i]!;
+        let vx = a.l(x);
+        let vy = a.r(y);
+        if (this.fundidoFiltro > 0) {
+          const t = 1 - this.fundidoFiltro / (FUNDIDO_FILTRO + 1);
+          const px = this.fundidoDesdeSeco ? x : this.filtroPrevio.l(x);
+          const py = this.fundidoDesdeSeco ? y : this.filtroPrevio.r(y);
+          vx = px + (vx - px) * t;
+          vy = py + (vy - py) * t;
+          if (--this.fundidoFiltro === 0) this.filtroPrevio.limpiar();
+        }
+        L[i] = vx;
+        R[i] = vy;
+      }
+    }
+    this.filtroA.antiDenormal();
+    this.filtroPrevio.antiDenormal();
+  }
+
+  /** Runs the effect slots in place: `fx` 0 to 2, the Instant FX, then the transition slots. */
+  efectos(n: number, ctx: ContextoCanal): void {
+    const L = this.salidaL;
+    const R = this.salidaR;
+    // Indexed loops: an iterator object per block would be an allocation on the audio thread.
+    for (let k = 0; k < this.fx.length; k++) this.fx[k]?.procesar(L, R, n, ctx);
+    for (let k = 0; k < this.instant.length; k++) this.instant[k]!.procesar(L, R, n, ctx);
+    for (let k = 0; k < this.fxTransicion.length; k++) this.fxTransicion[k]?.procesar(L, R, n, ctx);
+  }
+
+  private copiaCueYMedidor(n: number): void {
+    const L = this.salidaL;
+    const R = this.salidaR;
+    let m = 0;
+    for (let i = 0; i < n; i++) {
+      const a = L[i]!;
+      const b = R[i]!;
+      this.cueL[i] = a;
+      this.cueR[i] = b;
+      const p = Math.max(Math.abs(a), Math.abs(b));
+      if (p > m) m = p;
+    }
+    this.pico = Math.max(this.pico * 0.999, m);
+  }
+
+  private faderYBalance(n: number): void {
+    const L = this.salidaL;
+    const R = this.salidaR;
+    this.gFader.objetivo = this.ganFader;
+    const fl = this.pan <= 0 ? 1 : 1 - this.pan;
+    const fr = this.pan >= 0 ? 1 : 1 + this.pan;
+    for (let i = 0; i < n; i++) {
+      const g = this.gFader.siguiente();
+      L[i] = L[i]! * g * fl;
+      R[i] = R[i]! * g * fr;
+    }
+  }
+}
