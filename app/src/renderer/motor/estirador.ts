@@ -114,7 +114,10 @@ export class Estirador {
     this.listos = H;
   }
 
-  /** The shift, −256 to 256 in steps of 4, whose first half-grain best matches the continuation. */
+  /**
+   * The shift, −256 to 256 in steps of 4, whose first half-grain best matches the continuation;
+   * on equal ratings the earlier (more negative) shift stays.
+   */
   private mejorDesplazamiento(f: FuenteEstirable, natural: number, ideal: number, ritmo: number): number {
     const B = this.busqueda;
     let mejor = -B;
@@ -134,6 +137,8 @@ export class Estirador {
         mejor = d;
       }
     }
-    return mejor;
+    // Nothing to match (silence on either side rates every shift 0): keep the ideal place, since
+    // the first candidate would move the grain 5.8 ms off the player's position for no gain.
+    return mejorNota > 0 ? mejor : 0;
   }
 }

@@ -173,15 +173,15 @@ export class LectorPrueba {
     }
   }
 
-  /** Renders `frames` output frames (a whole number of blocks) into one left channel. */
+  /** Renders at least `frames` output frames, in whole blocks, and returns the left channel. */
   render(frames: number, cadaBloque?: (bloque: number) => void): Float32Array {
-    const out = new Float32Array(frames);
+    const out = new Float32Array(Math.ceil(frames / 128) * 128);
     const l = new Float32Array(128);
     const r = new Float32Array(128);
-    for (let b = 0; b * 128 < frames; b++) {
+    for (let b = 0; b * 128 < out.length; b++) {
       cadaBloque?.(b);
       this.bloque(l, r);
-      out.set(l.subarray(0, Math.min(128, frames - b * 128)), b * 128);
+      out.set(l, b * 128);
     }
     return out;
   }
