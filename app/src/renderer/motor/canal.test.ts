@@ -1,17 +1,9 @@
 import { describe, expect, it } from "vitest";
-import { CanalPlato, type ContextoCanal, type EfectoCanal, type TransporteCanal } from "./canal";
+import { Canal, type ContextoCanal, type EfectoCanal } from "./canal";
 import { SR, saltoMaximo } from "./senalesPrueba";
 
-const parado: TransporteCanal = { bpm: 0, primerBeat: 0, tempo: 1, bend: 0, tocando: false, posBloque: 0 };
-
 /** Runs the strip on a generated signal, block by block; returns the output (left, right) and the cue copy (left). */
-function pasar(
-  c: CanalPlato,
-  frames: number,
-  senal: (i: number) => number,
-  cadaBloque?: (b: number) => void,
-  t: TransporteCanal = parado,
-) {
+function pasar(c: Canal, frames: number, senal: (i: number) => number, cadaBloque?: (b: number) => void) {
   const L = new Float32Array(frames);
   const R = new Float32Array(frames);
   const cue = new Float32Array(frames);
@@ -19,7 +11,7 @@ function pasar(
     cadaBloque?.(b);
     const n = Math.min(128, frames - o);
     for (let i = 0; i < n; i++) c.salidaL[i] = c.salidaR[i] = senal(o + i);
-    c.procesarCanal(n, t);
+    c.canal(n);
     L.set(c.salidaL.subarray(0, n), o);
     R.set(c.salidaR.subarray(0, n), o);
     cue.set(c.cueL.subarray(0, n), o);
@@ -34,8 +26,8 @@ const rms = (x: Float32Array, desde: number) => {
 };
 
 /** Steady-state gain in dB of the strip for a sine at hz, after the smoothers and fades settle. */
-function gananciaDb(ajustar: (c: CanalPlato) => void, hz: number): number {
-  const c = new CanalPlato();
+function gananciaDb(ajustar: (c: Canal) => void, hz: number): number {
+  const c = new Canal();
   ajustar(c);
   const { L } = pasar(c, SR, (i) => 0.5 * Math.sin((2 * Math.PI * hz * i) / SR));
   return 20 * Math.log10(rms(L, SR * 0.6) / (0.5 / Math.SQRT2));
@@ -51,7 +43,7 @@ const paso2 = (alto: boolean, hz: number, corte: number, q: number) => {
 
 describe("three-band isolator EQ", () => {
   it("passes the signal bit for bit when flat, with only the trim gain applied", () => {
-    const c = new CanalPlato();
+    const c = new Canal();
     c.ganancia = 1;
     const senal = (i: number) => Math.fround(0.3 * Math.sin(i * 0.05) + 0.2 * Math.sin(i * 0.9));
     const { L } = pasar(c, 4096, senal);
@@ -59,7 +51,7 @@ describe("three-band isolator EQ", () => {
   });
 
   it("returns to an exact pass-through once the knobs are back at 1", () => {
-    const c = new CanalPlato();
+    const c = new Canal();
     const senal = (i: number) => Math.fround(0.4 * Math.sin(i * 0.02));
     pasar(c, SR, senal, (b) => {
       c.eqBajos = b < 100 ? 0 : 1;
@@ -70,7 +62,7 @@ describe("three-band isolator EQ", () => {
 
   // Tolerance: ±0.5 dB where a band passes; a killed band at least 40 dB down far from its edges
   // (25 dB for the middle band at 800 Hz, a decade from both crossovers).
-  const casos: { nombre: string; ajustes: Partial<CanalPlato>; hz: number; esperado: number | "muerto"; minimo?: number }[] = [
+  const casos: { nombre: string; ajustes: Partial<Canal>; hz: number; esperado: number | "muerto"; minimo?: number }[] = [
     { nombre: "bass kill at 40 Hz", ajustes: { eqBajos: 0 }, hz: 40, esperado: "muerto", minimo: 40 },
     { nombre: "bass kill leaves 800 Hz", ajustes: { eqBajos: 0 }, hz: 800, esperado: db(paso2(true, 800, 250, Math.SQRT1_2) ** 2) },
     { nombre: "bass kill leaves 12 kHz", ajustes: { eqBajos: 0 }, hz: 12000, esperado: 0 },
@@ -99,7 +91,7 @@ describe("three-band isolator EQ", () => {
   });
 
   it("moves a band knob without a jump in the signal", () => {
-    const c = new CanalPlato();
+    const c = new Canal();
     const { L } = pasar(
       c,
       SR,
@@ -132,7 +124,7 @@ describe("DJ filter", () => {
   });
 
   it("leaves the signal untouched near the centre", () => {
-    const c = new CanalPlato();
+    const c = new Canal();
     c.filtro = 0.01;
     const senal = (i: number) => Math.fround(0.5 * Math.sin(i * 0.3));
     const { L } = pasar(c, 2048, senal);
@@ -150,7 +142,7 @@ describe("DJ filter", () => {
     [0.5, -0.5, 0.03, 0],
   ];
   it.each(movimientos)("sweeps %j without a click", (...pasos) => {
-    const c = new CanalPlato();
+    const c = new Canal();
     c.filtro = pasos[0]!;
     const { L } = pasar(
       c,
@@ -162,7 +154,7 @@ describe("DJ filter", () => {
   });
 
   it("follows a knob jump at 8 % of the distance per 32 frames", () => {
-    const c = new CanalPlato();
+    const c = new Canal();
     c.filtro = -1;
     pasar(c, 1536, () => 0);
     expect(c.filtroSuave).toBeCloseTo(-(1 - 0.92 ** 48), 12);
@@ -191,19 +183,20 @@ class Doble implements EfectoCanal {
 describe("effects, cue copy, fader and balance", () => {
   it("runs the slots in order, FX, Instant, transition, skipping empty ones", () => {
     const orden: string[] = [];
-    const c = new CanalPlato();
-    c.fx = [new Doble("fx0", orden), null, new Doble("fx2", orden)];
-    c.instant = [new Doble("i0", orden), new Doble("i1", orden)];
-    c.fxTransicion = [null, new Doble("t1", orden)];
+    const c = new Canal();
+    c.fx[0] = new Doble("fx0", orden);
+    c.fx[2] = new Doble("fx2", orden);
+    c.instant = [new Doble("i0", orden), null, new Doble("i2", orden)];
+    c.fxTransicion[1] = new Doble("t1", orden);
     pasar(c, 128, () => 0);
-    expect(orden).toEqual(["fx0", "fx2", "i0", "i1", "t1"]);
+    expect(orden).toEqual(["fx0", "fx2", "i0", "i2", "t1"]);
   });
 
   it.each([
     { postFader: false, cue: 0.2, salida: 0.2 * 0.5 },
     { postFader: true, cue: 0.1, salida: 0.1 * 0.5 * 2 },
   ])("post-fader $postFader: the cue copy and output", ({ postFader, cue, salida }) => {
-    const c = new CanalPlato();
+    const c = new Canal();
     c.fx[0] = new Doble("fx", []);
     c.postFader = postFader;
     c.ganFader = 0.5;
@@ -214,7 +207,7 @@ describe("effects, cue copy, fader and balance", () => {
   });
 
   it("balances after the fader and leaves the cue copy unbalanced", () => {
-    const c = new CanalPlato();
+    const c = new Canal();
     c.pan = 0.5;
     const { L, R, cue } = pasar(c, 256, () => 0.4);
     expect(L[255]).toBeCloseTo(0.2, 6);
@@ -223,7 +216,7 @@ describe("effects, cue copy, fader and balance", () => {
   });
 
   it("closes the fader smoothly over about 15 ms", () => {
-    const c = new CanalPlato();
+    const c = new Canal();
     c.ganFader = 0;
     const { L } = pasar(c, 4410, () => 0.5);
     expect(L[0]).toBeGreaterThan(0.49);
@@ -231,20 +224,17 @@ describe("effects, cue copy, fader and balance", () => {
     expect(saltoMaximo(L)).toBeLessThan(0.001);
   });
 
-  it.each([
-    { nombre: "128 BPM at tempo 0.9", t: { bpm: 128, primerBeat: 0.5, tempo: 0.9, bend: 0, posBloque: 2 * SR }, bpm: 115.2, beat: 3.2 },
-    { nombre: "no tempo", t: { bpm: 0, primerBeat: 0.5, tempo: 1, bend: 0, posBloque: 2 * SR }, bpm: 120, beat: 0 },
-    { nombre: "bend adds to the tempo", t: { bpm: 100, primerBeat: 0, tempo: 1, bend: 0.1, posBloque: SR }, bpm: 110, beat: 100 / 60 },
-  ])("gives the effects the context: $nombre", ({ t, bpm, beat }) => {
-    const c = new CanalPlato();
+  it("hands the effects the context that the player filled", () => {
+    const c = new Canal();
     const e = new Doble("fx", []);
     c.fx[1] = e;
-    pasar(c, 128, () => 0, undefined, { ...t, tocando: true });
-    expect(e.ctx).toEqual({ sampleRate: SR, bpm: expect.closeTo(bpm, 9), beat: expect.closeTo(beat, 9), tocando: true });
+    Object.assign(c.ctxFX, { bpm: 115.2, beat: 3.2, tocando: true });
+    pasar(c, 128, () => 0);
+    expect(e.ctx).toEqual({ sampleRate: SR, bpm: 115.2, beat: 3.2, tocando: true });
   });
 
   it("holds the block peak and lets it fall by 0.999 a block", () => {
-    const c = new CanalPlato();
+    const c = new Canal();
     pasar(c, 128, (i) => (i === 7 ? -0.8 : 0.1));
     expect(c.pico).toBeCloseTo(0.8, 6);
     pasar(c, 128 * 345, () => 0);
@@ -252,7 +242,7 @@ describe("effects, cue copy, fader and balance", () => {
   });
 
   it("keeps an idle player rendering only while one of its effects is on", () => {
-    const c = new CanalPlato();
+    const c = new Canal();
     const e = new Doble("i", []);
     c.instant = [e];
     expect(c.hayEfectoActivo()).toBe(false);

@@ -1,10 +1,10 @@
-// A deck's channel strip on the audio thread: trim gain, three-band isolator EQ with kills,
-// DJ filter, effect slots, cue copy, peak meter, fader and balance. It works in place on the
-// player's output buffers; every buffer and section is made in the constructor, so a block
-// allocates nothing. Filter states and smoothed values are 64-bit; the buffers hold 32-bit floats.
+// A player's channel strip, which `PlatoRT` extends: trim gain, three-band isolator EQ with kills,
+// DJ filter, effect slots, cue copy, peak meter, fader and balance, in place on the player's
+// output buffers. Every buffer and section is made in the constructor, so a block allocates
+// nothing. Filter states and smoothed values are 64-bit; the buffers hold 32-bit floats.
 
-/** Largest block the strip's buffers take. */
-export const MAX_FRAMES_CANAL = 8192;
+/** Largest block the buffers take (the player's `MAX_FRAMES`). */
+const MAX_FRAMES = 8192;
 
 /** Smoothed control value: one-pole approach to `objetivo`, one step per frame. */
 export class Suave {
@@ -159,7 +159,7 @@ export class BiquadVariable extends Biquad {
   }
 }
 
-/** The context handed to the strip's effects, refilled in place every block. */
+/** The effects' context: the player refills it in place before each block's strip. */
 export interface ContextoCanal {
   sampleRate: number;
   bpm: number;
@@ -167,21 +167,11 @@ export interface ContextoCanal {
   tocando: boolean;
 }
 
-/** What the strip needs of an effect instance in one of its slots. */
+/** An effect instance in one of the slots, as the strip runs it. */
 export interface EfectoCanal {
   activo: boolean;
   procesar(l: Float32Array, r: Float32Array, n: number, ctx: ContextoCanal): void;
   reiniciar(): void;
-}
-
-/** What the strip reads of its player after the block's reading. */
-export interface TransporteCanal {
-  readonly bpm: number;
-  readonly primerBeat: number;
-  readonly tempo: number;
-  readonly bend: number;
-  readonly tocando: boolean;
-  readonly posBloque: number;
 }
 
 const CORTE_BAJOS = 250;
@@ -194,12 +184,13 @@ const FUNDIDO_FILTRO = 128;
 /** Frames over which the EQ fades between the dry signal and its bands (5.8 ms). */
 const FUNDIDO_EQ = 256;
 
-function algunoActivo(slots: readonly (EfectoCanal | null)[]): boolean {
+function algunoActivo(slots: readonly (EfectoCanal | null)[] | null): boolean {
+  if (slots === null) return false;
   for (let k = 0; k < slots.length; k++) if (slots[k]?.activo) return true;
   return false;
 }
 
-export class CanalPlato {
+export class Canal {
   readonly sr: number;
 
   // Values of the "poner" command.
@@ -213,9 +204,10 @@ export class CanalPlato {
   /** Set by the mixer before each block. */
   ganFader = 1;
 
-  fx: (EfectoCanal | null)[] = [null, null, null];
-  instant: EfectoCanal[] = [];
-  fxTransicion: (EfectoCanal | null)[] = [null, null];
+  readonly fx: (EfectoCanal | null)[] = [null, null, null];
+  /** The six Instant FX, none until the "instant" command. */
+  instant: (EfectoCanal | null)[] | null = null;
+  readonly fxTransicion: (EfectoCanal | null)[] = [null, null];
 
   // Isolator EQ: Linkwitz-Riley crossovers at 250 Hz and 2500 Hz. The low band goes through the
   // 2500 Hz all-pass so that the three bands sum to one all-pass and each band's kill is a true
@@ -252,10 +244,11 @@ export class CanalPlato {
   pico = 0;
   readonly ctxFX: ContextoCanal;
 
-  readonly salidaL = new Float32Array(MAX_FRAMES_CANAL);
-  readonly salidaR = new Float32Array(MAX_FRAMES_CANAL);
-  readonly cueL = new Float32Array(MAX_FRAMES_CANAL);
-  readonly cueR = new Float32Array(MAX_FRAMES_CANAL);
+  // The block's output after (salida) and before (cue) the fader.
+  readonly salidaL = new Float32Array(MAX_FRAMES);
+  readonly salidaR = new Float32Array(MAX_FRAMES);
+  readonly cueL = new Float32Array(MAX_FRAMES);
+  readonly cueR = new Float32Array(MAX_FRAMES);
 
   constructor(sr = 44100) {
     this.sr = sr;
@@ -277,19 +270,17 @@ export class CanalPlato {
     this.seccionesEq = [this.bajoA, this.bajoB, this.restoA, this.restoB, this.altoA, this.altoB, this.medioA, this.medioB, this.faseBajos];
   }
 
-  /** The strip's steps for a block whose read signal stands in `salidaL` and `salidaR`. */
-  procesarCanal(n: number, t: TransporteCanal): void {
+  /**
+   * The strip on the block's n frames, once the read signal stands in `salidaL` and `salidaR` and
+   * the player has refilled `ctxFX`.
+   */
+  canal(n: number): void {
     this.gananciaYEq(n);
     this.aplicarFiltro(n);
-    const ctx = this.ctxFX;
-    ctx.sampleRate = this.sr;
-    ctx.bpm = t.bpm > 0 ? t.bpm * Math.abs(t.tempo + t.bend) : 120;
-    ctx.beat = t.bpm > 0 ? (t.posBloque / this.sr - t.primerBeat) * t.bpm / 60 : 0;
-    ctx.tocando = t.tocando;
-    if (!this.postFader) this.efectos(n, ctx);
+    if (!this.postFader) this.efectos(n, this.ctxFX);
     this.copiaCueYMedidor(n);
     this.faderYBalance(n);
-    if (this.postFader) this.efectos(n, ctx);
+    if (this.postFader) this.efectos(n, this.ctxFX);
   }
 
   /** Whether any slot holds an effect that is switched on (it keeps an idle player rendering). */
@@ -300,7 +291,8 @@ export class CanalPlato {
   /** Clears the state of the three FX slots and the Instant FX, as a track load does. */
   reiniciarEfectos(): void {
     for (let k = 0; k < this.fx.length; k++) this.fx[k]?.reiniciar();
-    for (let k = 0; k < this.instant.length; k++) this.instant[k]!.reiniciar();
+    const instant = this.instant;
+    if (instant) for (let k = 0; k < instant.length; k++) instant[k]?.reiniciar();
   }
 
   private gananciaYEq(n: number): void {
@@ -426,7 +418,8 @@ export class CanalPlato {
     const R = this.salidaR;
     // Indexed loops: an iterator object per block would be an allocation on the audio thread.
     for (let k = 0; k < this.fx.length; k++) this.fx[k]?.procesar(L, R, n, ctx);
-    for (let k = 0; k < this.instant.length; k++) this.instant[k]!.procesar(L, R, n, ctx);
+    const instant = this.instant;
+    if (instant) for (let k = 0; k < instant.length; k++) instant[k]?.procesar(L, R, n, ctx);
     for (let k = 0; k < this.fxTransicion.length; k++) this.fxTransicion[k]?.procesar(L, R, n, ctx);
   }
 

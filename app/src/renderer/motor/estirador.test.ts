@@ -122,7 +122,8 @@ describe("grain placement", () => {
     const e = new Estirador();
     if (antes !== null) e.siguienteGrano(fuente100, antes, vel, 1);
     e.siguienteGrano(fuente100, p, vel, 1);
-    expect(e.anterior).toBeCloseTo(p + vel * 1024 - 1024, 9);
+    // At a reading rate of 1 a grain starts on the nearest whole frame.
+    expect(Math.abs(e.anterior - (p + vel * 1024 - 1024))).toBeLessThanOrEqual(0.5);
   });
 
   it("fades the first hop in from silence after a reset and gives out one grain per 1024 frames", () => {

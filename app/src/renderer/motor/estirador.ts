@@ -11,6 +11,12 @@ export interface FuenteEstirable {
   muestra(pos: number, out: Float32Array): void;
   /** Mono value of frame i, 0 outside the track. */
   mono(i: number): number;
+  /**
+   * The track's 16-bit stereo PCM, interleaved, when the source exposes it: the stretcher then
+   * reads it directly where that gives the same values as `muestra` and `mono` (a call per
+   * sample is most of the cost of a grain otherwise).
+   */
+  readonly datos?: Int16Array;
 }
 
 /**
@@ -25,17 +31,28 @@ export class Estirador {
   readonly busqueda = 256;
   readonly penalizacion = 0.35;
   readonly ventana: Float32Array;
+  /** The window over 32768: turns a 16-bit sample into a windowed one in one product. */
+  private readonly ventanaPcm: Float64Array;
   readonly acumL: Float32Array;
   readonly acumR: Float32Array;
   listos = 0;
   anterior = SIN_GRANO;
   ritmoAnterior = 1;
   readonly tmp = new Float32Array(2);
+  // Scratch of the similarity search: the continuation's 128 mono values, the frames that a
+  // candidate reads, and, at a reading rate of ±1, the mono values that the candidates share
+  // with the candidates' energy sums.
+  private readonly xBusqueda = new Float64Array(128);
+  private readonly iBusqueda = new Int32Array(128);
+  private readonly yBusqueda = new Float64Array(385);
+  private readonly energias = new Float64Array(129);
 
   constructor() {
     const N = this.N;
     this.ventana = new Float32Array(N);
     for (let i = 0; i < N; i++) this.ventana[i] = 0.5 - 0.5 * Math.cos((2 * Math.PI * i) / N);
+    this.ventanaPcm = new Float64Array(N);
+    for (let i = 0; i < N; i++) this.ventanaPcm[i] = this.ventana[i]! / 32768;
     this.acumL = new Float32Array(2 * N);
     this.acumR = new Float32Array(2 * N);
   }
@@ -100,39 +117,148 @@ export class Estirador {
       const natural = this.anterior + H * this.ritmoAnterior;
       if (Math.abs(natural - ideal) < 4 * N) inicio = ideal + this.mejorDesplazamiento(f, natural, ideal, ritmo);
     }
+    const d = f.datos;
+    const entero = Math.floor(inicio + 0.5);
+    const dentro = Math.min(entero, entero + (N - 1) * ritmo) >= 0 && Math.max(entero, entero + (N - 1) * ritmo) < f.frames;
+    if (d !== undefined && (ritmo === 1 || ritmo === -1) && dentro) {
+      // At a reading rate of ±1 the grain starts on the nearest whole frame and takes the track's
+      // frames as they are: within half a frame of the place found, without the high-frequency
+      // loss of the cubic curve between frames, and at a quarter of the cost.
+      inicio = entero;
+      this.leerGranoEntero(d, entero, ritmo > 0);
+    } else {
+      this.leerGrano(f, inicio, ritmo);
+    }
     this.anterior = inicio;
     this.ritmoAnterior = ritmo;
+    this.listos = H;
+  }
 
+  /** Adds the windowed grain read from `inicio` at `ritmo` to the accumulators, through the track's own curve. */
+  private leerGrano(f: FuenteEstirable, inicio: number, ritmo: number): void {
     const w = this.ventana;
+    const aL = this.acumL;
+    const aR = this.acumR;
     const t = this.tmp;
-    for (let j = 0; j < N; j++) {
+    for (let j = 0; j < this.N; j++) {
       f.muestra(inicio + j * ritmo, t);
       const wj = w[j]!;
       aL[j] = aL[j]! + t[0]! * wj;
       aR[j] = aR[j]! + t[1]! * wj;
     }
-    this.listos = H;
+  }
+
+  /** The same at a reading rate of ±1 from whole frame i0: the window times the track's own frames. */
+  private leerGranoEntero(d: Int16Array, i0: number, adelante: boolean): void {
+    const w = this.ventanaPcm;
+    const aL = this.acumL;
+    const aR = this.acumR;
+    const N = this.N;
+    const paso = adelante ? 2 : -2;
+    for (let j = 0, k = 2 * i0; j < N; j++, k += paso) {
+      const wj = w[j]!;
+      aL[j] = aL[j]! + d[k]! * wj;
+      aR[j] = aR[j]! + d[k + 1]! * wj;
+    }
   }
 
   /**
    * The shift, −256 to 256 in steps of 4, whose first half-grain best matches the continuation;
-   * on equal ratings the earlier (more negative) shift stays.
+   * on equal ratings the more negative shift wins.
+   *
+   * A rating is at most its penalty factor (2 s ≤ Σ x² + Σ y² < e), so the candidates are tried
+   * from the middle outwards and the search stops at the first shift whose factor is below the
+   * best rating found: none further out can beat it. The result is that of trying all 129.
    */
   private mejorDesplazamiento(f: FuenteEstirable, natural: number, ideal: number, ritmo: number): number {
     const B = this.busqueda;
-    let mejor = -B;
-    let mejorNota = -Infinity;
-    for (let d = -B; d <= B; d += 4) {
-      let s = 0;
-      let e = 1e-9;
-      for (let j = 0; j < 1024; j += 8) {
-        const x = f.mono(Math.floor(natural + j * ritmo + 0.5));
-        const y = f.mono(Math.floor(ideal + d + j * ritmo + 0.5));
-        s += x * y;
-        e += x * x + y * y;
+    const x = this.xBusqueda;
+    let ex = 1e-9;
+    const d16 = f.datos;
+    const n0 = Math.floor(natural + 0.5);
+    if (d16 !== undefined && (ritmo === 1 || ritmo === -1) && Math.min(n0, n0 + 1016 * ritmo) >= 0 && Math.max(n0, n0 + 1016 * ritmo) < f.frames) {
+      for (let k = 0, i = 2 * n0, paso = 16 * ritmo; k < 128; k++, i += paso) {
+        const v = ((d16[i]! + d16[i + 1]!) * 0.5) / 32768;
+        x[k] = v;
+        ex += v * v;
       }
-      const nota = ((2 * s) / e) * (1 - (this.penalizacion * Math.abs(d)) / B);
-      if (nota > mejorNota) {
+    } else {
+      for (let j = 0, k = 0; j < 1024; j += 8, k++) {
+        const v = f.mono(Math.floor(natural + j * ritmo + 0.5));
+        x[k] = v;
+        ex += v * v;
+      }
+    }
+    // The shift is a whole number of frames, so the candidate's frame nearest to
+    // ideal + d + j × ritmo is d frames from the one nearest to ideal + j × ritmo.
+    const b = Math.floor(ideal + 0.5);
+    if (ritmo === 1 || ritmo === -1) return this.buscarPaso1(f, b, ritmo > 0, ex);
+    const idx = this.iBusqueda;
+    for (let j = 0, k = 0; j < 1024; j += 8, k++) idx[k] = Math.floor(ideal + j * ritmo + 0.5);
+    let mejor = 0;
+    let mejorNota = -Infinity;
+    for (let m = 0; m < 129; m++) {
+      const d = desplazamiento(m);
+      const factor = 1 - (this.penalizacion * Math.abs(d)) / B;
+      if (factor < mejorNota) break;
+      let sx = 0;
+      let e = ex;
+      for (let k = 0; k < 128; k++) {
+        const v = f.mono(idx[k]! + d);
+        sx += x[k]! * v;
+        e += v * v;
+      }
+      const nota = ((2 * sx) / e) * factor;
+      if (nota > mejorNota || (nota === mejorNota && d < mejor)) {
+        mejorNota = nota;
+        mejor = d;
+      }
+    }
+    return mejorNota > 0 ? mejor : 0;
+  }
+
+  /**
+   * The search at a reading rate of ±1. The candidates then read only frames 4 apart, from
+   * b − 256 (forwards) or b − 1272 (backwards) on: those 385 mono values are read once into `y`,
+   * candidate c (shift 4c − 256) reads y[c + 2k] (forwards) or y[c + 254 − 2k] (backwards), and
+   * its energy sum is the one two candidates before it with one value dropped and one added.
+   */
+  private buscarPaso1(f: FuenteEstirable, b: number, adelante: boolean, ex: number): number {
+    const B = this.busqueda;
+    const x = this.xBusqueda;
+    const y = this.yBusqueda;
+    const desde = adelante ? b - B : b - 1016 - B;
+    const d16 = f.datos;
+    if (d16 !== undefined && desde >= 0 && desde + 4 * 385 < f.frames) {
+      for (let u = 0, k = 2 * desde; u < 385; u++, k += 8) y[u] = ((d16[k]! + d16[k + 1]!) * 0.5) / 32768;
+    } else {
+      for (let u = 0; u < 385; u++) y[u] = f.mono(desde + 4 * u);
+    }
+    const energia = this.energias;
+    let e0 = 0;
+    let e1 = 0;
+    for (let k = 0; k < 128; k++) {
+      e0 += y[2 * k]! * y[2 * k]!;
+      e1 += y[2 * k + 1]! * y[2 * k + 1]!;
+    }
+    for (let c = 0; c < 129; c++) {
+      const sale = y[c]!;
+      const entra = y[c + 256]!;
+      if ((c & 1) === 0) {
+        energia[c] = ex + e0;
+        e0 += entra * entra - sale * sale;
+      } else {
+        energia[c] = ex + e1;
+        e1 += entra * entra - sale * sale;
+      }
+    }
+    let mejor = 0;
+    let mejorNota = -Infinity;
+    for (let m = 0; m < 129; m++) {
+      const d = desplazamiento(m);
+      if (1 - (this.penalizacion * Math.abs(d)) / B < mejorNota) break;
+      const nota = this.notaPaso1(d, adelante);
+      if (nota > mejorNota || (nota === mejorNota && d < mejor)) {
         mejorNota = nota;
         mejor = d;
       }
@@ -141,4 +267,38 @@ export class Estirador {
     // the first candidate would move the grain 5.8 ms off the player's position for no gain.
     return mejorNota > 0 ? mejor : 0;
   }
+
+  /** Rating of shift d at a reading rate of ±1, from the scratch that `buscarPaso1` filled. */
+  private notaPaso1(d: number, adelante: boolean): number {
+    const B = this.busqueda;
+    const x = this.xBusqueda;
+    const y = this.yBusqueda;
+    const c = (d + B) >> 2;
+    // Four interleaved sums: the additions of one sum wait on each other, four run side by side.
+    let s0 = 0;
+    let s1 = 0;
+    let s2 = 0;
+    let s3 = 0;
+    if (adelante) {
+      for (let k = 0, u = c; k < 128; k += 4, u += 8) {
+        s0 += x[k]! * y[u]!;
+        s1 += x[k + 1]! * y[u + 2]!;
+        s2 += x[k + 2]! * y[u + 4]!;
+        s3 += x[k + 3]! * y[u + 6]!;
+      }
+    } else {
+      for (let k = 0, u = c + 254; k < 128; k += 4, u -= 8) {
+        s0 += x[k]! * y[u]!;
+        s1 += x[k + 1]! * y[u - 2]!;
+        s2 += x[k + 2]! * y[u - 4]!;
+        s3 += x[k + 3]! * y[u - 6]!;
+      }
+    }
+    return ((2 * (s0 + s1 + s2 + s3)) / this.energias[c]!) * (1 - (this.penalizacion * Math.abs(d)) / B);
+  }
+}
+
+/** The m-th shift tried: 0, −4, 4, −8, 8, … */
+function desplazamiento(m: number): number {
+  return m === 0 ? 0 : (m & 1) === 1 ? -4 * ((m + 1) >> 1) : 4 * (m >> 1);
 }

@@ -21,16 +21,16 @@ export class FuentePrueba implements FuenteEstirable {
       out[1] = dentro ? d[2 * i + 1]! / 32768 : 0;
       return;
     }
-    for (let c = 0; c < 2; c++) {
-      const a = d[2 * (i - 1) + c]!;
-      const b = d[2 * i + c]!;
-      const cc = d[2 * (i + 1) + c]!;
-      const e = d[2 * (i + 2) + c]!;
-      const c1 = 0.5 * (cc - a);
-      const c2 = a - 2.5 * b + 2 * cc - 0.5 * e;
-      const c3 = 0.5 * (e - a) + 1.5 * (b - cc);
-      out[c] = (((c3 * t + c2) * t + c1) * t + b) / 32768;
-    }
+    const k = 2 * i;
+    const t2 = t * t;
+    const t3 = t2 * t;
+    // Four-point cubic Hermite weights of frames i − 1 to i + 2.
+    const wa = -0.5 * t + t2 - 0.5 * t3;
+    const wb = 1 - 2.5 * t2 + 1.5 * t3;
+    const wc = 0.5 * t + 2 * t2 - 1.5 * t3;
+    const we = -0.5 * t2 + 0.5 * t3;
+    out[0] = (wa * d[k - 2]! + wb * d[k]! + wc * d[k + 2]! + we * d[k + 4]!) / 32768;
+    out[1] = (wa * d[k - 1]! + wb * d[k + 1]! + wc * d[k + 3]! + we * d[k + 5]!) / 32768;
   }
 
   mono(i: number): number {
