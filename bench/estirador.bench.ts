@@ -107,8 +107,9 @@ figura(NOMBRE, "times soundtouchjs throughput", nuestro / suyo, "x", { nombre: "
 figura(NOMBRE, "times real time", nuestro / SR, "x");
 
 // Heap taken per block once warm: the stretcher must take none while it renders.
+// Warm-up in many calls, so that the measured call runs the optimized code from its start.
 const est = new Estirador();
-propio(est, 2000);
+for (let k = 0; k < 30; k++) propio(est, 1000);
 const gc = (globalThis as { gc?: () => void }).gc;
 gc?.();
 const antes = process.memoryUsage().heapUsed;

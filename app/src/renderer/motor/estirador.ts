@@ -19,11 +19,6 @@ export interface FuenteEstirable {
   readonly datos?: Int16Array;
 }
 
-/**
- * "No previous grain". Grain starts can be negative (near the track's start, or when the reading
- * rate exceeds the speed), so no number can serve: NaN is never a start.
- */
-const SIN_GRANO = Number.NaN;
 
 export class Estirador {
   readonly N = 2048;
@@ -36,7 +31,13 @@ export class Estirador {
   readonly acumL: Float32Array;
   readonly acumR: Float32Array;
   listos = 0;
-  anterior = SIN_GRANO;
+  /**
+   * Whether a previous grain is known. Its own flag: grain starts can be negative (near the
+   * track's start, or when the reading rate exceeds the speed), so no start value can mark "none".
+   */
+  hayAnterior = false;
+  /** Source position of the previous grain's first frame, NaN while there is none. */
+  anterior = Number.NaN;
   ritmoAnterior = 1;
   readonly tmp = new Float32Array(2);
   // Scratch of the similarity search: the continuation's 128 mono values, the frames that a
@@ -46,6 +47,16 @@ export class Estirador {
   private readonly iBusqueda = new Int32Array(128);
   private readonly yBusqueda = new Float64Array(385);
   private readonly energias = new Float64Array(129);
+  // Values handed between the steps of a grain through fields, not arguments: a fractional number
+  // passed to a call that the compiler does not inline is boxed on the heap, on the audio thread.
+  private gP = 0;
+  private gVel = 0;
+  private gRitmo = 1;
+  private bNatural = 0;
+  private bIdeal = 0;
+  private bEx = 0;
+  private bNota = 0;
+  private gInicio = 0;
 
   constructor() {
     const N = this.N;
@@ -57,16 +68,12 @@ export class Estirador {
     this.acumR = new Float32Array(2 * N);
   }
 
-  /** Whether a previous grain is known (its start is the search's reference). */
-  get hayAnterior(): boolean {
-    return !Number.isNaN(this.anterior);
-  }
-
   reiniciar(): void {
     this.acumL.fill(0);
     this.acumR.fill(0);
     this.listos = 0;
-    this.anterior = SIN_GRANO;
+    this.hayAnterior = false;
+    this.anterior = Number.NaN;
   }
 
   /**
@@ -87,7 +94,12 @@ export class Estirador {
     const H = this.H;
     let hecho = 0;
     while (hecho < n) {
-      if (this.listos === 0) this.siguienteGrano(f, pos0 + hecho * vel, vel, ritmo);
+      if (this.listos === 0) {
+        this.gP = pos0 + hecho * vel;
+        this.gVel = vel;
+        this.gRitmo = ritmo;
+        this.ponerGrano(f);
+      }
       const k = Math.min(n - hecho, this.listos);
       const ini = H - this.listos;
       for (let j = 0; j < k; j++) {
@@ -101,6 +113,16 @@ export class Estirador {
 
   /** Lays the next grain for a hop that begins when the player is at position p. */
   siguienteGrano(f: FuenteEstirable, p: number, vel: number, ritmo: number): void {
+    this.gP = p;
+    this.gVel = vel;
+    this.gRitmo = ritmo;
+    this.ponerGrano(f);
+  }
+
+  private ponerGrano(f: FuenteEstirable): void {
+    const p = this.gP;
+    const vel = this.gVel;
+    const ritmo = this.gRitmo;
     const N = this.N;
     const H = this.H;
     const aL = this.acumL;
@@ -115,7 +137,11 @@ export class Estirador {
     let inicio = ideal;
     if (this.hayAnterior && Math.abs(vel) > 0.01) {
       const natural = this.anterior + H * this.ritmoAnterior;
-      if (Math.abs(natural - ideal) < 4 * N) inicio = ideal + this.mejorDesplazamiento(f, natural, ideal, ritmo);
+      if (Math.abs(natural - ideal) < 4 * N) {
+        this.bNatural = natural;
+        this.bIdeal = ideal;
+        inicio = ideal + this.mejorDesplazamiento(f);
+      }
     }
     const d = f.datos;
     const entero = Math.floor(inicio + 0.5);
@@ -127,15 +153,19 @@ export class Estirador {
       inicio = entero;
       this.leerGranoEntero(d, entero, ritmo > 0);
     } else {
-      this.leerGrano(f, inicio, ritmo);
+      this.gInicio = inicio;
+      this.leerGrano(f);
     }
     this.anterior = inicio;
+    this.hayAnterior = true;
     this.ritmoAnterior = ritmo;
     this.listos = H;
   }
 
   /** Adds the windowed grain read from `inicio` at `ritmo` to the accumulators, through the track's own curve. */
-  private leerGrano(f: FuenteEstirable, inicio: number, ritmo: number): void {
+  private leerGrano(f: FuenteEstirable): void {
+    const inicio = this.gInicio;
+    const ritmo = this.gRitmo;
     const w = this.ventana;
     const aL = this.acumL;
     const aR = this.acumR;
@@ -170,7 +200,10 @@ export class Estirador {
    * from the middle outwards and the search stops at the first shift whose factor is below the
    * best rating found: none further out can beat it. The result is that of trying all 129.
    */
-  private mejorDesplazamiento(f: FuenteEstirable, natural: number, ideal: number, ritmo: number): number {
+  private mejorDesplazamiento(f: FuenteEstirable): number {
+    const natural = this.bNatural;
+    const ideal = this.bIdeal;
+    const ritmo = this.gRitmo;
     const B = this.busqueda;
     const x = this.xBusqueda;
     let ex = 1e-9;
@@ -192,13 +225,17 @@ export class Estirador {
     // The shift is a whole number of frames, so the candidate's frame nearest to
     // ideal + d + j × ritmo is d frames from the one nearest to ideal + j × ritmo.
     const b = Math.floor(ideal + 0.5);
-    if (ritmo === 1 || ritmo === -1) return this.buscarPaso1(f, b, ritmo > 0, ex);
+    if (ritmo === 1 || ritmo === -1) {
+      this.bEx = ex;
+      return this.buscarPaso1(f, b, ritmo > 0);
+    }
     const idx = this.iBusqueda;
     for (let j = 0, k = 0; j < 1024; j += 8, k++) idx[k] = Math.floor(ideal + j * ritmo + 0.5);
     let mejor = 0;
     let mejorNota = -Infinity;
     for (let m = 0; m < 129; m++) {
-      const d = desplazamiento(m);
+      // 0, −4, 4, −8, 8, …
+      const d = (m & 1) === 1 ? -2 * (m + 1) : 2 * m;
       const factor = 1 - (this.penalizacion * Math.abs(d)) / B;
       if (factor < mejorNota) break;
       let sx = 0;
@@ -223,7 +260,8 @@ export class Estirador {
    * candidate c (shift 4c − 256) reads y[c + 2k] (forwards) or y[c + 254 − 2k] (backwards), and
    * its energy sum is the one two candidates before it with one value dropped and one added.
    */
-  private buscarPaso1(f: FuenteEstirable, b: number, adelante: boolean, ex: number): number {
+  private buscarPaso1(f: FuenteEstirable, b: number, adelante: boolean): number {
+    const ex = this.bEx;
     const B = this.busqueda;
     const x = this.xBusqueda;
     const y = this.yBusqueda;
@@ -255,9 +293,11 @@ export class Estirador {
     let mejor = 0;
     let mejorNota = -Infinity;
     for (let m = 0; m < 129; m++) {
-      const d = desplazamiento(m);
+      // 0, −4, 4, −8, 8, …
+      const d = (m & 1) === 1 ? -2 * (m + 1) : 2 * m;
       if (1 - (this.penalizacion * Math.abs(d)) / B < mejorNota) break;
-      const nota = this.notaPaso1(d, adelante);
+      this.notaPaso1(d, adelante);
+      const nota = this.bNota;
       if (nota > mejorNota || (nota === mejorNota && d < mejor)) {
         mejorNota = nota;
         mejor = d;
@@ -268,8 +308,8 @@ export class Estirador {
     return mejorNota > 0 ? mejor : 0;
   }
 
-  /** Rating of shift d at a reading rate of ±1, from the scratch that `buscarPaso1` filled. */
-  private notaPaso1(d: number, adelante: boolean): number {
+  /** Rating of shift d at a reading rate of ±1 into `bNota`, from the scratch that `buscarPaso1` filled. */
+  private notaPaso1(d: number, adelante: boolean): void {
     const B = this.busqueda;
     const x = this.xBusqueda;
     const y = this.yBusqueda;
@@ -294,11 +334,7 @@ export class Estirador {
         s3 += x[k + 3]! * y[u - 6]!;
       }
     }
-    return ((2 * (s0 + s1 + s2 + s3)) / this.energias[c]!) * (1 - (this.penalizacion * Math.abs(d)) / B);
+    this.bNota = ((2 * (s0 + s1 + s2 + s3)) / this.energias[c]!) * (1 - (this.penalizacion * Math.abs(d)) / B);
   }
 }
 
-/** The m-th shift tried: 0, −4, 4, −8, 8, … */
-function desplazamiento(m: number): number {
-  return m === 0 ? 0 : (m & 1) === 1 ? -4 * ((m + 1) >> 1) : 4 * (m >> 1);
-}
