@@ -95,6 +95,38 @@ export class Biquad {
     return y;
   }
 
+  /** Filters frames 0 to n − 1 of a left-channel buffer in place (no call per sample). */
+  bloqueL(b: Float64Array, n: number): void {
+    const { b0, b1, b2, a1, a2 } = this;
+    let z1 = this.l1;
+    let z2 = this.l2;
+    for (let i = 0; i < n; i++) {
+      const x = b[i]!;
+      const y = b0 * x + z1;
+      z1 = b1 * x - a1 * y + z2;
+      z2 = b2 * x - a2 * y;
+      b[i] = y;
+    }
+    this.l1 = z1;
+    this.l2 = z2;
+  }
+
+  /** The same on the right channel's state. */
+  bloqueR(b: Float64Array, n: number): void {
+    const { b0, b1, b2, a1, a2 } = this;
+    let z1 = this.r1;
+    let z2 = this.r2;
+    for (let i = 0; i < n; i++) {
+      const x = b[i]!;
+      const y = b0 * x + z1;
+      z1 = b1 * x - a1 * y + z2;
+      z2 = b2 * x - a2 * y;
+      b[i] = y;
+    }
+    this.r1 = z1;
+    this.r2 = z2;
+  }
+
   limpiar(): void {
     this.l1 = this.l2 = this.r1 = this.r2 = 0;
   }
@@ -140,6 +172,48 @@ export class BiquadVariable extends Biquad {
     return y;
   }
 
+  override bloqueL(b: Float64Array, n: number): void {
+    const { b0, b1, b2, a1, a2 } = this;
+    let x1 = this.xl1;
+    let x2 = this.xl2;
+    let y1 = this.yl1;
+    let y2 = this.yl2;
+    for (let i = 0; i < n; i++) {
+      const x = b[i]!;
+      const y = b0 * x + b1 * x1 + b2 * x2 - a1 * y1 - a2 * y2;
+      x2 = x1;
+      x1 = x;
+      y2 = y1;
+      y1 = y;
+      b[i] = y;
+    }
+    this.xl1 = x1;
+    this.xl2 = x2;
+    this.yl1 = y1;
+    this.yl2 = y2;
+  }
+
+  override bloqueR(b: Float64Array, n: number): void {
+    const { b0, b1, b2, a1, a2 } = this;
+    let x1 = this.xr1;
+    let x2 = this.xr2;
+    let y1 = this.yr1;
+    let y2 = this.yr2;
+    for (let i = 0; i < n; i++) {
+      const x = b[i]!;
+      const y = b0 * x + b1 * x1 + b2 * x2 - a1 * y1 - a2 * y2;
+      x2 = x1;
+      x1 = x;
+      y2 = y1;
+      y1 = y;
+      b[i] = y;
+    }
+    this.xr1 = x1;
+    this.xr2 = x2;
+    this.yr1 = y1;
+    this.yr2 = y2;
+  }
+
   /** Starts the section as if it had passed a steady input unchanged, so that it enters without a jolt. */
   asentar(l: number, r: number): void {
     this.xl1 = this.xl2 = this.yl1 = this.yl2 = l;
@@ -181,6 +255,8 @@ const Q_FILTRO = 1.1;
 const TROZO_FILTRO = 32;
 /** Frames over which the DJ filter fades into a section switched in or turned to the other side (2.9 ms). */
 const FUNDIDO_FILTRO = 128;
+/** Frames of the EQ's scratch: a block is split in pieces of this length. */
+const TROZO_EQ = 256;
 /** Frames over which the EQ fades between the dry signal and its bands (5.8 ms). */
 const FUNDIDO_EQ = 256;
 
@@ -222,6 +298,15 @@ export class Canal {
   readonly medioB = new Biquad();
   readonly faseBajos = new Biquad();
   private readonly seccionesEq: readonly Biquad[];
+  // 64-bit scratch of the EQ, one piece of a block at a time: each channel's input and bands.
+  private readonly tX = new Float64Array(TROZO_EQ);
+  private readonly tY = new Float64Array(TROZO_EQ);
+  private readonly tBX = new Float64Array(TROZO_EQ);
+  private readonly tBY = new Float64Array(TROZO_EQ);
+  private readonly tRX = new Float64Array(TROZO_EQ);
+  private readonly tRY = new Float64Array(TROZO_EQ);
+  private readonly tAX = new Float64Array(TROZO_EQ);
+  private readonly tAY = new Float64Array(TROZO_EQ);
   /** Share of the EQ's bands against the dry signal, 0 to 1; moves linearly over FUNDIDO_EQ frames. */
   mezclaEq = 0;
 
@@ -298,46 +383,73 @@ export class Canal {
   private gananciaYEq(n: number): void {
     const L = this.salidaL;
     const R = this.salidaR;
-    this.gGan.objetivo = this.ganancia;
+    const gGan = this.gGan;
+    gGan.objetivo = this.ganancia;
     this.gB.objetivo = this.eqBajos;
     this.gM.objetivo = this.eqMedios;
     this.gA.objetivo = this.eqAgudos;
     const plano =
       this.eqBajos === 1 && this.eqMedios === 1 && this.eqAgudos === 1 && this.gB.quieto && this.gM.quieto && this.gA.quieto;
+    // Smoothers stepped on locals and written back once: the same steps as `siguiente`, without
+    // a call per sample.
+    const objG = gGan.objetivo;
+    const pasoG = gGan.paso;
+    let g = gGan.actual;
     if (plano && this.mezclaEq === 0) {
       for (let i = 0; i < n; i++) {
-        const g = this.gGan.siguiente();
+        g += (objG - g) * pasoG;
         L[i] = L[i]! * g;
         R[i] = R[i]! * g;
       }
+      gGan.actual = g;
       return;
     }
     const destino = plano ? 0 : 1;
     const pasoMezcla = 1 / FUNDIDO_EQ;
-    for (let i = 0; i < n; i++) {
-      const g = this.gGan.siguiente();
-      const kb = this.gB.siguiente();
-      const km = this.gM.siguiente();
-      const ka = this.gA.siguiente();
-      if (this.mezclaEq < destino) this.mezclaEq = Math.min(destino, this.mezclaEq + pasoMezcla);
-      else if (this.mezclaEq > destino) this.mezclaEq = Math.max(destino, this.mezclaEq - pasoMezcla);
-      const m = this.mezclaEq;
-      const x = L[i]! * g;
-      const y = R[i]! * g;
-      const bx = this.faseBajos.l(this.bajoB.l(this.bajoA.l(x)));
-      const rx = this.restoB.l(this.restoA.l(x));
-      const ax = this.altoB.l(this.altoA.l(rx));
-      const mx = this.medioB.l(this.medioA.l(rx));
-      const ex = bx * kb + mx * km + ax * ka;
-      const by = this.faseBajos.r(this.bajoB.r(this.bajoA.r(y)));
-      const ry = this.restoB.r(this.restoA.r(y));
-      const ay = this.altoB.r(this.altoA.r(ry));
-      const my = this.medioB.r(this.medioA.r(ry));
-      const ey = by * kb + my * km + ay * ka;
-      L[i] = x + (ex - x) * m;
-      R[i] = y + (ey - y) * m;
+    const gB = this.gB;
+    const gM = this.gM;
+    const gA = this.gA;
+    let kb = gB.actual;
+    let km = gM.actual;
+    let ka = gA.actual;
+    let m = this.mezclaEq;
+    const X = this.tX;
+    const Y = this.tY;
+    const BX = this.tBX;
+    const BY = this.tBY;
+    const RX = this.tRX;
+    const RY = this.tRY;
+    const AX = this.tAX;
+    const AY = this.tAY;
+    for (let o = 0; o < n; o += TROZO_EQ) {
+      const c = Math.min(TROZO_EQ, n - o);
+      for (let j = 0; j < c; j++) {
+        g += (objG - g) * pasoG;
+        const x = L[o + j]! * g;
+        const y = R[o + j]! * g;
+        X[j] = BX[j] = RX[j] = x;
+        Y[j] = BY[j] = RY[j] = y;
+      }
+      this.bandas(BX, RX, AX, c, true);
+      this.bandas(BY, RY, AY, c, false);
+      for (let j = 0; j < c; j++) {
+        kb += (gB.objetivo - kb) * gB.paso;
+        km += (gM.objetivo - km) * gM.paso;
+        ka += (gA.objetivo - ka) * gA.paso;
+        if (m < destino) m = Math.min(destino, m + pasoMezcla);
+        else if (m > destino) m = Math.max(destino, m - pasoMezcla);
+        const x = X[j]!;
+        const y = Y[j]!;
+        L[o + j] = x + (BX[j]! * kb + RX[j]! * km + AX[j]! * ka - x) * m;
+        R[o + j] = y + (BY[j]! * kb + RY[j]! * km + AY[j]! * ka - y) * m;
+      }
     }
-    const limpiar = plano && this.mezclaEq === 0;
+    gGan.actual = g;
+    gB.actual = kb;
+    gM.actual = km;
+    gA.actual = ka;
+    this.mezclaEq = m;
+    const limpiar = plano && m === 0;
     const secciones = this.seccionesEq;
     for (let k = 0; k < secciones.length; k++) {
       if (limpiar) secciones[k]!.limpiar();
@@ -345,20 +457,56 @@ export class Canal {
     }
   }
 
+  /**
+   * Splits one channel's c frames into its bands: `bajo` (holding the input) becomes the low band
+   * (through the 2500 Hz all-pass), `resto` (holding the input) the middle band and `alto` the high band.
+   */
+  private bandas(bajo: Float64Array, resto: Float64Array, alto: Float64Array, c: number, izquierda: boolean): void {
+    if (izquierda) {
+      this.bajoA.bloqueL(bajo, c);
+      this.bajoB.bloqueL(bajo, c);
+      this.faseBajos.bloqueL(bajo, c);
+      this.restoA.bloqueL(resto, c);
+      this.restoB.bloqueL(resto, c);
+      for (let j = 0; j < c; j++) alto[j] = resto[j]!;
+      this.altoA.bloqueL(alto, c);
+      this.altoB.bloqueL(alto, c);
+      this.medioA.bloqueL(resto, c);
+      this.medioB.bloqueL(resto, c);
+    } else {
+      this.bajoA.bloqueR(bajo, c);
+      this.bajoB.bloqueR(bajo, c);
+      this.faseBajos.bloqueR(bajo, c);
+      this.restoA.bloqueR(resto, c);
+      this.restoB.bloqueR(resto, c);
+      for (let j = 0; j < c; j++) alto[j] = resto[j]!;
+      this.altoA.bloqueR(alto, c);
+      this.altoB.bloqueR(alto, c);
+      this.medioA.bloqueR(resto, c);
+      this.medioB.bloqueR(resto, c);
+    }
+  }
+
   /** The DJ filter: one knob from low-pass (−1, 200 Hz) through off (0) to high-pass (1, 3000 Hz). */
   aplicarFiltro(n: number): void {
     const L = this.salidaL;
     const R = this.salidaR;
+    const X = this.tX;
+    const Y = this.tY;
     if (Math.abs(this.filtro) < 0.02 && Math.abs(this.filtroSuave) < 0.02) {
       if (this.filtroActivo) {
         // Back to the dry signal: the section's sound fades out over this block instead of being cut.
         const a = this.filtroA;
-        for (let i = 0; i < n; i++) {
-          const t = (i + 1) / n;
-          const x = L[i]!;
-          const y = R[i]!;
-          L[i] = a.l(x) * (1 - t) + x * t;
-          R[i] = a.r(y) * (1 - t) + y * t;
+        for (let o = 0; o < n; o += TROZO_FILTRO) {
+          const c = Math.min(TROZO_FILTRO, n - o);
+          this.copiarTrozo(o, c);
+          a.bloqueL(X, c);
+          a.bloqueR(Y, c);
+          for (let j = 0; j < c; j++) {
+            const t = (o + j + 1) / n;
+            L[o + j] = X[j]! * (1 - t) + L[o + j]! * t;
+            R[o + j] = Y[j]! * (1 - t) + R[o + j]! * t;
+          }
         }
         a.limpiar();
         this.filtroPrevio.limpiar();
@@ -368,6 +516,8 @@ export class Canal {
       this.filtroSuave = this.filtro;
       return;
     }
+    const PX = this.tBX;
+    const PY = this.tBY;
     for (let o = 0; o < n; o += TROZO_FILTRO) {
       const c = Math.min(TROZO_FILTRO, n - o);
       this.filtroSuave += (this.filtro - this.filtroSuave) * 0.08;
@@ -391,25 +541,41 @@ export class Canal {
       }
       const a = this.filtroA;
       a.configurar(alto, frecuencia, Q_FILTRO, this.sr);
-      for (let i = o; i < o + c; i++) {
-        const x = L[i]!;
-        const y = R[i]!;
-        let vx = a.l(x);
-        let vy = a.r(y);
+      this.copiarTrozo(o, c);
+      if (this.fundidoFiltro > 0) {
+        for (let j = 0; j < c; j++) {
+          PX[j] = X[j]!;
+          PY[j] = Y[j]!;
+        }
+        if (!this.fundidoDesdeSeco) {
+          this.filtroPrevio.bloqueL(PX, c);
+          this.filtroPrevio.bloqueR(PY, c);
+        }
+      }
+      a.bloqueL(X, c);
+      a.bloqueR(Y, c);
+      for (let j = 0; j < c; j++) {
         if (this.fundidoFiltro > 0) {
           const t = 1 - this.fundidoFiltro / (FUNDIDO_FILTRO + 1);
-          const px = this.fundidoDesdeSeco ? x : this.filtroPrevio.l(x);
-          const py = this.fundidoDesdeSeco ? y : this.filtroPrevio.r(y);
-          vx = px + (vx - px) * t;
-          vy = py + (vy - py) * t;
+          L[o + j] = PX[j]! + (X[j]! - PX[j]!) * t;
+          R[o + j] = PY[j]! + (Y[j]! - PY[j]!) * t;
           if (--this.fundidoFiltro === 0) this.filtroPrevio.limpiar();
+        } else {
+          L[o + j] = X[j]!;
+          R[o + j] = Y[j]!;
         }
-        L[i] = vx;
-        R[i] = vy;
       }
     }
     this.filtroA.antiDenormal();
     this.filtroPrevio.antiDenormal();
+  }
+
+  /** Frames o to o + c − 1 of the output into the 64-bit scratch. */
+  private copiarTrozo(o: number, c: number): void {
+    for (let j = 0; j < c; j++) {
+      this.tX[j] = this.salidaL[o + j]!;
+      this.tY[j] = this.salidaR[o + j]!;
+    }
   }
 
   /** Runs the effect slots in place: `fx` 0 to 2, the Instant FX, then the transition slots. */
@@ -441,13 +607,19 @@ export class Canal {
   private faderYBalance(n: number): void {
     const L = this.salidaL;
     const R = this.salidaR;
-    this.gFader.objetivo = this.ganFader;
+    const gFader = this.gFader;
+    gFader.objetivo = this.ganFader;
+    const obj = gFader.objetivo;
+    const paso = gFader.paso;
+    let g = gFader.actual;
     const fl = this.pan <= 0 ? 1 : 1 - this.pan;
     const fr = this.pan >= 0 ? 1 : 1 + this.pan;
     for (let i = 0; i < n; i++) {
-      const g = this.gFader.siguiente();
+      g += (obj - g) * paso;
       L[i] = L[i]! * g * fl;
       R[i] = R[i]! * g * fr;
     }
+    gFader.actual = g;
   }
+
 }
