@@ -35,10 +35,8 @@ export class Biquad {
   b2 = 0;
   a1 = 0;
   a2 = 0;
-  private l1 = 0;
-  private l2 = 0;
-  private r1 = 0;
-  private r2 = 0;
+  /** z1 and z2 of the left channel, then of the right. */
+  private readonly z = new Float64Array(4);
 
   /** Low-pass or high-pass; the state is kept, so a sweep carries on. */
   configurar(pasoAlto: boolean, frecuencia: number, q: number, sr: number): void {
@@ -82,24 +80,27 @@ export class Biquad {
   }
 
   l(x: number): number {
-    const y = this.b0 * x + this.l1;
-    this.l1 = this.b1 * x - this.a1 * y + this.l2;
-    this.l2 = this.b2 * x - this.a2 * y;
-    return y;
+    return this.paso(x, 0);
   }
 
   r(x: number): number {
-    const y = this.b0 * x + this.r1;
-    this.r1 = this.b1 * x - this.a1 * y + this.r2;
-    this.r2 = this.b2 * x - this.a2 * y;
+    return this.paso(x, 2);
+  }
+
+  private paso(x: number, o: number): number {
+    const z = this.z;
+    const y = this.b0 * x + z[o]!;
+    z[o] = this.b1 * x - this.a1 * y + z[o + 1]!;
+    z[o + 1] = this.b2 * x - this.a2 * y;
     return y;
   }
 
-  /** Filters frames 0 to n − 1 of a left-channel buffer in place (no call per sample). */
-  bloqueL(b: Float64Array, n: number): void {
-    const { b0, b1, b2, a1, a2 } = this;
-    let z1 = this.l1;
-    let z2 = this.l2;
+  /** Filters frames 0 to n − 1 of one channel's buffer in place (no call per sample). */
+  bloque(b: Float64Array, n: number, derecho: boolean): void {
+    const { b0, b1, b2, a1, a2, z } = this;
+    const o = derecho ? 2 : 0;
+    let z1 = z[o]!;
+    let z2 = z[o + 1]!;
     for (let i = 0; i < n; i++) {
       const x = b[i]!;
       const y = b0 * x + z1;
@@ -107,36 +108,22 @@ export class Biquad {
       z2 = b2 * x - a2 * y;
       b[i] = y;
     }
-    this.l1 = z1;
-    this.l2 = z2;
-  }
-
-  /** The same on the right channel's state. */
-  bloqueR(b: Float64Array, n: number): void {
-    const { b0, b1, b2, a1, a2 } = this;
-    let z1 = this.r1;
-    let z2 = this.r2;
-    for (let i = 0; i < n; i++) {
-      const x = b[i]!;
-      const y = b0 * x + z1;
-      z1 = b1 * x - a1 * y + z2;
-      z2 = b2 * x - a2 * y;
-      b[i] = y;
-    }
-    this.r1 = z1;
-    this.r2 = z2;
+    z[o] = z1;
+    z[o + 1] = z2;
   }
 
   limpiar(): void {
-    this.l1 = this.l2 = this.r1 = this.r2 = 0;
+    this.z.fill(0);
   }
 
   antiDenormal(): void {
-    if (Math.abs(this.l1) < 1e-20) this.l1 = 0;
-    if (Math.abs(this.l2) < 1e-20) this.l2 = 0;
-    if (Math.abs(this.r1) < 1e-20) this.r1 = 0;
-    if (Math.abs(this.r2) < 1e-20) this.r2 = 0;
+    limpiarDiminutos(this.z);
   }
+}
+
+/** Sets every value below 1e−20 in size (on its way to denormal numbers) to 0. */
+function limpiarDiminutos(z: Float64Array): void {
+  for (let i = 0; i < z.length; i++) if (Math.abs(z[i]!) < 1e-20) z[i] = 0;
 }
 
 /**
@@ -145,39 +132,34 @@ export class Biquad {
  * transposed form's state would make the output jump by the change of `b0` times the input.
  */
 export class BiquadVariable extends Biquad {
-  private xl1 = 0;
-  private xl2 = 0;
-  private yl1 = 0;
-  private yl2 = 0;
-  private xr1 = 0;
-  private xr2 = 0;
-  private yr1 = 0;
-  private yr2 = 0;
+  /** x1, x2, y1, y2 of the left channel, then of the right. */
+  private readonly h = new Float64Array(8);
 
   override l(x: number): number {
-    const y = this.b0 * x + this.b1 * this.xl1 + this.b2 * this.xl2 - this.a1 * this.yl1 - this.a2 * this.yl2;
-    this.xl2 = this.xl1;
-    this.xl1 = x;
-    this.yl2 = this.yl1;
-    this.yl1 = y;
-    return y;
+    return this.pasoDF1(x, 0);
   }
 
   override r(x: number): number {
-    const y = this.b0 * x + this.b1 * this.xr1 + this.b2 * this.xr2 - this.a1 * this.yr1 - this.a2 * this.yr2;
-    this.xr2 = this.xr1;
-    this.xr1 = x;
-    this.yr2 = this.yr1;
-    this.yr1 = y;
+    return this.pasoDF1(x, 4);
+  }
+
+  private pasoDF1(x: number, o: number): number {
+    const h = this.h;
+    const y = this.b0 * x + this.b1 * h[o]! + this.b2 * h[o + 1]! - this.a1 * h[o + 2]! - this.a2 * h[o + 3]!;
+    h[o + 1] = h[o]!;
+    h[o] = x;
+    h[o + 3] = h[o + 2]!;
+    h[o + 2] = y;
     return y;
   }
 
-  override bloqueL(b: Float64Array, n: number): void {
-    const { b0, b1, b2, a1, a2 } = this;
-    let x1 = this.xl1;
-    let x2 = this.xl2;
-    let y1 = this.yl1;
-    let y2 = this.yl2;
+  override bloque(b: Float64Array, n: number, derecho: boolean): void {
+    const { b0, b1, b2, a1, a2, h } = this;
+    const o = derecho ? 4 : 0;
+    let x1 = h[o]!;
+    let x2 = h[o + 1]!;
+    let y1 = h[o + 2]!;
+    let y2 = h[o + 3]!;
     for (let i = 0; i < n; i++) {
       const x = b[i]!;
       const y = b0 * x + b1 * x1 + b2 * x2 - a1 * y1 - a2 * y2;
@@ -187,49 +169,24 @@ export class BiquadVariable extends Biquad {
       y1 = y;
       b[i] = y;
     }
-    this.xl1 = x1;
-    this.xl2 = x2;
-    this.yl1 = y1;
-    this.yl2 = y2;
-  }
-
-  override bloqueR(b: Float64Array, n: number): void {
-    const { b0, b1, b2, a1, a2 } = this;
-    let x1 = this.xr1;
-    let x2 = this.xr2;
-    let y1 = this.yr1;
-    let y2 = this.yr2;
-    for (let i = 0; i < n; i++) {
-      const x = b[i]!;
-      const y = b0 * x + b1 * x1 + b2 * x2 - a1 * y1 - a2 * y2;
-      x2 = x1;
-      x1 = x;
-      y2 = y1;
-      y1 = y;
-      b[i] = y;
-    }
-    this.xr1 = x1;
-    this.xr2 = x2;
-    this.yr1 = y1;
-    this.yr2 = y2;
+    h[o] = x1;
+    h[o + 1] = x2;
+    h[o + 2] = y1;
+    h[o + 3] = y2;
   }
 
   /** Starts the section as if it had passed a steady input unchanged, so that it enters without a jolt. */
   asentar(l: number, r: number): void {
-    this.xl1 = this.xl2 = this.yl1 = this.yl2 = l;
-    this.xr1 = this.xr2 = this.yr1 = this.yr2 = r;
+    this.h.fill(l, 0, 4);
+    this.h.fill(r, 4, 8);
   }
 
   override limpiar(): void {
-    this.xl1 = this.xl2 = this.yl1 = this.yl2 = 0;
-    this.xr1 = this.xr2 = this.yr1 = this.yr2 = 0;
+    this.h.fill(0);
   }
 
   override antiDenormal(): void {
-    if (Math.abs(this.yl1) < 1e-20) this.yl1 = 0;
-    if (Math.abs(this.yl2) < 1e-20) this.yl2 = 0;
-    if (Math.abs(this.yr1) < 1e-20) this.yr1 = 0;
-    if (Math.abs(this.yr2) < 1e-20) this.yr2 = 0;
+    limpiarDiminutos(this.h);
   }
 }
 
@@ -430,8 +387,8 @@ export class Canal {
         X[j] = BX[j] = RX[j] = x;
         Y[j] = BY[j] = RY[j] = y;
       }
-      this.bandas(BX, RX, AX, c, true);
-      this.bandas(BY, RY, AY, c, false);
+      this.bandas(BX, RX, AX, c, false);
+      this.bandas(BY, RY, AY, c, true);
       for (let j = 0; j < c; j++) {
         kb += (gB.objetivo - kb) * gB.paso;
         km += (gM.objetivo - km) * gM.paso;
@@ -461,31 +418,19 @@ export class Canal {
    * Splits one channel's c frames into its bands: `bajo` (holding the input) becomes the low band
    * (through the 2500 Hz all-pass), `resto` (holding the input) the middle band and `alto` the high band.
    */
-  private bandas(bajo: Float64Array, resto: Float64Array, alto: Float64Array, c: number, izquierda: boolean): void {
-    if (izquierda) {
-      this.bajoA.bloqueL(bajo, c);
-      this.bajoB.bloqueL(bajo, c);
-      this.faseBajos.bloqueL(bajo, c);
-      this.restoA.bloqueL(resto, c);
-      this.restoB.bloqueL(resto, c);
-      for (let j = 0; j < c; j++) alto[j] = resto[j]!;
-      this.altoA.bloqueL(alto, c);
-      this.altoB.bloqueL(alto, c);
-      this.medioA.bloqueL(resto, c);
-      this.medioB.bloqueL(resto, c);
-    } else {
-      this.bajoA.bloqueR(bajo, c);
-      this.bajoB.bloqueR(bajo, c);
-      this.faseBajos.bloqueR(bajo, c);
-      this.restoA.bloqueR(resto, c);
-      this.restoB.bloqueR(resto, c);
-      for (let j = 0; j < c; j++) alto[j] = resto[j]!;
-      this.altoA.bloqueR(alto, c);
-      this.altoB.bloqueR(alto, c);
-      this.medioA.bloqueR(resto, c);
-      this.medioB.bloqueR(resto, c);
-    }
+  private bandas(bajo: Float64Array, resto: Float64Array, alto: Float64Array, c: number, derecho: boolean): void {
+    this.bajoA.bloque(bajo, c, derecho);
+    this.bajoB.bloque(bajo, c, derecho);
+    this.faseBajos.bloque(bajo, c, derecho);
+    this.restoA.bloque(resto, c, derecho);
+    this.restoB.bloque(resto, c, derecho);
+    for (let j = 0; j < c; j++) alto[j] = resto[j]!;
+    this.altoA.bloque(alto, c, derecho);
+    this.altoB.bloque(alto, c, derecho);
+    this.medioA.bloque(resto, c, derecho);
+    this.medioB.bloque(resto, c, derecho);
   }
+
 
   /** The DJ filter: one knob from low-pass (−1, 200 Hz) through off (0) to high-pass (1, 3000 Hz). */
   aplicarFiltro(n: number): void {
@@ -500,8 +445,8 @@ export class Canal {
         for (let o = 0; o < n; o += TROZO_FILTRO) {
           const c = Math.min(TROZO_FILTRO, n - o);
           this.copiarTrozo(o, c);
-          a.bloqueL(X, c);
-          a.bloqueR(Y, c);
+          a.bloque(X, c, false);
+          a.bloque(Y, c, true);
           for (let j = 0; j < c; j++) {
             const t = (o + j + 1) / n;
             L[o + j] = X[j]! * (1 - t) + L[o + j]! * t;
@@ -548,12 +493,12 @@ export class Canal {
           PY[j] = Y[j]!;
         }
         if (!this.fundidoDesdeSeco) {
-          this.filtroPrevio.bloqueL(PX, c);
-          this.filtroPrevio.bloqueR(PY, c);
+          this.filtroPrevio.bloque(PX, c, false);
+          this.filtroPrevio.bloque(PY, c, true);
         }
       }
-      a.bloqueL(X, c);
-      a.bloqueR(Y, c);
+      a.bloque(X, c, false);
+      a.bloque(Y, c, true);
       for (let j = 0; j < c; j++) {
         if (this.fundidoFiltro > 0) {
           const t = 1 - this.fundidoFiltro / (FUNDIDO_FILTRO + 1);

@@ -23,6 +23,24 @@ function inicios(x: Float32Array, umbral = 0.1): number[] {
   return r;
 }
 
+/**
+ * Plays a 120 BPM click track at `vel` for 10 s (switching key lock every `alternar` blocks when
+ * given) and gives the number of clicks heard and the largest distance, in seconds, of a click's
+ * onset from the grid at the played tempo.
+ */
+function clicsFueraDeRejilla(vel: number, alternar?: number): { clics: number; peor: number } {
+  const lector = new LectorPrueba(new FuentePrueba(pcm(12, clics(120))), vel);
+  const salida = lector.render(10 * SR, (b) => {
+    if (alternar) lector.keyLock = Math.floor(b / alternar) % 2 === 0;
+  });
+  const periodo = (60 / (120 * vel)) * SR;
+  // The first click falls in the fade-in of the first grain.
+  const encontrados = inicios(salida).slice(1);
+  let peor = 0;
+  for (const t of encontrados) peor = Math.max(peor, Math.abs(t - Math.round(t / periodo) * periodo) / SR);
+  return { clics: encontrados.length, peor };
+}
+
 describe("key-lock pitch and speed", () => {
   // ±1 Hz by FFT of 1 s of output, taken after the first grains.
   const casos = [
@@ -51,15 +69,9 @@ describe("key-lock pitch and speed", () => {
   });
 
   it("keeps a 120 BPM click track on a 126 BPM grid when stretched", () => {
-    const lector = new LectorPrueba(new FuentePrueba(pcm(12, clics(120))), 126 / 120);
-    const salida = lector.render(10 * SR);
-    const periodo = (60 / 126) * SR;
-    const encontrados = inicios(salida);
-    expect(encontrados.length).toBeGreaterThanOrEqual(20);
-    for (const t of encontrados.slice(1)) {
-      const k = Math.round(t / periodo);
-      expect(Math.abs(t - k * periodo) / SR).toBeLessThan(0.005);
-    }
+    const { clics, peor } = clicsFueraDeRejilla(126 / 120);
+    expect(clics).toBeGreaterThanOrEqual(20);
+    expect(peor).toBeLessThan(0.005);
   });
 });
 
@@ -73,18 +85,10 @@ describe("switching key lock while playing", () => {
     expect(saltoMaximo(salida)).toBeLessThan(0.04);
   });
 
-  it("keeps the heard position: clicks stay on the grid across switches", () => {
-    const lector = new LectorPrueba(new FuentePrueba(pcm(10, clics(120))), 1.06);
-    const salida = lector.render(8 * SR, (b) => {
-      lector.keyLock = Math.floor(b / 53) % 2 === 0;
-    });
-    const periodo = (60 / (120 * 1.06)) * SR;
-    const encontrados = inicios(salida);
-    expect(encontrados.length).toBeGreaterThanOrEqual(15);
-    for (const t of encontrados.slice(1)) {
-      const k = Math.round(t / periodo);
-      expect(Math.abs(t - k * periodo) / SR).toBeLessThan(0.005);
-    }
+  it("keeps the heard position: clicks stay on the grid across switches, within a block", () => {
+    const { clics, peor } = clicsFueraDeRejilla(1.06, 53);
+    expect(clics).toBeGreaterThanOrEqual(20);
+    expect(peor).toBeLessThan(128 / SR);
   });
 });
 
