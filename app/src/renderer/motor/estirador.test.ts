@@ -130,6 +130,60 @@ describe("grain placement", () => {
     expect(Math.abs(e.anterior - (p + vel * 1024 - 1024))).toBeLessThanOrEqual(0.5);
   });
 
+  // The search as plainly stated: all 129 shifts, the highest rating, ties to the more negative
+  // shift, and the ideal place when nothing matches.
+  function desplazamientoDeReferencia(f: FuentePrueba, natural: number, ideal: number, ritmo: number): number {
+    let mejor = -256;
+    let nota = -Infinity;
+    for (let d = -256; d <= 256; d += 4) {
+      let s = 0;
+      let e = 1e-9;
+      for (let j = 0; j < 1024; j += 8) {
+        const x = f.mono(Math.floor(natural + j * ritmo + 0.5));
+        const y = f.mono(Math.floor(ideal + d + j * ritmo + 0.5));
+        s += x * y;
+        e += x * x + y * y;
+      }
+      const r = ((2 * s) / e) * (1 - (0.35 * Math.abs(d)) / 256);
+      if (r > nota) {
+        nota = r;
+        mejor = d;
+      }
+    }
+    return nota > 0 ? mejor : 0;
+  }
+
+  // Drums and chords, so that ratings spread and the search's shortcuts are put to work.
+  let semilla = 7;
+  const azar = () => ((semilla = (semilla * 1103515245 + 12345) >>> 0) / 2 ** 32) * 2 - 1;
+  const musica = new FuentePrueba(
+    pcm(6, (t) => {
+      const u = t % 0.48;
+      return 0.4 * Math.exp(-u * 20) * Math.sin(2 * Math.PI * 60 * u) + 0.1 * azar() * Math.exp(-(t % 0.24) * 60) + 0.1 * Math.sin(2 * Math.PI * 220 * t) + 0.08 * Math.sin(2 * Math.PI * 277.2 * t);
+    }),
+  );
+
+  it.each([
+    { vel: 1.06, ritmo: 1 },
+    { vel: 0.91, ritmo: 1 },
+    { vel: -1.06, ritmo: -1 },
+    { vel: 1, ritmo: 2 ** (3 / 12) },
+    { vel: 0.8, ritmo: 0.8 * 2 ** (-2 / 12) },
+  ])("chooses the shift a full search chooses (speed $vel, rate $ritmo)", ({ vel, ritmo }) => {
+    for (let k = 0; k < 40; k++) {
+      const e = new Estirador();
+      const p = 2 * SR + k * 2311.3;
+      e.siguienteGrano(musica, p, vel, ritmo);
+      const natural = e.anterior + 1024 * ritmo;
+      const q = p + 1024 * vel;
+      e.siguienteGrano(musica, q, vel, ritmo);
+      const ideal = q + 1024 * vel - 1024 * ritmo;
+      const esperado = ideal + desplazamientoDeReferencia(musica, natural, ideal, ritmo);
+      // At a rate of ±1 the grain starts on the nearest whole frame.
+      expect(e.anterior).toBeCloseTo(Math.abs(ritmo) === 1 ? Math.floor(esperado + 0.5) : esperado, 9);
+    }
+  });
+
   it("fades the first hop in from silence after a reset and gives out one grain per 1024 frames", () => {
     const e = new Estirador();
     const l = new Float32Array(2048);

@@ -12,13 +12,12 @@ export interface FuenteEstirable {
   /** Mono value of frame i, 0 outside the track. */
   mono(i: number): number;
   /**
-   * The track's 16-bit stereo PCM, interleaved, when the source exposes it: the stretcher then
-   * reads it directly where that gives the same values as `muestra` and `mono` (a call per
-   * sample is most of the cost of a grain otherwise).
+   * The track's 16-bit stereo PCM, interleaved, when the source exposes it: at a reading rate of
+   * ±1 the stretcher then reads the frames themselves (a call per sample would be most of the
+   * cost of a grain).
    */
   readonly datos?: Int16Array;
 }
-
 
 export class Estirador {
   readonly N = 2048;
