@@ -44,8 +44,12 @@ export class Estirador {
   // with the candidates' energy sums.
   private readonly xBusqueda = new Float64Array(128);
   private readonly iBusqueda = new Int32Array(128);
-  private readonly yBusqueda = new Float64Array(385);
+  private readonly yBusqueda = new Float64Array(392);
   private readonly energias = new Float64Array(129);
+  private readonly sumas = new Float64Array(4);
+  /** Groups of four candidates (their first candidate) from the middle outwards, and each group's smallest |shift|. */
+  private readonly ordenGrupos: Int32Array;
+  private readonly dMinGrupo: Int32Array;
   // Values handed between the steps of a grain through fields, not arguments: a fractional number
   // passed to a call that the compiler does not inline is boxed on the heap, on the audio thread.
   private gP = 0;
@@ -54,7 +58,6 @@ export class Estirador {
   private bNatural = 0;
   private bIdeal = 0;
   private bEx = 0;
-  private bNota = 0;
   private gInicio = 0;
 
   constructor() {
@@ -63,6 +66,17 @@ export class Estirador {
     for (let i = 0; i < N; i++) this.ventana[i] = 0.5 - 0.5 * Math.cos((2 * Math.PI * i) / N);
     this.ventanaPcm = new Float64Array(N);
     for (let i = 0; i < N; i++) this.ventanaPcm[i] = this.ventana[i]! / 32768;
+    const grupos: { c0: number; dMin: number }[] = [];
+    for (let r = 0; r < 2; r++) {
+      for (let c0 = r; c0 <= 128; c0 += 8) {
+        let dMin = Infinity;
+        for (let c = c0; c <= Math.min(128, c0 + 6); c += 2) dMin = Math.min(dMin, Math.abs(4 * c - this.busqueda));
+        grupos.push({ c0, dMin });
+      }
+    }
+    grupos.sort((a, b) => a.dMin - b.dMin);
+    this.ordenGrupos = Int32Array.from(grupos, (g) => g.c0);
+    this.dMinGrupo = Int32Array.from(grupos, (g) => g.dMin);
     this.acumL = new Float32Array(2 * N);
     this.acumR = new Float32Array(2 * N);
   }
@@ -255,7 +269,8 @@ export class Estirador {
 
   /**
    * The search at a reading rate of ±1. The candidates then read only frames 4 apart, from
-   * b − 256 (forwards) or b − 1272 (backwards) on: those 385 mono values are read once into `y`,
+   * b − 256 (forwards) or b − 1272 (backwards) on: those 385 mono values (and a few more, which
+   * only the last group of four reads) are read once into `y`,
    * candidate c (shift 4c − 256) reads y[c + 2k] (forwards) or y[c + 254 − 2k] (backwards), and
    * its energy sum is the one two candidates before it with one value dropped and one added.
    */
@@ -266,10 +281,11 @@ export class Estirador {
     const y = this.yBusqueda;
     const desde = adelante ? b - B : b - 1016 - B;
     const d16 = f.datos;
-    if (d16 !== undefined && desde >= 0 && desde + 4 * 385 < f.frames) {
-      for (let u = 0, k = 2 * desde; u < 385; u++, k += 8) y[u] = ((d16[k]! + d16[k + 1]!) * 0.5) / 32768;
+    const n = y.length;
+    if (d16 !== undefined && desde >= 0 && desde + 4 * n < f.frames) {
+      for (let u = 0, k = 2 * desde; u < n; u++, k += 8) y[u] = ((d16[k]! + d16[k + 1]!) * 0.5) / 32768;
     } else {
-      for (let u = 0; u < 385; u++) y[u] = f.mono(desde + 4 * u);
+      for (let u = 0; u < n; u++) y[u] = f.mono(desde + 4 * u);
     }
     const energia = this.energias;
     let e0 = 0;
@@ -289,17 +305,25 @@ export class Estirador {
         e1 += entra * entra - sale * sale;
       }
     }
+    // Candidates c, c + 2, c + 4 and c + 6 read the same values one step apart, so they are rated
+    // four at a time, each value read once; the groups go from the middle outwards.
     let mejor = 0;
     let mejorNota = -Infinity;
-    for (let m = 0; m < 129; m++) {
-      // 0, −4, 4, −8, 8, …
-      const d = (m & 1) === 1 ? -2 * (m + 1) : 2 * m;
-      if (1 - (this.penalizacion * Math.abs(d)) / B < mejorNota) break;
-      this.notaPaso1(d, adelante);
-      const nota = this.bNota;
-      if (nota > mejorNota || (nota === mejorNota && d < mejor)) {
-        mejorNota = nota;
-        mejor = d;
+    const sumas = this.sumas;
+    const orden = this.ordenGrupos;
+    for (let g = 0; g < orden.length; g++) {
+      const c0 = orden[g]!;
+      if (1 - (this.penalizacion * this.dMinGrupo[g]!) / B < mejorNota) break;
+      this.sumasGrupo(c0, adelante);
+      for (let m = 0; m < 4; m++) {
+        const c = c0 + 2 * m;
+        if (c > 128) break;
+        const d = 4 * c - B;
+        const nota = ((2 * sumas[m]!) / energia[c]!) * (1 - (this.penalizacion * Math.abs(d)) / B);
+        if (nota > mejorNota || (nota === mejorNota && d < mejor)) {
+          mejorNota = nota;
+          mejor = d;
+        }
       }
     }
     // Nothing to match (silence on either side rates every shift 0): keep the ideal place, since
@@ -307,33 +331,54 @@ export class Estirador {
     return mejorNota > 0 ? mejor : 0;
   }
 
-  /** Rating of shift d at a reading rate of ±1 into `bNota`, from the scratch that `buscarPaso1` filled. */
-  private notaPaso1(d: number, adelante: boolean): void {
-    const B = this.busqueda;
+  /**
+   * Cross sums of candidates c0, c0 + 2, c0 + 4, c0 + 6 into `sumas`: candidate c reads y[c + 2k]
+   * (forwards) or y[c + 254 − 2k] (backwards) against x[k]; the four values in use slide along.
+   */
+  private sumasGrupo(c0: number, adelante: boolean): void {
     const x = this.xBusqueda;
     const y = this.yBusqueda;
-    const c = (d + B) >> 2;
-    // Four interleaved sums: the additions of one sum wait on each other, four run side by side.
     let s0 = 0;
     let s1 = 0;
     let s2 = 0;
     let s3 = 0;
     if (adelante) {
-      for (let k = 0, u = c; k < 128; k += 4, u += 8) {
-        s0 += x[k]! * y[u]!;
-        s1 += x[k + 1]! * y[u + 2]!;
-        s2 += x[k + 2]! * y[u + 4]!;
-        s3 += x[k + 3]! * y[u + 6]!;
+      let ya = y[c0]!;
+      let yb = y[c0 + 2]!;
+      let yc = y[c0 + 4]!;
+      for (let k = 0, u = c0 + 6; k < 128; k++, u += 2) {
+        const xk = x[k]!;
+        const yd = y[u]!;
+        s0 += xk * ya;
+        s1 += xk * yb;
+        s2 += xk * yc;
+        s3 += xk * yd;
+        ya = yb;
+        yb = yc;
+        yc = yd;
       }
     } else {
-      for (let k = 0, u = c + 254; k < 128; k += 4, u -= 8) {
-        s0 += x[k]! * y[u]!;
-        s1 += x[k + 1]! * y[u - 2]!;
-        s2 += x[k + 2]! * y[u - 4]!;
-        s3 += x[k + 3]! * y[u - 6]!;
+      let yb = y[c0 + 256]!;
+      let yc = y[c0 + 258]!;
+      let yd = y[c0 + 260]!;
+      for (let k = 0, u = c0 + 254; k < 128; k++, u -= 2) {
+        const xk = x[k]!;
+        const ya = y[u]!;
+        s0 += xk * ya;
+        s1 += xk * yb;
+        s2 += xk * yc;
+        s3 += xk * yd;
+        yd = yc;
+        yc = yb;
+        yb = ya;
       }
     }
-    this.bNota = ((2 * (s0 + s1 + s2 + s3)) / this.energias[c]!) * (1 - (this.penalizacion * Math.abs(d)) / B);
+    const sumas = this.sumas;
+    sumas[0] = s0;
+    sumas[1] = s1;
+    sumas[2] = s2;
+    sumas[3] = s3;
   }
+
 }
 
