@@ -369,6 +369,10 @@ export class Canal {
     let kb = gB.actual;
     let km = gM.actual;
     let ka = gA.actual;
+    const objB = gB.objetivo;
+    const objM = gM.objetivo;
+    const objA = gA.objetivo;
+    const paso = gB.paso;
     let m = this.mezclaEq;
     const X = this.tX;
     const Y = this.tY;
@@ -390,9 +394,9 @@ export class Canal {
       this.bandas(BX, RX, AX, c, false);
       this.bandas(BY, RY, AY, c, true);
       for (let j = 0; j < c; j++) {
-        kb += (gB.objetivo - kb) * gB.paso;
-        km += (gM.objetivo - km) * gM.paso;
-        ka += (gA.objetivo - ka) * gA.paso;
+        kb += (objB - kb) * paso;
+        km += (objM - km) * paso;
+        ka += (objA - ka) * paso;
         if (m < destino) m = Math.min(destino, m + pasoMezcla);
         else if (m > destino) m = Math.max(destino, m - pasoMezcla);
         const x = X[j]!;
