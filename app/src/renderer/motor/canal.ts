@@ -8,9 +8,11 @@ const MAX_FRAMES = 8192;
 
 /** Smoothed control value: one-pole approach to `objetivo`, one step per frame. */
 export class Suave {
-  actual: number;
-  objetivo: number;
-  readonly paso: number;
+  // Numbers from the start: a field declared without a value starts out undefined, and the
+  // engine then boxes every fraction stored into it on the heap.
+  actual = 0;
+  objetivo = 0;
+  readonly paso: number = 0;
 
   constructor(inicial: number, ms = 15, sr = 44100) {
     this.actual = inicial;
@@ -217,6 +219,22 @@ const TROZO_EQ = 256;
 /** Frames over which the EQ fades between the dry signal and its bands (5.8 ms). */
 const FUNDIDO_EQ = 256;
 
+/**
+ * Multiplies c frames of a band's two channels by the smoothed gain, frame by frame, moving the
+ * smoother on (one running value per loop: several side by side get boxed on the heap).
+ */
+function aplicarRampa(s: Suave, l: Float64Array, r: Float64Array, c: number): void {
+  const obj = s.objetivo;
+  const paso = s.paso;
+  let k = s.actual;
+  for (let j = 0; j < c; j++) {
+    k += (obj - k) * paso;
+    l[j] = l[j]! * k;
+    r[j] = r[j]! * k;
+  }
+  s.actual = k;
+}
+
 function algunoActivo(slots: readonly (EfectoCanal | null)[] | null): boolean {
   if (slots === null) return false;
   for (let k = 0; k < slots.length; k++) if (slots[k]?.activo) return true;
@@ -366,13 +384,6 @@ export class Canal {
     const gB = this.gB;
     const gM = this.gM;
     const gA = this.gA;
-    let kb = gB.actual;
-    let km = gM.actual;
-    let ka = gA.actual;
-    const objB = gB.objetivo;
-    const objM = gM.objetivo;
-    const objA = gA.objetivo;
-    const paso = gB.paso;
     let m = this.mezclaEq;
     const X = this.tX;
     const Y = this.tY;
@@ -393,22 +404,19 @@ export class Canal {
       }
       this.bandas(BX, RX, AX, c, false);
       this.bandas(BY, RY, AY, c, true);
+      aplicarRampa(gB, BX, BY, c);
+      aplicarRampa(gM, RX, RY, c);
+      aplicarRampa(gA, AX, AY, c);
       for (let j = 0; j < c; j++) {
-        kb += (objB - kb) * paso;
-        km += (objM - km) * paso;
-        ka += (objA - ka) * paso;
         if (m < destino) m = Math.min(destino, m + pasoMezcla);
         else if (m > destino) m = Math.max(destino, m - pasoMezcla);
         const x = X[j]!;
         const y = Y[j]!;
-        L[o + j] = x + (BX[j]! * kb + RX[j]! * km + AX[j]! * ka - x) * m;
-        R[o + j] = y + (BY[j]! * kb + RY[j]! * km + AY[j]! * ka - y) * m;
+        L[o + j] = x + (BX[j]! + RX[j]! + AX[j]! - x) * m;
+        R[o + j] = y + (BY[j]! + RY[j]! + AY[j]! - y) * m;
       }
     }
     gGan.actual = g;
-    gB.actual = kb;
-    gM.actual = km;
-    gA.actual = ka;
     this.mezclaEq = m;
     const limpiar = plano && m === 0;
     const secciones = this.seccionesEq;
