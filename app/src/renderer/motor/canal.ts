@@ -214,7 +214,7 @@ const Q_FILTRO = 1.1;
 const TROZO_FILTRO = 32;
 /** Frames over which the DJ filter fades into a section switched in or turned to the other side (2.9 ms). */
 const FUNDIDO_FILTRO = 128;
-/** Frames of the EQ's scratch: a block is split in pieces of this length. */
+/** Frames of the EQ's scratch: a block is taken in runs of this length. */
 const TROZO_EQ = 256;
 /** Frames over which the EQ fades between the dry signal and its bands (5.8 ms). */
 const FUNDIDO_EQ = 256;
@@ -273,7 +273,7 @@ export class Canal {
   readonly medioB = new Biquad();
   readonly faseBajos = new Biquad();
   private readonly seccionesEq: readonly Biquad[];
-  // 64-bit scratch of the EQ, one piece of a block at a time: each channel's input and bands.
+  // 64-bit scratch of the EQ, one run of a block at a time: each channel's input and bands.
   private readonly tX = new Float64Array(TROZO_EQ);
   private readonly tY = new Float64Array(TROZO_EQ);
   private readonly tBX = new Float64Array(TROZO_EQ);
