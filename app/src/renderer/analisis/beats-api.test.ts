@@ -141,16 +141,18 @@ describe("RejillaBeats", () => {
 describe("deck beat mapping", () => {
   const beats = parejos(16, 0.2, 0.5);
 
-  it.each([
-    ["no manual values", [beats, 0, null, null], 16],
-    ["a doubled octave", [beats, 1, undefined, undefined], 31],
-    ["a halved octave", [beats, -1, null, null], 8],
-    ["a halving to below 8 beats", [parejos(15, 0.2, 0.5), -1, null, null], 8],
-    ["a manual tempo", [beats, 0, 128, null], null],
-    ["a manual first beat at 0", [beats, 0, null, 0], null],
-    ["7 beats", [beats.slice(0, 7), 0, null, null], null],
-  ] as const)("rejillaDeDeck with %s", (_, args, cuenta) => {
-    const g = rejillaDeDeck(...args);
+  type Caso = [string, readonly number[], number, number | null | undefined, number | null | undefined, number | null];
+  it.each<Caso>([
+    ["no manual values", beats, 0, null, null, 16],
+    ["a doubled octave", beats, 1, undefined, undefined, 31],
+    ["a halved octave", beats, -1, null, null, 8],
+    ["15 beats halved", parejos(15, 0.2, 0.5), -1, null, null, 8],
+    ["14 beats halved to 7", parejos(14, 0.2, 0.5), -1, null, null, null],
+    ["a manual tempo", beats, 0, 128, null, null],
+    ["a manual first beat at 0", beats, 0, null, 0, null],
+    ["7 beats", beats.slice(0, 7), 0, null, null, null],
+  ])("rejillaDeDeck with %s", (_, b, octava, bpm, primero, cuenta) => {
+    const g = rejillaDeDeck(b, octava, bpm, primero);
     expect(g ? g.beats.length : null).toBe(cuenta);
   });
 

@@ -30,7 +30,8 @@ export function semitonosParaCasar(
 
 /**
  * A deck's grid: over the octave-corrected beats when neither a manual tempo nor a manual first
- * beat is set and there are at least 8 beats; else none, and the deck maps beats linearly.
+ * beat is set and there are at least 8 beats; else none, and the deck maps beats linearly. A
+ * halving that leaves fewer than 8 beats gives none too: an invalid grid maps every time to beat 0.
  */
 export function rejillaDeDeck(
   beats: readonly number[],
@@ -39,7 +40,8 @@ export function rejillaDeDeck(
   primerBeatManual?: number | null,
 ): RejillaBeats | null {
   if (bpmManual != null || primerBeatManual != null || beats.length < 8) return null;
-  return new RejillaBeats(RejillaBase.conOctava(beats, octava));
+  const rejilla = new RejillaBeats(RejillaBase.conOctava(beats, octava));
+  return rejilla.valida ? rejilla : null;
 }
 
 export interface MapeoBeats {
