@@ -8,6 +8,9 @@ import { calcularAnalisis } from "../app/src/renderer/analisis/analisis";
 
 const pistas = corpusTempo();
 let correctos = 0, sumaF = 0;
+// The fixed tempo estimate and octave rules cap some cases at half or double the tempo; these two
+// figures show the rest on its own: octave errors forgiven, and beats where the tempo is right.
+let salvoOctava = 0, sumaFBien = 0;
 const fallos: string[] = [];
 for (const desc of pistas) {
   const p = generarPista(desc);
@@ -15,7 +18,11 @@ for (const desc of pistas) {
   const ok = tempoCorrecto(r.bpm, p.bpm);
   const f = medidaF(r.beats, p.beats);
   const desvio = desvioMedio(r.beats, p.beats);
-  if (ok) correctos++;
+  if (ok) {
+    correctos++;
+    sumaFBien += f;
+  }
+  if ([0.5, 1, 2].some((k) => tempoCorrecto(r.bpm, p.bpm * k))) salvoOctava++;
   sumaF += f;
   if (!ok || f < 0.97) fallos.push(desc.nombre);
   process.stderr.write(
@@ -26,4 +33,6 @@ for (const desc of pistas) {
 process.stderr.write(`${pistas.length} pistas; por debajo: ${fallos.join(", ") || "ninguna"}\n`);
 figura("precision", "tempo accuracy (within 4%)", correctos / pistas.length, "share");
 figura("precision", "beat F-measure (±70 ms)", sumaF / pistas.length, "mean");
+figura("precision", "tempo accuracy, octave errors forgiven", salvoOctava / pistas.length, "share");
+figura("precision", "beat F-measure on tracks with the right tempo", correctos ? sumaFBien / correctos : 0, "mean");
 figura("precision", "tracks", pistas.length, "count");

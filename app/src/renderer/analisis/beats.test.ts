@@ -82,6 +82,28 @@ describe("rastrearBeats", () => {
     expect(desvio(beats, todos.map((p) => p / FS))).toBeLessThan(1.5 / FS);
   });
 
+  it("holds the drums' phase through an intro whose only onsets fall off the beat", () => {
+    const bpm = 122, periodo = (60 * FS) / bpm;
+    const intro = 12 * FS;
+    const fuera = tren(20, intro, periodo, periodo / 2); // an off-beat bass line
+    const tambores = tren(20, n - 2, periodo).filter((p) => p >= intro);
+    const e = envolvente(n, [...fuera, ...tambores], (k) => (k < fuera.length ? 0.5 : 1));
+    const beats = rastrearBeats(e, FS, bpm);
+    comprobarCadena(beats, bpm);
+    const enIntro = beats.filter((t) => t * FS < intro - periodo);
+    expect(enIntro.length).toBeGreaterThan(15);
+    expect(desvio(enIntro, tren(20, n - 2, periodo).map((p) => p / FS))).toBeLessThan(0.2 * periodo / FS);
+  });
+
+  it("follows a tempo that drifts by 5% over the track", () => {
+    const pulsos: number[] = [];
+    for (let t = 20; t < n - 2; t += (60 * FS) / (120 + (6 * t) / n)) pulsos.push(t);
+    const beats = rastrearBeats(envolvente(n, pulsos), FS, 123);
+    comprobarCadena(beats, 123);
+    expect(beats.length).toBeGreaterThanOrEqual(pulsos.length - 1);
+    expect(desvio(beats, pulsos.map((p) => p / FS))).toBeLessThan(1 / FS);
+  });
+
   it("places no beats over leading and trailing silence", () => {
     const bpm = 125, periodo = (60 * FS) / bpm;
     const pulsos = tren(5 * FS, 25 * FS, periodo);

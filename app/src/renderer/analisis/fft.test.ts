@@ -89,6 +89,20 @@ describe("FFTReal", () => {
   });
 });
 
+describe("FFTReal.potenciaConVentana", () => {
+  it.each([4, 8, 16, 2048])("matches the power of a windowed 32-bit copy exactly at size %i", (n) => {
+    const r = azar(n + 1);
+    const x = new Float32Array(3 * n).map(() => r());
+    const w = ventanaHann(n);
+    const fft = new FFTReal(n);
+    const copia = new Float32Array(n).map((_, i) => x[n + i]! * w[i]!);
+    const esperado = fft.potencia(copia, new Float32Array(n / 2));
+    const re = Float64Array.from(fft.re);
+    expect(fft.potenciaConVentana(x, w, new Float32Array(n / 2), n)).toEqual(esperado);
+    expect(fft.re).toEqual(re);
+  });
+});
+
 describe("ventanaHann", () => {
   it("is periodic and scaled to unit mean square", () => {
     expect(Array.from(ventanaHann(4))).toEqual(

@@ -58,28 +58,120 @@ export class FFTReal {
 
   /** Transforms x[desde .. desde + n − 1] into `re` and `im`. Allocates nothing. */
   transformar(x: ArrayLike<number>, desde = 0): void {
-    const { m, wr, wi, inverso, cosC, senC } = this;
-    // Pack pairs of real samples as complex values, in bit-reversed order.
-    for (let j = 0; j < m; j++) {
-      const d = inverso[j]!;
-      wr[d] = x[desde + 2 * j]!;
-      wi[d] = x[desde + 2 * j + 1]!;
+    this.empaquetar(x, null, desde);
+    this.mariposas();
+    this.separar();
+  }
+
+  /**
+   * `potencia` of x[desde + i] × ventana[i], each product rounded to 32-bit float as a caller's
+   * windowed copy would be; saves that copy for every frame of a track.
+   */
+  potenciaConVentana<T extends { [i: number]: number; readonly length: number }>(
+    x: ArrayLike<number>,
+    ventana: Float32Array,
+    pot: T,
+    desde = 0,
+  ): T {
+    this.empaquetar(x, ventana, desde);
+    this.mariposas();
+    this.separar();
+    return this.escribirPotencia(pot);
+  }
+
+  // Packs pairs of real samples as complex values z(j) = x(2j) + i·x(2j + 1) in bit-reversed
+  // order and, from size 8 on, runs the first two stages (twiddles 1 and −i) on the way: slot a
+  // takes z(inverso[a]), since bit reversal is its own inverse.
+  private empaquetar(x: ArrayLike<number>, ventana: Float32Array | null, desde: number): void {
+    const { m, wr, wi, inverso } = this;
+    const f32 = Math.fround;
+    if (m < 4) {
+      for (let j = 0; j < m; j++) {
+        const d = inverso[j]!;
+        wr[d] = ventana ? f32(x[desde + 2 * j]! * ventana[2 * j]!) : x[desde + 2 * j]!;
+        wi[d] = ventana ? f32(x[desde + 2 * j + 1]! * ventana[2 * j + 1]!) : x[desde + 2 * j + 1]!;
+      }
+      return;
     }
-    // First stage: twiddle 1, no multiplications.
-    for (let a = 0; a < m; a += 2) {
-      const ar = wr[a]!, ai = wi[a]!, br = wr[a + 1]!, bi = wi[a + 1]!;
-      wr[a] = ar + br;
-      wi[a] = ai + bi;
-      wr[a + 1] = ar - br;
-      wi[a + 1] = ai - bi;
+    for (let a = 0; a < m; a += 4) {
+      const p0 = 2 * inverso[a]!, p1 = 2 * inverso[a + 1]!, p2 = 2 * inverso[a + 2]!, p3 = 2 * inverso[a + 3]!;
+      let r0: number, i0: number, r1: number, i1: number, r2: number, i2: number, r3: number, i3: number;
+      if (ventana) {
+        r0 = f32(x[desde + p0]! * ventana[p0]!);
+        i0 = f32(x[desde + p0 + 1]! * ventana[p0 + 1]!);
+        r1 = f32(x[desde + p1]! * ventana[p1]!);
+        i1 = f32(x[desde + p1 + 1]! * ventana[p1 + 1]!);
+        r2 = f32(x[desde + p2]! * ventana[p2]!);
+        i2 = f32(x[desde + p2 + 1]! * ventana[p2 + 1]!);
+        r3 = f32(x[desde + p3]! * ventana[p3]!);
+        i3 = f32(x[desde + p3 + 1]! * ventana[p3 + 1]!);
+      } else {
+        r0 = x[desde + p0]!;
+        i0 = x[desde + p0 + 1]!;
+        r1 = x[desde + p1]!;
+        i1 = x[desde + p1 + 1]!;
+        r2 = x[desde + p2]!;
+        i2 = x[desde + p2 + 1]!;
+        r3 = x[desde + p3]!;
+        i3 = x[desde + p3 + 1]!;
+      }
+      const sr0 = r0 + r1, si0 = i0 + i1, dr0 = r0 - r1, di0 = i0 - i1;
+      const sr1 = r2 + r3, si1 = i2 + i3, dr1 = r2 - r3, di1 = i2 - i3;
+      wr[a] = sr0 + sr1;
+      wi[a] = si0 + si1;
+      wr[a + 2] = sr0 - sr1;
+      wi[a + 2] = si0 - si1;
+      // (dr1 + i·di1)·(−i) = di1 − i·dr1
+      wr[a + 1] = dr0 + di1;
+      wi[a + 1] = di0 - dr1;
+      wr[a + 3] = dr0 - di1;
+      wi[a + 3] = di0 + dr1;
     }
-    for (let tam = 4; tam <= m; tam <<= 1) {
+  }
+
+  // The remaining stages of the complex transform, in place.
+  private mariposas(): void {
+    const { m, wr, wi, cosC, senC } = this;
+    let tam = m < 4 ? 2 : 8;
+    // Two radix-2 stages at a time (sizes 2L and 4L): three twiddle products per four values
+    // instead of four, and half the passes over memory.
+    for (; tam * 2 <= m; tam <<= 2) {
+      const L = tam >> 1;
+      const paso2 = (m / (2 * L)) | 0, paso4 = paso2 >> 1;
+      for (let t = 0; t < L; t++) {
+        const c1 = cosC[t * paso2]!, s1 = senC[t * paso2]!;
+        const c2 = cosC[t * paso4]!, s2 = senC[t * paso4]!;
+        for (let a = t; a < m; a += 4 * L) {
+          const a1 = a + L, a2 = a + 2 * L, a3 = a + 3 * L;
+          const x0r = wr[a]!, x0i = wi[a]!, x1r = wr[a1]!, x1i = wi[a1]!;
+          const x2r = wr[a2]!, x2i = wi[a2]!, x3r = wr[a3]!, x3i = wi[a3]!;
+          // Size 2L, twiddle c1 − i·s1 on x1 and x3.
+          const b1r = c1 * x1r + s1 * x1i, b1i = c1 * x1i - s1 * x1r;
+          const b3r = c1 * x3r + s1 * x3i, b3i = c1 * x3i - s1 * x3r;
+          const y0r = x0r + b1r, y0i = x0i + b1i, y1r = x0r - b1r, y1i = x0i - b1i;
+          const y2r = x2r + b3r, y2i = x2i + b3i, y3r = x2r - b3r, y3i = x2i - b3i;
+          // Size 4L, twiddle c2 − i·s2 on y2 and (c2 − i·s2)·(−i) on y3.
+          const d2r = c2 * y2r + s2 * y2i, d2i = c2 * y2i - s2 * y2r;
+          const d3r = c2 * y3i - s2 * y3r, d3i = -(c2 * y3r + s2 * y3i);
+          wr[a] = y0r + d2r;
+          wi[a] = y0i + d2i;
+          wr[a2] = y0r - d2r;
+          wi[a2] = y0i - d2i;
+          wr[a1] = y1r + d3r;
+          wi[a1] = y1i + d3i;
+          wr[a3] = y1r - d3r;
+          wi[a3] = y1i - d3i;
+        }
+      }
+    }
+    // A last single stage when the stage count is odd.
+    for (; tam <= m; tam <<= 1) {
       const mitad = tam >> 1;
-      const paso = m / tam;
-      for (let ini = 0; ini < m; ini += tam) {
-        for (let t = 0, q = 0; t < mitad; t++, q += paso) {
-          const c = cosC[q]!, s = senC[q]!;
-          const a = ini + t, b = a + mitad;
+      const paso = (m / tam) | 0;
+      for (let t = 0; t < mitad; t++) {
+        const c = cosC[t * paso]!, s = senC[t * paso]!;
+        for (let a = t; a < m; a += tam) {
+          const b = a + mitad;
           const br = wr[b]!, bi = wi[b]!;
           // w·b with w = e^(−iθ) = c − i·s
           const tr = c * br + s * bi;
@@ -92,12 +184,15 @@ export class FFTReal {
         }
       }
     }
-    this.separar();
   }
 
   /** Transforms and writes re[k]² + im[k]² into `pot` (m values), which it returns. */
   potencia<T extends { [i: number]: number; readonly length: number }>(x: ArrayLike<number>, pot: T, desde = 0): T {
     this.transformar(x, desde);
+    return this.escribirPotencia(pot);
+  }
+
+  private escribirPotencia<T extends { [i: number]: number; readonly length: number }>(pot: T): T {
     const { re, im, m } = this;
     for (let k = 0; k < m; k++) pot[k] = re[k]! * re[k]! + im[k]! * im[k]!;
     return pot;

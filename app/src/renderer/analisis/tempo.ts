@@ -48,7 +48,8 @@ const hz = (m: number): number => 700 * (10 ** (m / 2595) - 1);
 interface BancoMel {
   /** Per band, the bins and weights it sums, flattened; `inicio[b]` .. `inicio[b + 1]`. */
   inicio: Int32Array;
-  bin: Int32Array;
+  /** First bin of each band: the bins of a band are contiguous. */
+  primero: Int32Array;
   peso: Float32Array;
   bajas: number;
 }
@@ -80,7 +81,9 @@ function bancoMel(srMedio: number): BancoMel {
     if (ce < CORTE_BAJO) bajas = b + 1;
   }
   inicio[BANDAS] = bins.length;
-  return { inicio, bin: Int32Array.from(bins), peso: Float32Array.from(pesos), bajas };
+  const primero = new Int32Array(BANDAS);
+  for (let b = 0; b < BANDAS; b++) primero[b] = bins[inicio[b]!]!;
+  return { inicio, primero, peso: Float32Array.from(pesos), bajas };
 }
 
 /** Onset envelopes of a mono mix at sample rate sr. */
@@ -95,25 +98,44 @@ export function envolventeGolpes(mono: ArrayLike<number>, sr: number): Envolvent
   for (let i = 0; i < nMedio; i++) x[i] = f32(mono[2 * i]! + mono[2 * i + 1]!) * 0.5;
 
   const banco = bancoMel(sr / 2);
-  const { inicio, bin, peso } = banco;
+  const { inicio, primero, peso } = banco;
   const fft = new FFTReal(TAMANO);
   const ventana = ventanaHann(TAMANO);
-  const trozo = new Float32Array(TAMANO);
   const pot = new Float32Array(TAMANO / 2);
   const niveles = new Float32Array(cuadros * BANDAS);
   const eps = f32(1e-12);
   let maximo = -Infinity;
   for (let c = 0; c < cuadros; c++) {
     const o = c * SALTO;
-    for (let i = 0; i < TAMANO; i++) trozo[i] = x[o + i]! * ventana[i]!;
-    fft.potencia(trozo, pot);
+    fft.potenciaConVentana(x, ventana, pot, o);
     const base = c * BANDAS;
-    for (let b = 0; b < BANDAS; b++) {
-      let e = 0;
-      for (let j = inicio[b]!; j < inicio[b + 1]!; j++) e = f32(e + f32(pot[bin[j]!]! * peso[j]!));
-      const nivel = f32(10 * f32(Math.log10(f32(e + eps))));
-      niveles[base + b] = nivel;
-      if (nivel > maximo) maximo = nivel;
+    // Each band's sum runs in bin order (its bins are contiguous, from `primero[b]`); four bands
+    // are summed side by side so that their rounding chains overlap instead of queueing.
+    for (let b = 0; b < BANDAS; b += 4) {
+      let j0 = inicio[b]!, j1 = inicio[b + 1]!, j2 = inicio[b + 2]!, j3 = inicio[b + 3]!;
+      const f0 = j1, f1 = j2, f2 = j3, f3 = inicio[b + 4]!;
+      let k0 = primero[b]!, k1 = primero[b + 1]!, k2 = primero[b + 2]!, k3 = primero[b + 3]!;
+      let e0 = 0, e1 = 0, e2 = 0, e3 = 0;
+      const comun = Math.min(f0 - j0, f1 - j1, f2 - j2, f3 - j3);
+      for (let q = 0; q < comun; q++) {
+        e0 = f32(e0 + f32(pot[k0++]! * peso[j0++]!));
+        e1 = f32(e1 + f32(pot[k1++]! * peso[j1++]!));
+        e2 = f32(e2 + f32(pot[k2++]! * peso[j2++]!));
+        e3 = f32(e3 + f32(pot[k3++]! * peso[j3++]!));
+      }
+      for (; j0 < f0; j0++) e0 = f32(e0 + f32(pot[k0++]! * peso[j0]!));
+      for (; j1 < f1; j1++) e1 = f32(e1 + f32(pot[k1++]! * peso[j1]!));
+      for (; j2 < f2; j2++) e2 = f32(e2 + f32(pot[k2++]! * peso[j2]!));
+      for (; j3 < f3; j3++) e3 = f32(e3 + f32(pot[k3++]! * peso[j3]!));
+      const n0 = f32(10 * f32(Math.log10(f32(e0 + eps))));
+      const n1 = f32(10 * f32(Math.log10(f32(e1 + eps))));
+      const n2 = f32(10 * f32(Math.log10(f32(e2 + eps))));
+      const n3 = f32(10 * f32(Math.log10(f32(e3 + eps))));
+      niveles[base + b] = n0;
+      niveles[base + b + 1] = n1;
+      niveles[base + b + 2] = n2;
+      niveles[base + b + 3] = n3;
+      maximo = Math.max(maximo, n0, n1, n2, n3);
     }
   }
 
