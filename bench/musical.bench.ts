@@ -21,3 +21,5 @@ const tiempos: number[] = [];
 for (let i = 0; i < 5; i++) tiempos.push(medir());
 figura("musical", "first 5-minute track, times real time", SEGUNDOS / primera, "x");
 figura("musical", "5-minute track, warm, times real time (median of 5)", SEGUNDOS / mediana(tiempos), "x");
+// The least disturbed run, for machines whose other cores are busy.
+figura("musical", "5-minute track, warm, times real time (best of 5)", SEGUNDOS / Math.min(...tiempos), "x");

@@ -299,12 +299,13 @@ describe("musical analysis", () => {
   });
 
   it.each([
-    ["a full-scale 997 Hz sine", 1, 10, -3.01],
-    ["the same at one tenth", 0.1, 10, -23.01],
-    ["a 300 ms one (one window)", 1, 0.3, -3.01],
-  ])("measures %s", (_, amp, seg, lufs) => {
-    const x = seno(997, amp, seg);
-    expect(analizarMusical(x, x.length, SR, 100).volumenRMSdB).toBeCloseTo(lufs, 1);
+    ["a full-scale 997 Hz sine", 1, 10, SR, -3.01],
+    ["the same at one tenth", 0.1, 10, SR, -23.01],
+    ["the same at 48 kHz", 1, 10, 48000, -3.01],
+    ["a 300 ms one (one window)", 1, 0.3, SR, -3.01],
+  ])("measures %s", (_, amp, seg, sr, lufs) => {
+    const x = seno(997, amp, seg, sr);
+    expect(analizarMusical(x, x.length, sr, 100).volumenRMSdB).toBeCloseTo(lufs, 1);
   });
 
   it("gates quiet passages out of the loudness", () => {

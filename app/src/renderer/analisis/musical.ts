@@ -344,8 +344,10 @@ export function filtrar(x: ArrayLike<number>, secciones: readonly Seccion[], lim
 }
 
 // The cascades keep every coefficient and state in a local: the recursions then run at the
-// processor's pace instead of waiting on memory. Each section's input history is the previous
-// section's output history (p = previous output, q = the one before).
+// processor's pace instead of waiting on memory. Two lengths, written out, because a two-section
+// chain run through the four-section loop pays for two identities on every sample. Each
+// section's input history is the previous section's output history (p = previous output, q =
+// the one before).
 function cascada2(x: ArrayLike<number>, A: Seccion, B: Seccion, limites: ArrayLike<number>, sumas: Float64Array): void {
   const ab0 = A.b0, ab1 = A.b1, ab2 = A.b2, aa1 = A.a1, aa2 = A.a2;
   const bb0 = B.b0, bb1 = B.b1, bb2 = B.b2, ba1 = B.a1, ba2 = B.a2;
