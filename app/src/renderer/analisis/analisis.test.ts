@@ -40,43 +40,29 @@ describe("monoDe", () => {
 });
 
 describe("calcularAnalisis", () => {
-  it("gives the empty record for empty channels", () => {
-    const a = calcularAnalisis(new Float32Array(0), new Float32Array(0));
-    expect(Object.keys(a)).toEqual(CAMPOS);
-    expect(a).toEqual({
-      bpm: 0,
-      primerBeat: 0,
-      picos: new Uint8Array(0),
-      bandas: new Uint8Array(0),
-      duracion: 0,
-      tonica: -1,
-      menor: false,
-      confianzaTono: 0,
-      lufs: -100,
-      inicioAudible: 0,
-      finAudible: 0,
-      beats: [],
-    });
-  });
+  const VACIO = {
+    bpm: 0,
+    primerBeat: 0,
+    picos: new Uint8Array(0),
+    bandas: new Uint8Array(0),
+    duracion: 0,
+    tonica: -1,
+    menor: false,
+    confianzaTono: 0,
+    lufs: -100,
+    inicioAudible: 0,
+    finAudible: 0,
+    beats: [],
+  };
 
-  it("gives the silent record for digital silence", () => {
-    const x = new Float32Array(10 * SR);
+  it.each([
+    ["empty channels", 0, VACIO],
+    ["digital silence", 10 * SR, { ...VACIO, picos: new Uint8Array(1000), bandas: new Uint8Array(4000), duracion: 10, finAudible: 10 }],
+  ])("gives the exact record for %s", (_, n, registro) => {
+    const x = new Float32Array(n);
     const a = calcularAnalisis(x, x);
     expect(Object.keys(a)).toEqual(CAMPOS);
-    expect(a).toEqual({
-      bpm: 0,
-      primerBeat: 0,
-      picos: new Uint8Array(1000),
-      bandas: new Uint8Array(4000),
-      duracion: 10,
-      tonica: -1,
-      menor: false,
-      confianzaTono: 0,
-      lufs: -100,
-      inicioAudible: 0,
-      finAudible: 10,
-      beats: [],
-    });
+    expect(a).toEqual(registro);
   });
 
   it("takes the shorter channel and counts a short last block", () => {
