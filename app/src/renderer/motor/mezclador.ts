@@ -116,15 +116,20 @@ function valorSegun(regla: Regla, v: unknown): number | boolean | undefined {
   return esNum(v) ? acotar(v, regla.num[0], regla.num[1]) : undefined;
 }
 
-/** Argument checks of the player operations of "llamar"; null rejects the call. */
+// Positions from commands are held within 2^42 frames (over three years): the loop's 32-frame
+// minimum and the jump arithmetic stay exact there.
+const POSICION_MAX = 2 ** 42;
+const posicion = (v: number): number => acotar(v, -POSICION_MAX, POSICION_MAX);
+
+/** Argument checks of the player operations of "llamar"; false rejects the call. */
 const OPERACIONES: Record<OperacionPlato, (p: PlatoRT, a: readonly unknown[]) => boolean> = {
-  saltar: (p, [frame, duro]) => esNum(frame) && opcional(duro) && (p.saltar(frame, flag(duro, false)), true),
+  saltar: (p, [frame, duro]) => esNum(frame) && opcional(duro) && (p.saltar(posicion(frame), flag(duro, false)), true),
   reproducir: (p) => (p.reproducir(), true),
   pausar: (p, [con]) => opcional(con) && (p.pausar(flag(con, true)), true),
   frenar: (p, [s]) => esNum(s) && (p.frenar(acotar(s, 0, 3600)), true),
   backspin: (p) => (p.backspin(), true),
   forwardspin: (p) => (p.forwardspin(), true),
-  ponerLoop: (p, [ini, fin]) => esNum(ini) && esNum(fin) && (p.ponerLoop(ini, fin), true),
+  ponerLoop: (p, [ini, fin]) => esNum(ini) && esNum(fin) && (p.ponerLoop(posicion(ini), posicion(fin)), true),
   quitarLoop: (p) => (p.quitarLoop(), true),
   iniciarSlip: (p, [forzado]) => opcional(forzado) && (p.iniciarSlip(flag(forzado, false)), true),
   terminarSlip: (p) => (p.terminarSlip(), true),
@@ -354,7 +359,7 @@ export class Mezclador {
         if (p && esRegistro(m["v"])) this.asignar(p, m["v"], VALORES_PLATO);
         return;
       case "desplazar":
-        if (p && esNum(m["frames"])) p.desplazar(m["frames"]);
+        if (p && esNum(m["frames"])) p.desplazar(posicion(m["frames"]));
         return;
       case "mezcla":
         if (esRegistro(m["v"])) this.mezcla(m["v"]);
