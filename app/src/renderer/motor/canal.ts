@@ -130,6 +130,16 @@ export abstract class Canal {
     this.aplicarFiltro(n);
     if (!this.postFader) this.efectos(n, this.ctxFX);
     const t = this.trabajo;
+    const gFader = this.gFader;
+    gFader.objetivo = this.ganFader;
+    const pan = this.pan;
+    const fl = pan <= 0 ? 1 : 1 - pan;
+    const fr = pan >= 0 ? 1 : 1 + pan;
+    // Cue copy and meter; with a settled fader the fader gain goes in the same pass.
+    t[0] = gFader.actual;
+    const fijo = t[0]! + (gFader.objetivo - t[0]!) * gFader.paso === t[0];
+    const gl = fijo ? t[0]! * fl : 1;
+    const gr = fijo ? t[0]! * fr : 1;
     t[1] = 0;
     for (let i = 0; i < n; i++) {
       const a = l[i]!;
@@ -138,12 +148,11 @@ export abstract class Canal {
       this.cueR[i] = b;
       const v = Math.max(Math.abs(a), Math.abs(b));
       if (v > t[1]!) t[1] = v;
+      l[i] = a * gl;
+      r[i] = b * gr;
     }
     this.pico = Math.max(this.pico * 0.999, t[1]!);
-    const gFader = this.gFader;
-    gFader.objetivo = this.ganFader;
-    const pan = this.pan;
-    escalar(gFader, l, r, n, this.trabajo, pan <= 0 ? 1 : 1 - pan, pan >= 0 ? 1 : 1 + pan);
+    if (!fijo) escalar(gFader, l, r, n, this.trabajo, fl, fr);
     if (this.postFader) this.efectos(n, this.ctxFX);
   }
 
