@@ -6,6 +6,7 @@ import { fileURLToPath } from "node:url";
 import { AnfitrionMotor, seno } from "../app/src/renderer/motor/anfitrion";
 import { BLOQUE, SR } from "../app/src/renderer/motor/constantes";
 import { figura, mediana } from "./comun.mjs";
+import { EfectoInversorPrueba, EfectoPasaBajosPrueba, EfectoRetardoPrueba } from "../app/src/renderer/efectos/efectosPrueba";
 
 // A young generation larger than anything 10,000 blocks could allocate: no scavenge can then
 // hide allocation from the heap figure. The benchmark runs itself again with it.
@@ -24,8 +25,20 @@ const INTENTOS = 3;
 /** Frames of each track: long enough for every deck to play through warm-up and all rounds. */
 const FRAMES = Math.ceil((CALENTAR + POR_RONDA * RONDAS + INTENTOS * BLOQUES * 1.1) * BLOQUE * 1.1);
 
-function preparar(): AnfitrionMotor {
-  const a = new AnfitrionMotor({ microfono: 2 });
+/**
+ * What runs besides the full mix: "mezcla" as it is; "key lock" with all four decks off tempo on
+ * the key-lock path, one transposed; "tira" with that and every strip's EQ and filter away from
+ * flat; "efectos" with three test effects on in every deck's slots.
+ */
+type Variante = "mezcla" | "key lock" | "tira" | "efectos";
+
+const CATALOGO_PRUEBA = {
+  tipo: (n: string) => ({ Inversor: EfectoInversorPrueba, Retardo: EfectoRetardoPrueba, PasaBajos: EfectoPasaBajosPrueba })[n] ?? null,
+  instant: [],
+};
+
+function preparar(variante: Variante): AnfitrionMotor {
+  const a = new AnfitrionMotor({ microfono: 2, ...(variante === "efectos" ? { catalogo: CATALOGO_PRUEBA } : {}) });
   for (let d = 0; d < 4; d++) {
     const pcm = seno(FRAMES, 110 * (d + 1), 0.4);
     a.enviar({ t: "cargar", d, datos: pcm, bpm: 124, primerBeat: 0.1 }, [pcm.buffer]);
@@ -50,6 +63,17 @@ function preparar(): AnfitrionMotor {
     t: "mezcla",
     v: { micActivo: true, micEco: 0.4, micPitch: 3, cueActivo: [true, false, true, false], preescucha: 2, grabando: true, crossfader: 0.2 },
   });
+  if (variante === "key lock" || variante === "tira") {
+    [0.93, 1.07, 1.04, 0.97].forEach((tempo, d) => a.enviar({ t: "poner", d, v: { keyLock: true, tempo } }));
+    if (variante === "tira") for (let d = 0; d < 4; d++) a.enviar({ t: "poner", d, v: { eqBajos: 1.4, eqMedios: 0.7, eqAgudos: 0, filtro: d % 2 ? 0.4 : -0.4 } });
+    a.enviar({ t: "poner", d: 3, v: { scratch: false, transponer: 2 } });
+    a.enviar({ t: "llamar", d: 3, f: "reproducir" });
+  }
+  if (variante === "efectos") {
+    for (let d = 0; d < 4; d++) {
+      ["Inversor", "Retardo", "PasaBajos"].forEach((nombre, i) => a.enviar({ t: "fx", d, i, nombre, activo: true, mezcla: 0.6, parametro: 0.5 }));
+    }
+  }
   for (let j = 0; j < BLOQUE; j++) {
     a.entrada[0]![j] = Math.sin(j * 0.05) * 0.3;
     a.entrada[1]![j] = Math.cos(j * 0.05) * 0.3;
@@ -62,35 +86,40 @@ function correr(a: AnfitrionMotor, n: number): void {
 }
 
 const gc = (globalThis as { gc?: () => void }).gc;
-const a = preparar();
-correr(a, CALENTAR);
 
-// Time is the process's CPU time, not the clock: a round the system takes the core away from
-// would otherwise count what other work cost. After warm-up nothing else runs in the process.
-const veces: number[] = [];
-for (let r = 0; r < RONDAS; r++) {
-  const c0 = process.cpuUsage();
-  correr(a, POR_RONDA);
-  const c = process.cpuUsage(c0);
-  veces.push((POR_RONDA * BLOQUE) / SR / ((c.user + c.system) / 1e6));
-}
-figura("motor", "times real time", mediana(veces), "ratio");
+function medir(variante: Variante): void {
+  const a = preparar(variante);
+  correr(a, CALENTAR);
 
-// Heap growth over 10,000 blocks after a full collection: nothing else runs meanwhile and no
-// collection can run (see JOVEN), so any growth is what rendering allocated.
-// The same measure around a tenth of the blocks takes out what measuring costs once; the
-// difference is what each block allocates. V8 now and then takes a few KB of its own
-// (compiled code, feedback), unrelated to the number of blocks: the least of three tries.
-function crecimiento(n: number): number {
-  gc?.();
-  const antes = process.memoryUsage().heapUsed;
-  correr(a, n);
-  return process.memoryUsage().heapUsed - antes;
+  // Time is the process's CPU time, not the clock: a round the system takes the core away from
+  // would otherwise count what other work cost. After warm-up nothing else runs in the process.
+  const veces: number[] = [];
+  for (let r = 0; r < RONDAS; r++) {
+    const c0 = process.cpuUsage();
+    correr(a, POR_RONDA);
+    const c = process.cpuUsage(c0);
+    veces.push((POR_RONDA * BLOQUE) / SR / ((c.user + c.system) / 1e6));
+  }
+  figura("motor", `times real time (${variante})`, mediana(veces), "ratio");
+
+  // Heap growth over 10,000 blocks after a full collection: nothing else runs meanwhile and no
+  // collection can run (see JOVEN), so any growth is what rendering allocated.
+  // The same measure around a tenth of the blocks takes out what measuring costs once; the
+  // difference is what each block allocates. V8 now and then takes a few KB of its own
+  // (compiled code, feedback), unrelated to the number of blocks: the least of three tries.
+  const crecimiento = (n: number): number => {
+    gc?.();
+    const antes = process.memoryUsage().heapUsed;
+    correr(a, n);
+    return process.memoryUsage().heapUsed - antes;
+  };
+  const porBloque: number[] = [];
+  for (let k = 0; k < INTENTOS; k++) {
+    const corto = crecimiento(BLOQUES / 10);
+    porBloque.push(Math.max(0, crecimiento(BLOQUES) - corto) / (BLOQUES * 0.9));
+  }
+  figura("motor", `heap bytes per block (${variante})`, Math.min(...porBloque), "bytes");
+  if (!a.mezclador.plato(0).tocando || !a.mezclador.plato(2).tocando) console.error(`aviso: un plato dejó de sonar durante la medida (${variante})`);
 }
-const porBloque: number[] = [];
-for (let k = 0; k < INTENTOS; k++) {
-  const corto = crecimiento(BLOQUES / 10);
-  porBloque.push(Math.max(0, crecimiento(BLOQUES) - corto) / (BLOQUES * 0.9));
-}
-figura("motor", "heap bytes per block", Math.min(...porBloque), "bytes");
-if (!a.mezclador.plato(0).tocando || !a.mezclador.plato(2).tocando) console.error("aviso: un plato dejó de sonar durante la medida");
+
+for (const v of ["mezcla", "key lock", "tira", "efectos"] as const) medir(v);

@@ -37,12 +37,23 @@ export class Biquad {
   b2 = 0;
   a1 = 0;
   a2 = 0;
+  /**
+   * Cut-off for `configurarA`. A block hands the swept frequency over in this field: a fraction
+   * passed as an argument to a call that is not inlined is boxed on the heap.
+   */
+  frecuencia = 1000;
   /** z1 and z2 of the left channel, then of the right. */
   private readonly z = new Float64Array(4);
 
   /** Low-pass or high-pass; the state is kept, so a sweep carries on. */
   configurar(pasoAlto: boolean, frecuencia: number, q: number, sr: number): void {
-    const f = Math.min(Math.max(frecuencia, 10), 0.45 * sr);
+    this.frecuencia = frecuencia;
+    this.configurarA(pasoAlto, q, sr);
+  }
+
+  /** As `configurar`, at the cut-off in `frecuencia`. */
+  configurarA(pasoAlto: boolean, q: number, sr: number): void {
+    const f = Math.min(Math.max(this.frecuencia, 10), 0.45 * sr);
     const w = (2 * Math.PI * f) / sr;
     const c = Math.cos(w);
     const alfa = Math.sin(w) / (2 * q);
@@ -487,7 +498,8 @@ export class Canal {
         this.filtroAlto = alto;
       }
       const a = this.filtroA;
-      a.configurar(alto, frecuencia, Q_FILTRO, this.sr);
+      a.frecuencia = frecuencia;
+      a.configurarA(alto, Q_FILTRO, this.sr);
       this.copiarTrozo(o, c);
       if (this.fundidoFiltro > 0) {
         for (let j = 0; j < c; j++) {
