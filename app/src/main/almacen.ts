@@ -45,6 +45,17 @@ export function escribirAtomico(destino: string, datos: string | Uint8Array): Pr
   return esta;
 }
 
+/**
+ * Settles once every write queued so far has ended, or after `limite` ms: the shell waits on
+ * it before it quits, so a save the page handed over as it closed still lands.
+ */
+export async function esperarEscrituras(limite: number): Promise<void> {
+  let reloj: ReturnType<typeof setTimeout> | undefined;
+  const tope = new Promise<void>((r) => (reloj = setTimeout(r, limite)));
+  await Promise.race([Promise.allSettled([...colas.values()]), tope]);
+  clearTimeout(reloj);
+}
+
 /** Parsed JSON of a file, or null when it is missing, unreadable or broken. */
 export async function leerJSONDe(ruta: string): Promise<unknown> {
   try {

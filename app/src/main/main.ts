@@ -14,7 +14,7 @@ import { iniciarServidor, type Canal, type ServidorShell } from "./servidor.js";
 import { crearCanales, comoCanales } from "./canales.js";
 import { plantillaMenu, buscarElemento } from "./menu.js";
 import { servirArchivo } from "./medios.js";
-import { limpiarTemporales } from "./almacen.js";
+import { esperarEscrituras, limpiarTemporales } from "./almacen.js";
 import { SelectorPagina, vistaCarpeta } from "./dialogos.js";
 import { homedir } from "node:os";
 
@@ -74,6 +74,7 @@ async function principal(): Promise<void> {
       cerradura?.close();
       if (perfilTemporal) await rm(perfilTemporal, { recursive: true, force: true }).catch(() => {});
     }
+    await esperarEscrituras(10_000);
     process.exit(codigo);
   };
 
