@@ -50,6 +50,20 @@ describe("JSON store", () => {
   });
 });
 
+describe("JSON text sent as bytes", () => {
+  it("is stored as it came when whole; a cut or empty text fails and leaves the old file", async () => {
+    const dir = await carpeta();
+    const a = new Almacen(dir);
+    const texto = JSON.stringify({ pistas: [{ titulo: "Canción" }] });
+    await a.escribir("biblioteca2.json", new TextEncoder().encode(` ${texto}\n`));
+    expect(await a.leer("biblioteca2.json")).toEqual(JSON.parse(texto));
+    for (const malo of [texto.slice(0, -1), texto.slice(1), "", "  ", "{"]) {
+      await expect(a.escribir("biblioteca2.json", new TextEncoder().encode(malo))).rejects.toThrow("incompletos");
+    }
+    expect(await a.leer("biblioteca2.json")).toEqual(JSON.parse(texto));
+  });
+});
+
 describe("esperarEscrituras", () => {
   it("settles once every write queued so far has landed whole, failed ones included", async () => {
     const dir = await carpeta();

@@ -288,6 +288,36 @@ describe("the visible list", () => {
     expect(b.lista).toHaveLength(5);
   });
 
+  it("combines selection, search and sort, never matches across two fields, and follows every change", async () => {
+    const b = await conPistas([
+      pista("A", { ruta: "/m/x/a.mp3", titulo: "mar mar", artista: "zz", valoracion: 2 }),
+      pista("B", { ruta: "/m/y/b.mp3", titulo: "ab", artista: "cd" }),
+      pista("C", { ruta: "/m/x/c.mp3", titulo: "Mär", valoracion: 5 }),
+      pista("D", { ruta: "/m/x/d.mp3", titulo: "otra", genero: "Marcha", valoracion: 2 }),
+    ]);
+    b.busqueda = "bc";
+    expect(b.lista).toEqual([]);
+    b.busqueda = "mar";
+    b.ordenarPor("valoracion");
+    b.ordenarPor("valoracion");
+    expect(b.lista.map((p) => p.id)).toEqual(["C", "A", "D"]);
+    b.seleccion = { tipo: "carpeta", ruta: "/m/x" };
+    b.actualizar("C", (p) => (p.valoracion = 0));
+    expect(b.lista.map((p) => p.id)).toEqual(["A", "D", "C"]);
+    b.pistas = [...b.pistas, pista("E", { ruta: "/m/x/e.mp3", titulo: "Marea", valoracion: 3 })];
+    expect(b.lista.map((p) => p.id)).toEqual(["E", "A", "D", "C"]);
+    b.ordenarPor("titulo");
+    expect(b.lista.map((p) => p.id)).toEqual(["C", "A", "E", "D"]);
+    b.actualizar("A", (p) => (p.valoracion = 1));
+    b.actualizar("D", (p) => (p.titulo = "Amar"));
+    expect(b.lista.map((p) => p.id)).toEqual(["D", "C", "A", "E"]);
+    b.actualizar("E", (p) => (p.titulo = "Ola"));
+    expect(b.lista.map((p) => p.id)).toEqual(["D", "C", "A"]);
+    b.playlists = [{ id: "L", nombre: "L", pistas: ["D", "B", "A", "D"] }];
+    b.seleccion = { tipo: "playlist", id: "L" };
+    expect(b.lista.map((p) => p.id)).toEqual(["D", "D", "A"]);
+  });
+
   it("cycles a column through ascending, descending and list order; ties keep list order both ways", async () => {
     const b = await conPistas([pista("A", { bpm: 128 }), pista("B", { bpm: 120 }), pista("C", { bpm: 128 }), pista("D"), pista("E", { bpm: 64, octava: 1 })]);
     b.ordenarPor("bpm");

@@ -4,7 +4,7 @@
 // shell's bridge. Runs on the interface thread.
 import type { CanalesSistema, NodoCarpeta } from "../../compartido/sistema";
 import { Observable, publicadas } from "./observable";
-import { Ordenador } from "./orden";
+import { mismaClave, Ordenador } from "./orden";
 import {
   bpmFinal,
   camelotDe,
@@ -118,7 +118,11 @@ export class Biblioteca extends Observable {
   #escritura: Promise<unknown> = Promise.resolve();
   // Why saving is refused: a stored file that could not be read is still in place.
   #sinGuardar: string | null = null;
-  #plegados = new WeakMap<Pista, string[]>();
+  // Records never change in place, so each one's folded texts are worked out once.
+  #plegados = new WeakMap<Pista, string>();
+  // For the current `pistas`: every record's folded texts in one string, and the sorted orders asked so far.
+  #textoBiblioteca: { todo: string; inicios: Int32Array } | null = null;
+  #ordenes = new Map<string, Int32Array>();
   readonly #ordenador = new Ordenador();
   readonly #sonda: Sonda;
   readonly #avisar: (texto: string) => void;
@@ -169,6 +173,8 @@ export class Biblioteca extends Observable {
   set pistas(nuevas: Pista[]) {
     if (nuevas === this.#pistas) return;
     this.#pistas = nuevas;
+    this.#textoBiblioteca = null;
+    this.#ordenes.clear();
     this.reindexar();
     if (!this.#mismasRutas) this.contar();
     this.guardarPronto();
@@ -187,20 +193,27 @@ export class Biblioteca extends Observable {
     this.sesiones = leido.sesiones;
     this.pistas = leido.pistas;
     this.nuevaSesion();
-    this.reindexar();
-    this.contar();
     void this.refrescar().catch((e: unknown) => console.error("ERROR promesa", e));
     void this.refrescarGrabaciones().catch((e: unknown) => console.error("ERROR promesa", e));
   }
 
   async #leerArchivo(): Promise<{ pistas: Pista[]; carpetas: string[]; playlists: Playlist[]; inteligentes: ListaInteligente[]; cola: string[]; sesiones: Sesion[] }> {
     const vacio = { pistas: [], carpetas: [], playlists: [], inteligentes: [], cola: [], sesiones: [] };
-    const datos = await this.sistema.leerJSON(ARCHIVO_BIBLIOTECA).catch(() => null);
-    if (datos === null) {
-      // Missing and broken read alike; only a file that is there holds something to keep.
-      const estado = await this.sistema.estadistica(await this.#rutaArchivo());
-      if (estado.existe) await this.#apartar("entera");
+    // The file's bytes are parsed here, once: through the JSON store a large library would be
+    // parsed and written out again by the shell before the page parses it. It also tells a
+    // missing file (nothing to keep) from one that is there but broken.
+    const ruta = await this.#rutaArchivo();
+    const bytes = await this.sistema.leerArchivo(ruta).catch(() => null);
+    let datos: unknown = null;
+    if (bytes === null) {
+      // A file that is there but cannot be read still holds something to keep.
+      if ((await this.sistema.estadistica(ruta)).existe) await this.#apartar("entera");
       return vacio;
+    }
+    try {
+      datos = JSON.parse(new TextDecoder().decode(bytes));
+    } catch {
+      datos = null;
     }
     if (!esRegistro(datos) || !Array.isArray(datos.pistas)) {
       await this.#apartar("entera");
@@ -288,8 +301,11 @@ export class Biblioteca extends Observable {
       cola: this.cola,
       sesiones: this.sesiones.filter((s, i) => i === 0 || s.entradas.length > 0),
     };
-    // One after another, so an older library never lands after a newer one.
-    const esta = this.#escritura.catch(() => {}).then(() => this.sistema.escribirJSON(ARCHIVO_BIBLIOTECA, registro));
+    // One after another, so an older library never lands after a newer one. Sent as the bytes of
+    // its JSON text, which the shell stores as they are instead of parsing and writing them again.
+    const esta = this.#escritura
+      .catch(() => {})
+      .then(() => this.sistema.escribirJSON(ARCHIVO_BIBLIOTECA, new TextEncoder().encode(JSON.stringify(registro))));
     this.#escritura = esta;
     return esta.then(() => {});
   }
@@ -320,12 +336,18 @@ export class Biblioteca extends Observable {
     copia.ruta = actual.ruta;
     const nuevas = this.pistas.slice();
     nuevas[i] = copia;
+    // The record keeps its position: what the change leaves alike stays worked out (an analysis
+    // result changes no text, and most sorts do not move the track).
+    const texto = this.#plegado(actual) === this.#plegado(copia) ? this.#textoBiblioteca : null;
+    const ordenes = [...this.#ordenes].filter(([clave]) => mismaClave(clave.split(" ")[0] as ColumnaOrden, actual, copia));
     this.#mismasRutas = true;
     try {
       this.pistas = nuevas;
     } finally {
       this.#mismasRutas = false;
     }
+    this.#textoBiblioteca = texto;
+    this.#ordenes = new Map(ordenes);
   }
 
   bpmFinal(p: Pista): number | null {
@@ -344,21 +366,108 @@ export class Biblioteca extends Observable {
   // The visible list
 
   get lista(): Pista[] {
-    let pistas = this.#deSeleccion();
     const texto = plegar(this.busqueda).trim();
-    if (texto) pistas = pistas.filter((p) => this.#plegado(p).some((t) => t.includes(texto)));
+    const s = this.seleccion;
+    if (s.tipo === "todas" || s.tipo === "videos" || s.tipo === "carpeta" || s.tipo === "inteligente") {
+      // Selections in library order: one pass over the library's search marks and sorted order.
+      const dentro = this.#filtroSeleccion();
+      if (!dentro) return [];
+      const marcas = texto ? this.#coincidencias(texto) : null;
+      const orden = this.orden !== "ninguna" ? this.#ordenCompleto() : null;
+      const pistas = this.pistas;
+      const r: Pista[] = [];
+      for (let k = 0; k < pistas.length; k++) {
+        const i = orden ? orden[k]! : k;
+        if (marcas && !marcas[i]) continue;
+        const p = pistas[i]!;
+        if (dentro(p)) r.push(p);
+      }
+      return r;
+    }
+    let pistas = this.#deSeleccion();
+    if (texto) pistas = pistas.filter((p) => this.#contiene(p, texto));
     if (this.orden !== "ninguna") return this.#ordenador.ordenar(pistas, this.orden, this.ascendente);
-    return pistas === this.pistas ? pistas.slice() : pistas;
+    return pistas;
   }
 
-  // Records never change in place, so each one's folded texts are worked out once.
-  #plegado(p: Pista): string[] {
+  /** Title, artist, album and genre folded, joined by a character no search text holds. */
+  #plegado(p: Pista): string {
     let t = this.#plegados.get(p);
-    if (!t) {
-      t = [plegar(p.titulo), plegar(p.artista), plegar(p.album), plegar(p.genero)];
+    if (t === undefined) {
+      t = [plegar(p.titulo), plegar(p.artista), plegar(p.album), plegar(p.genero)].join("\0");
       this.#plegados.set(p, t);
     }
     return t;
+  }
+
+  #contiene(p: Pista, texto: string): boolean {
+    if (texto.includes("\0")) return [p.titulo, p.artista, p.album, p.genero].some((c) => plegar(c).includes(texto));
+    return this.#plegado(p).includes(texto);
+  }
+
+  /** Marks, by position in `pistas`, the tracks whose folded texts contain `texto`. */
+  #coincidencias(texto: string): Uint8Array {
+    const pistas = this.pistas;
+    const marcas = new Uint8Array(pistas.length);
+    if (texto.includes("\0")) {
+      pistas.forEach((p, i) => (marcas[i] = this.#contiene(p, texto) ? 1 : 0));
+      return marcas;
+    }
+    if (!this.#textoBiblioteca) {
+      const partes = pistas.map((p) => this.#plegado(p));
+      const inicios = new Int32Array(partes.length);
+      let k = 0;
+      partes.forEach((t, i) => {
+        inicios[i] = k;
+        k += t.length + 1;
+      });
+      this.#textoBiblioteca = { todo: partes.join("\0"), inicios };
+    }
+    // One scan of the whole text; each hit marks its record and the scan goes on at the next.
+    const { todo, inicios } = this.#textoBiblioteca;
+    for (let k = todo.indexOf(texto); k >= 0; ) {
+      let lo = 0;
+      let hi = inicios.length - 1;
+      while (lo < hi) {
+        const m = (lo + hi + 1) >> 1;
+        if (inicios[m]! <= k) lo = m;
+        else hi = m - 1;
+      }
+      marcas[lo] = 1;
+      if (lo + 1 >= inicios.length) break;
+      k = todo.indexOf(texto, inicios[lo + 1]!);
+    }
+    return marcas;
+  }
+
+  #ordenCompleto(): Int32Array {
+    const clave = `${this.orden} ${this.ascendente}`;
+    let orden = this.#ordenes.get(clave);
+    if (!orden) {
+      orden = this.#ordenador.posiciones(this.pistas, this.orden, this.ascendente);
+      this.#ordenes.set(clave, orden);
+    }
+    return orden;
+  }
+
+  /** Which tracks a library-order selection holds; null when it holds none. */
+  #filtroSeleccion(): ((p: Pista) => boolean) | null {
+    const s = this.seleccion;
+    switch (s.tipo) {
+      case "videos":
+        return (p) => p.esVideo;
+      case "carpeta": {
+        const prefijo = prefijoCarpeta(s.ruta);
+        return (p) => p.ruta.startsWith(prefijo);
+      }
+      case "inteligente": {
+        const l = this.inteligentes.find((x) => x.id === s.id);
+        if (!l) return null;
+        return l.todas ? (p) => l.reglas.every((r) => this.cumple(r, p)) : (p) => l.reglas.some((r) => this.cumple(r, p));
+      }
+      default:
+        return () => true;
+    }
   }
 
   #buscar(ids: readonly string[]): Pista[] {
@@ -370,24 +479,12 @@ export class Biblioteca extends Observable {
     return r;
   }
 
+  /** The tracks of a selection with an order of its own. */
   #deSeleccion(): Pista[] {
     const s = this.seleccion;
     switch (s.tipo) {
-      case "todas":
-        return this.pistas;
-      case "videos":
-        return this.pistas.filter((p) => p.esVideo);
-      case "carpeta": {
-        const prefijo = prefijoCarpeta(s.ruta);
-        return this.pistas.filter((p) => p.ruta.startsWith(prefijo));
-      }
       case "playlist":
         return this.#buscar(this.playlists.find((l) => l.id === s.id)?.pistas ?? []);
-      case "inteligente": {
-        const l = this.inteligentes.find((x) => x.id === s.id);
-        if (!l) return [];
-        return this.pistas.filter((p) => (l.todas ? l.reglas.every((r) => this.cumple(r, p)) : l.reglas.some((r) => this.cumple(r, p))));
-      }
       case "cola":
         return this.#buscar(this.cola);
       case "sesion":
@@ -591,16 +688,21 @@ export class Biblioteca extends Observable {
 
   /** Counts each track in every folder above it, the topmost path component excepted. */
   contar(): void {
-    const conteo = new Map<string, number>();
+    // Tracks by folder first: a library has far fewer folders than tracks.
+    const porCarpeta = new Map<string, Map<string, number>>();
     for (const p of this.pistas) {
       const s = sep(p.ruta);
-      let carpeta = p.ruta;
-      for (;;) {
-        const i = carpeta.lastIndexOf(s);
-        if (i < 0) break;
-        carpeta = carpeta.slice(0, i);
-        if (!carpeta.includes(s)) break;
-        conteo.set(carpeta, (conteo.get(carpeta) ?? 0) + 1);
+      const i = p.ruta.lastIndexOf(s);
+      if (i < 0) continue;
+      let m = porCarpeta.get(s);
+      if (!m) porCarpeta.set(s, (m = new Map()));
+      const carpeta = p.ruta.slice(0, i);
+      m.set(carpeta, (m.get(carpeta) ?? 0) + 1);
+    }
+    const conteo = new Map<string, number>();
+    for (const [s, carpetas] of porCarpeta) {
+      for (const [ruta, n] of carpetas) {
+        for (let c = ruta; c.includes(s); c = c.slice(0, c.lastIndexOf(s))) conteo.set(c, (conteo.get(c) ?? 0) + n);
       }
     }
     this.conteo = conteo;

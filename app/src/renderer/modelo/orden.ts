@@ -48,8 +48,20 @@ export class Ordenador {
 
   /** A sorted copy of `lista`: by `columna`, reversed when not `ascendente`, equal tracks in list order. */
   ordenar(lista: readonly Pista[], columna: ColumnaOrden, ascendente: boolean): Pista[] {
-    if (columna === "ninguna") return [...lista];
+    const orden = this.posiciones(lista, columna, ascendente);
+    const salida = new Array<Pista>(orden.length);
+    for (let i = 0; i < orden.length; i++) salida[i] = lista[orden[i]!]!;
+    return salida;
+  }
+
+  /** The positions in `lista` of its tracks in sorted order. */
+  posiciones(lista: readonly Pista[], columna: ColumnaOrden, ascendente: boolean): Int32Array {
     const n = lista.length;
+    const orden = new Int32Array(n);
+    if (columna === "ninguna") {
+      for (let i = 0; i < n; i++) orden[i] = i;
+      return orden;
+    }
     const rangos = this.#clavesDe(lista, columna);
     let max = 0;
     for (let i = 0; i < n; i++) if (rangos[i]! > max) max = rangos[i]!;
@@ -57,9 +69,8 @@ export class Ordenador {
     const claves = new Float64Array(n);
     for (let i = 0; i < n; i++) claves[i] = (ascendente ? rangos[i]! : max - rangos[i]!) * n + i;
     claves.sort();
-    const salida = new Array<Pista>(n);
-    for (let i = 0; i < n; i++) salida[i] = lista[claves[i]! % n]!;
-    return salida;
+    for (let i = 0; i < n; i++) orden[i] = claves[i]! % n;
+    return orden;
   }
 
   #clavesDe(lista: readonly Pista[], columna: Exclude<ColumnaOrden, "ninguna">): Float64Array {
@@ -75,6 +86,23 @@ export class Ordenador {
       default:
         return rangosNumericos(lista, CLAVES_NUMERICAS[columna]);
     }
+  }
+}
+
+/** Whether two records sort alike by `columna` (so a sorted order stays valid when one replaces the other). */
+export function mismaClave(columna: ColumnaOrden, a: Pista, b: Pista): boolean {
+  switch (columna) {
+    case "ninguna":
+      return true;
+    case "titulo":
+    case "artista":
+    case "album":
+    case "genero":
+      return (a[columna] ?? "") === (b[columna] ?? "");
+    case "tono":
+      return camelotDe(a) === camelotDe(b);
+    default:
+      return Object.is(CLAVES_NUMERICAS[columna](a), CLAVES_NUMERICAS[columna](b));
   }
 }
 

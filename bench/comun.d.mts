@@ -1,0 +1,3 @@
+// Types of comun.mjs for the benchmarks written in TypeScript.
+export function figura(bench: string, figure: string, value: number, unit: string, peer?: { nombre: string; valor: number }): void;
+export function mediana(xs: readonly number[]): number;
