@@ -23,6 +23,8 @@ describe("the bridge in the running program", () => {
     ]);
     expect(new Set(pantallas.map((p) => p.id)).size).toBe(2);
     expect(res).toMatchObject({
+      pcmIgual: true,
+      errorEscritura: "nombre no válido: ../fuera.json",
       pantallasIguales: true,
       proyectorAncho: 1280,
       rutaSoltada: archivo,

@@ -14,6 +14,7 @@ const ESCENARIOS: Record<string, () => Promise<Escenario>> = {
   cerrar: () => import("./cerrar"),
   kit: () => import("./kit"),
   sistema: () => import("./sistema"),
+  motor: () => import("./motor"),
   biblioteca: () => import("./biblioteca"),
 };
 

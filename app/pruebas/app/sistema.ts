@@ -21,6 +21,13 @@ export async function ejecutar(_motor: unknown, args: Record<string, unknown>): 
   const archivo = String(args.archivo);
   const r: Record<string, unknown> = {};
 
+  // Bytes both ways as track loading sends them.
+  const pcm = new Uint8Array(1_000_000).map((_, i) => (i * 7) & 255);
+  await sistema.cacheEscribir("e2e", pcm);
+  const vuelta = await sistema.cacheLeer("e2e");
+  r.pcmIgual = !!vuelta && vuelta.byteLength === pcm.byteLength && vuelta.every((b, i) => b === pcm[i]);
+  r.errorEscritura = await sistema.escribirJSON("../fuera.json", {}).then(() => "sin error", (e: unknown) => (e instanceof Error ? e.message : String(e)));
+
   const pantallas = await sistema.pantallas();
   r.pantallas = pantallas;
   r.pantallasIguales = JSON.stringify(await sistema.pantallas()) === JSON.stringify(pantallas);

@@ -4,12 +4,18 @@
 
 export const TIPO_JSON = "application/json";
 export const TIPO_BINARIO = "application/octet-stream";
+/** A request whose last argument is its only byte array: the body is those bytes as they stand
+ * and the other arguments travel, as percent-encoded JSON, in the header below. The big PCM
+ * bodies then go out without being copied into a frame first. */
+export const TIPO_BYTES = "application/x-quelmardj-bytes";
+export const CABECERA_ARGUMENTOS = "X-Quelmardj-Argumentos";
+const MAX_CABECERA = 4096;
 
 interface MarcaBytes {
   $bytes: number;
 }
 
-function esMarca(v: unknown): v is MarcaBytes {
+export function esMarca(v: unknown): v is MarcaBytes {
   return typeof v === "object" && v !== null && typeof (v as MarcaBytes).$bytes === "number" && Object.keys(v).length === 1;
 }
 
@@ -59,4 +65,24 @@ export function decodificarArgumentos(tipo: string, cuerpo: Uint8Array): unknown
     p += a.$bytes;
     return b;
   });
+}
+
+/** The form a request goes out in: the byte-body form where it applies, else codificarArgumentos. */
+export function codificarPeticion(args: readonly unknown[]): { tipo: string; cuerpo: Uint8Array | string; argumentos?: string } {
+  const ultimo = args.at(-1);
+  const esBytes = (a: unknown) => a instanceof Uint8Array || a instanceof ArrayBuffer;
+  if (args.length > 0 && esBytes(ultimo) && !args.slice(0, -1).some(esBytes)) {
+    const argumentos = encodeURIComponent(JSON.stringify(args.slice(0, -1).map((a) => (a === undefined ? null : a))));
+    if (argumentos.length <= MAX_CABECERA) {
+      return { tipo: TIPO_BYTES, cuerpo: ultimo instanceof ArrayBuffer ? new Uint8Array(ultimo) : (ultimo as Uint8Array), argumentos };
+    }
+  }
+  return codificarArgumentos(args);
+}
+
+/** The arguments before the body of a byte-body request; throws on a malformed header. */
+export function argumentosDeCabecera(cabecera: string | undefined): unknown[] {
+  const v: unknown = JSON.parse(decodeURIComponent(cabecera ?? "[]"));
+  if (!Array.isArray(v)) throw new Error("argumentos no válidos");
+  return v;
 }

@@ -84,6 +84,19 @@ describe("esperarEscrituras", () => {
   });
 });
 
+describe("analysis store", () => {
+  it("stores records by key as .json files", async () => {
+    const dir = await carpeta();
+    const a = new Almacen(join(dir, "analisis"), ".json");
+    const r = { bpm: 128, beats: [0.1, 0.57], picos: "AAEC", version: 4 };
+    await a.escribir("k1", r);
+    expect(JSON.parse(await readFile(join(dir, "analisis", "k1.json"), "utf8"))).toEqual(r);
+    expect(await a.leer("k1")).toEqual(r);
+    await writeFile(join(dir, "analisis", "k2.json"), "{roto");
+    expect(await a.leer("k2")).toBeNull();
+  });
+});
+
 describe("a writer killed at random moments", () => {
   const modulo = fileURLToPath(new URL("./almacen.ts", import.meta.url));
   const cargador = fileURLToPath(new URL("../../../scripts/ts-cargador.mjs", import.meta.url));

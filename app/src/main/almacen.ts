@@ -1,7 +1,8 @@
 // The JSON store and the atomic write every stored file goes through: the whole content goes
 // to "<target>.<pid>.tmp", which is then renamed over the target in one step.
-import { mkdir, readFile, readdir, rename, unlink, writeFile } from "node:fs/promises";
+import { mkdir, open, readFile, readdir, rename, unlink, writeFile } from "node:fs/promises";
 import { dirname, join } from "node:path";
+import { FuenteBytes } from "./flujo.js";
 
 /** Refuses a name from the page that could leave its folder. */
 export function nombreValido(nombre: unknown): nombre is string {
@@ -29,14 +30,51 @@ export function rutaTemporal(destino: string): string {
 // overlapping writes of one file would share it. Each waits for the one before it.
 const colas = new Map<string, Promise<unknown>>();
 
+// Socket reads are small (64 KiB): gathered into large writes, one in flight while the next
+// gathers, the disk keeps up with the network.
+const LOTE = 4 << 20;
+
+async function escribirFlujo(ruta: string, fuente: FuenteBytes): Promise<void> {
+  const archivo = await open(ruta, "w");
+  let enCurso: Promise<void> = Promise.resolve();
+  try {
+    let lote: Uint8Array[] = [];
+    let tam = 0;
+    const enviar = async (): Promise<void> => {
+      const b = Buffer.concat(lote, tam);
+      lote = [];
+      tam = 0;
+      await enCurso;
+      enCurso = archivo.writeFile(b);
+    };
+    for await (const t of fuente.trozos) {
+      lote.push(t);
+      tam += t.byteLength;
+      if (tam >= LOTE) await enviar();
+    }
+    if (tam) await enviar();
+    await enCurso;
+  } finally {
+    await enCurso.catch(() => {});
+    await archivo.close();
+  }
+}
+
 /** Writes `datos` whole as `destino`, creating its folder; queued in call order behind earlier writes of it. */
-export function escribirAtomico(destino: string, datos: string | Uint8Array): Promise<void> {
+export function escribirAtomico(destino: string, datos: string | Uint8Array | FuenteBytes): Promise<void> {
   const anterior = colas.get(destino) ?? Promise.resolve();
   const esta = anterior.catch(() => {}).then(async () => {
     await mkdir(dirname(destino), { recursive: true });
     const tmp = rutaTemporal(destino);
-    await writeFile(tmp, datos);
-    await rename(tmp, destino);
+    // A stream that ends short or breaks fails the write before the rename.
+    try {
+      if (datos instanceof FuenteBytes) await escribirFlujo(tmp, datos);
+      else await writeFile(tmp, datos);
+      await rename(tmp, destino);
+    } catch (e) {
+      await unlink(tmp).catch(() => {});
+      throw e;
+    }
   });
   colas.set(destino, esta);
   void esta.catch(() => {}).finally(() => {
@@ -88,8 +126,12 @@ function textoEntero(b: Uint8Array): boolean {
   return (b[i] === 0x7b && b[j] === 0x7d) || (b[i] === 0x5b && b[j] === 0x5d);
 }
 
+/** JSON files in one folder, named by the caller plus `sufijo` (the analysis store's ".json"). */
 export class Almacen {
-  constructor(private readonly carpeta: string) {}
+  constructor(
+    readonly carpeta: string,
+    private readonly sufijo = "",
+  ) {}
 
   async leer(nombre: unknown): Promise<unknown> {
     if (!nombreValido(nombre)) return null;
@@ -98,12 +140,12 @@ export class Almacen {
     } catch {
       return null;
     }
-    return leerJSONDe(join(this.carpeta, nombre));
+    return leerJSONDe(join(this.carpeta, nombre + this.sufijo));
   }
 
   async escribir(nombre: unknown, datos: unknown): Promise<true> {
     const n = comprobarNombre(nombre);
-    await escribirAtomico(join(this.carpeta, n), textoJSON(datos));
+    await escribirAtomico(join(this.carpeta, n + this.sufijo), textoJSON(datos));
     return true;
   }
 }

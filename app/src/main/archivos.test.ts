@@ -140,3 +140,17 @@ describe("recording files", () => {
     await expect(g.abrir(join(dir, "archivo", "dentro.wav"))).rejects.toThrow();
   });
 });
+
+describe("running a tool", () => {
+  it("gives the exit code and output, and counts a program still running after the wait as started", async () => {
+    const { ejecutarOrden } = await import("./archivos");
+    expect(await ejecutarOrden(process.execPath, ["-e", "process.stdout.write('a b'); process.exit(3)"])).toEqual({ codigo: 3, salida: "a b", error: "" });
+    // The program leaves a mark only when it ends: the answer comes before that.
+    const marca = join(await carpeta(), "termino");
+    const guion = `setTimeout(() => require("fs").writeFileSync(${JSON.stringify(marca)}, ""), 1500)`;
+    expect((await ejecutarOrden(process.execPath, ["-e", guion], { espera: 100 })).codigo).toBe(0);
+    const { existsSync } = await import("node:fs");
+    expect(existsSync(marca)).toBe(false);
+    expect((await ejecutarOrden("/no/existe/programa", [])).codigo).not.toBe(0);
+  });
+});

@@ -14,6 +14,9 @@ export interface ResultadoOrden {
 
 export interface OpcionesOrden {
   env?: NodeJS.ProcessEnv;
+  /** Milliseconds after which a program still running counts as started well: an opener
+   * may stay in the foreground for as long as the application it started. */
+  espera?: number;
   /** Windows only: the arguments go to the program exactly as written. */
   literal?: boolean;
 }
@@ -23,7 +26,7 @@ export type Ejecutor = (programa: string, args: readonly string[], o?: OpcionesO
 
 export const ejecutarOrden: Ejecutor = (programa, args, o = {}) =>
   new Promise((resolver) => {
-    execFile(
+    const hijo = execFile(
       programa,
       [...args],
       { env: o.env ?? process.env, windowsVerbatimArguments: o.literal ?? false, windowsHide: true, maxBuffer: 4 * 2 ** 20, encoding: "utf8" },
@@ -32,6 +35,13 @@ export const ejecutarOrden: Ejecutor = (programa, args, o = {}) =>
         resolver({ codigo, salida: String(salida ?? ""), error: String(error ?? "") || (e && typeof e.code !== "number" ? e.message : "") });
       },
     );
+    if (o.espera !== undefined) {
+      const reloj = setTimeout(() => {
+        hijo.unref();
+        resolver({ codigo: 0, salida: "", error: "" });
+      }, o.espera);
+      hijo.once("exit", () => clearTimeout(reloj));
+    }
   });
 
 export async function guardarArchivo(ruta: string, datos: unknown): Promise<true> {
@@ -96,7 +106,8 @@ export class GestorArchivos {
     // Absolute, so that a name such as "-x" is never read as an option.
     const r = resolve(ruta);
     const p = this.plataforma;
-    const res = p === "darwin" ? await this.ejecutar("open", [r]) : p === "win32" ? await this.ejecutar("explorer", [r]) : await this.ejecutar("xdg-open", [r]);
+    const programa = p === "darwin" ? "open" : p === "win32" ? "explorer" : "xdg-open";
+    const res = await this.ejecutar(programa, [r], { espera: 5000 });
     // explorer answers 1 even when it opened the item.
     if (res.codigo === 0 || p === "win32") return "";
     return res.error.trim() || `no se pudo abrir ${r} (código ${res.codigo})`;

@@ -1,9 +1,9 @@
 import { describe, expect, it } from "vitest";
 import { createHash } from "node:crypto";
-import { mkdtemp, readdir, truncate, utimes, writeFile } from "node:fs/promises";
+import { mkdir, mkdtemp, readdir, truncate, utimes, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { AlmacenAnalisis, Cache, clave, decimal } from "./cache";
+import { Cache, clave, decimal } from "./cache";
 
 const carpeta = () => mkdtemp(join(tmpdir(), "quelmardj-cache-"));
 const sha24 = (t: string) => createHash("sha256").update(t, "utf8").digest("hex").slice(0, 24);
@@ -85,6 +85,18 @@ describe("PCM cache", () => {
     expect((await readdir(dir)).sort()).toEqual([...quedan, "otra.pcm.77.tmp"].sort());
   });
 
+  it("makes up for a deletion that fails with the next file in order", async () => {
+    const dir = await carpeta();
+    await llenar(dir, [100, 100, 100]);
+    // A folder under a cache name: its status reads, its deletion fails.
+    await mkdir(join(dir, "a.pcm"));
+    await utimes(join(dir, "a.pcm"), 1, 1);
+    const { stat } = await import("node:fs/promises");
+    const carpetaTam = (await stat(join(dir, "a.pcm"))).size;
+    await new Cache(dir).limpiar(carpetaTam + 200);
+    expect((await readdir(dir)).sort()).toEqual(["a.pcm", "f1.pcm", "f2.pcm"]);
+  });
+
   it("never removes a file that is being read", async () => {
     const dir = await carpeta();
     await llenar(dir, [100, 100, 100]);
@@ -102,18 +114,5 @@ describe("PCM cache", () => {
     await c.escribir("nuevo", new Uint8Array(300));
     await new Promise((r) => setTimeout(r, 100));
     expect((await readdir(dir)).sort()).toEqual(["f1.pcm", "nuevo.pcm"]);
-  });
-});
-
-describe("analysis store", () => {
-  it("stores compact JSON by key and reads missing or broken records as null", async () => {
-    const dir = await carpeta();
-    const a = new AlmacenAnalisis(join(dir, "analisis"));
-    const r = { bpm: 128, beats: [0.1, 0.57], picos: "AAEC", version: 4 };
-    await a.escribir("k1", r);
-    expect(await a.leer("k1")).toEqual(r);
-    await writeFile(join(dir, "analisis", "k2.json"), "{roto");
-    expect(await a.leer("k2")).toBeNull();
-    expect(await a.leer("k3")).toBeNull();
   });
 });

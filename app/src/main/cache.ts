@@ -1,8 +1,9 @@
-// Media file keys, the PCM cache with its trim by least recent access, and the analysis store.
+// Media file keys and the PCM cache with its trim by least recent access.
 import { createHash } from "node:crypto";
-import { mkdir, readFile, readdir, stat, unlink, utimes } from "node:fs/promises";
+import { mkdir, open, readdir, stat, unlink, utimes, type FileHandle } from "node:fs/promises";
 import { join } from "node:path";
-import { comprobarNombre, escribirAtomico, leerJSONDe, nombreValido, textoJSON } from "./almacen.js";
+import { BytesArchivo, FuenteBytes } from "./flujo.js";
+import { comprobarNombre, escribirAtomico, nombreValido } from "./almacen.js";
 
 export const LIMITE_CACHE = 20 * 2 ** 30;
 
@@ -50,7 +51,9 @@ export class Cache {
     return join(this.carpeta, `${c}.pcm`);
   }
 
-  async leer(c: unknown): Promise<Uint8Array | null> {
+  /** The cache file of key `c`, open for reading, marked as just used; null when it cannot be read.
+   * The trim leaves it alone until it is let go. */
+  async abrir(c: unknown): Promise<BytesArchivo | null> {
     if (!nombreValido(c)) {
       await mkdir(this.carpeta, { recursive: true });
       return null;
@@ -59,28 +62,36 @@ export class Cache {
     const ruta = this.ruta(c);
     // Taken before the first wait, so that a trim started after this call already sees it.
     this.leyendo.set(nombre, (this.leyendo.get(nombre) ?? 0) + 1);
-    try {
-      await mkdir(this.carpeta, { recursive: true });
-      const datos = await readFile(ruta);
-      const st = await stat(ruta);
-      // Marked as just used for the trim; not waited for, and a failure changes nothing.
-      const ahora = Date.now() / 1000;
-      void utimes(ruta, ahora, st.mtimeMs / 1000).catch(() => {});
-      return datos;
-    } catch (e) {
-      // A cache folder that cannot be made is a failure; a missing file is a miss.
-      if (!(await carpetaExiste(this.carpeta))) throw e;
-      return null;
-    } finally {
+    const soltar = () => {
       const n = (this.leyendo.get(nombre) ?? 1) - 1;
       if (n > 0) this.leyendo.set(nombre, n);
       else this.leyendo.delete(nombre);
+    };
+    let archivo: FileHandle | null = null;
+    try {
+      await mkdir(this.carpeta, { recursive: true });
+      archivo = await open(ruta, "r");
+      const st = await archivo.stat();
+      // Marked as just used for the trim; not waited for, and a failure changes nothing.
+      void utimes(ruta, Date.now() / 1000, st.mtimeMs / 1000).catch(() => {});
+      return new BytesArchivo(archivo, st.size, soltar);
+    } catch (e) {
+      soltar();
+      await archivo?.close().catch(() => {});
+      // A cache folder that cannot be made is a failure; a missing file is a miss.
+      if (!(await carpetaExiste(this.carpeta))) throw e;
+      return null;
     }
+  }
+
+  async leer(c: unknown): Promise<Uint8Array | null> {
+    const a = await this.abrir(c);
+    return a ? a.leerTodo().catch(() => null) : null;
   }
 
   async escribir(c: unknown, datos: unknown): Promise<true> {
     const n = comprobarNombre(c);
-    if (!(datos instanceof Uint8Array)) throw new Error("los datos de la caché deben ser bytes");
+    if (!(datos instanceof Uint8Array || datos instanceof FuenteBytes)) throw new Error("los datos de la caché deben ser bytes");
     await escribirAtomico(this.ruta(n), datos);
     void this.limpiar().catch(() => {});
     return true;
@@ -104,35 +115,19 @@ export class Cache {
     let total = archivos.reduce((s, a) => s + a.tam, 0);
     // A stable sort: equal times keep the listing's order.
     archivos.sort((a, b) => a.acceso - b.acceso);
-    for (const a of archivos) {
-      if (total <= limite) break;
-      if (this.leyendo.has(a.nombre)) continue;
-      try {
-        await unlink(join(this.carpeta, a.nombre));
-        total -= a.tam;
-      } catch {
-        // Gone already, or refused: the next one is tried.
+    // Deletions go out together, oldest first, as many as bring the sum to the limit; one
+    // that fails (gone already, or refused) is made up for by the next ones in order.
+    let i = 0;
+    while (total > limite && i < archivos.length) {
+      const lote: { nombre: string; tam: number }[] = [];
+      for (let previsto = total; previsto > limite && i < archivos.length; i++) {
+        const a = archivos[i]!;
+        if (this.leyendo.has(a.nombre)) continue;
+        lote.push(a);
+        previsto -= a.tam;
       }
+      const borrados = await Promise.all(lote.map((a) => unlink(join(this.carpeta, a.nombre)).then(() => a.tam, () => 0)));
+      total -= borrados.reduce((s, t) => s + t, 0);
     }
-  }
-}
-
-export class AlmacenAnalisis {
-  constructor(readonly carpeta: string) {}
-
-  async leer(c: unknown): Promise<unknown> {
-    if (!nombreValido(c)) return null;
-    try {
-      await mkdir(this.carpeta, { recursive: true });
-    } catch {
-      return null;
-    }
-    return leerJSONDe(join(this.carpeta, `${c}.json`));
-  }
-
-  async escribir(c: unknown, a: unknown): Promise<true> {
-    const n = comprobarNombre(c);
-    await escribirAtomico(join(this.carpeta, `${n}.json`), textoJSON(a));
-    return true;
   }
 }

@@ -4,11 +4,11 @@ import { existsSync } from "node:fs";
 import { mkdir, mkdtemp, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { crearCanales, comoCanales } from "./canales";
+import { crearCanales, comoCanales, CANALES_EN_FLUJO } from "./canales";
 import { crearSistemaEnProceso } from "./enProceso";
 import { leerEntorno } from "./entorno";
 import { iniciarServidor, type ServidorShell } from "./servidor";
-import { codificarArgumentos } from "../compartido/puente";
+import { CABECERA_ARGUMENTOS, codificarArgumentos, codificarPeticion } from "../compartido/puente";
 import type { Sistema } from "../compartido/sistema";
 
 async function montar(prueba = false): Promise<{ sistema: Sistema; datos: string; dir: string }> {
@@ -33,6 +33,20 @@ describe("the bridge in-process", () => {
     expect(await sistema.leerJSON("x.json")).toEqual({ n: null, f: "1970-01-01T00:00:00.000Z" });
     const r = await sistema.rutas();
     expect(r).toEqual({ soporte: join(dir, "datos"), cache: join(dir, "datos", "cache"), musica: join(dir, "musica", "Quelmar DJ"), plataforma: "linux", version: "2.9.0" });
+  });
+
+  it("pushes menu words to every subscriber and hands salirPrueba and rutaDe to the test's own handlers", async () => {
+    const salidas: number[] = [];
+    const { sistema, emitirMenu } = crearSistemaEnProceso({}, { salirPrueba: (c) => salidas.push(c), rutaDe: () => "/x.mp3" });
+    const vistas: string[][] = [[], []];
+    sistema.alMenu((a) => vistas[0]!.push(a));
+    sistema.alMenu((a) => vistas[1]!.push(a));
+    emitirMenu("agregar");
+    sistema.salirPrueba();
+    sistema.salirPrueba(4);
+    expect(vistas).toEqual([["agregar"], ["agregar"]]);
+    expect(salidas).toEqual([0, 4]);
+    expect(await sistema.rutaDe(new File([], "x.mp3"))).toBe("/x.mp3");
   });
 
   it("offers the automation channels only in automation mode", async () => {
@@ -103,12 +117,14 @@ describe("only the program's page reaches the channels", () => {
   let cookie = "";
   let dir = "";
 
-  function pedir(ruta: string, o: { cookie?: string; host?: string; cuerpo?: { tipo: string; cuerpo: Uint8Array | string } } = {}) {
+  function pedir(ruta: string, o: { cookie?: string; host?: string; cuerpo?: { tipo: string; cuerpo: Uint8Array | string; argumentos?: string }; largo?: number } = {}) {
     return new Promise<{ estado: number; cuerpo: Buffer }>((resolver, rechazar) => {
       const u = new URL(srv.origen);
       const cabeceras: Record<string, string> = { Host: o.host ?? u.host };
       if (o.cookie) cabeceras.Cookie = o.cookie;
       if (o.cuerpo) cabeceras["Content-Type"] = o.cuerpo.tipo;
+      if (o.cuerpo?.argumentos !== undefined) cabeceras[CABECERA_ARGUMENTOS] = o.cuerpo.argumentos;
+      if (o.largo !== undefined) cabeceras["Content-Length"] = String(o.largo);
       const req = request({ host: u.hostname, port: Number(u.port), path: ruta, method: o.cuerpo ? "POST" : "GET", headers: cabeceras }, (res) => {
         const t: Buffer[] = [];
         res.on("data", (x: Buffer) => t.push(x));
@@ -123,7 +139,7 @@ describe("only the program's page reaches the channels", () => {
     dir = await mkdtemp(join(tmpdir(), "quelmardj-canales-srv-"));
     await mkdir(join(dir, "pagina"));
     const entorno = { ...leerEntorno([], {}), datos: join(dir, "datos") };
-    srv = await iniciarServidor({ pagina: join(dir, "pagina"), pruebas: false, canales: comoCanales(crearCanales({ entorno, escritorio: null, musica: dir })) });
+    srv = await iniciarServidor({ pagina: join(dir, "pagina"), pruebas: false, canales: comoCanales(crearCanales({ entorno, escritorio: null, musica: dir })), flujos: CANALES_EN_FLUJO });
     const r = await new Promise<string>((resolver) => {
       const u = new URL(srv.direccionEntrada);
       request({ host: u.hostname, port: Number(u.port), path: u.pathname, headers: { Host: u.host } }, (res) => resolver(String(res.headers["set-cookie"]?.[0] ?? "").split(";")[0]!)).end();
@@ -150,6 +166,41 @@ describe("only the program's page reaches the channels", () => {
     if (canal === "escribirJSON") expect(existsSync(join(dir, "datos", "preferencias.json"))).toBe(false);
     if (canal === "papelera") return;
     expect((await pedir(`/sistema/${canal}`, { cookie, cuerpo: { tipo: cuerpo.tipo, cuerpo: b } })).estado).toBe(200);
+  });
+
+  it.each([
+    ["a byte body with its key in a header", codificarPeticion],
+    ["one binary frame", codificarArgumentos],
+  ])("a PCM write sent as %s is stored whole and read back whole", async (_, codificar) => {
+    const pcm = new Uint8Array(3_000_000).map((_, i) => i % 251);
+    const c = codificar(["grande", pcm]);
+    const r = await pedir("/sistema/cacheEscribir", { cookie, cuerpo: c as { tipo: string; cuerpo: Uint8Array } });
+    expect(r.estado).toBe(200);
+    const leido = await pedir("/sistema/cacheLeer", { cookie, cuerpo: { tipo: "application/json", cuerpo: '["grande"]' } });
+    expect(Buffer.compare(leido.cuerpo, Buffer.from(pcm))).toBe(0);
+  });
+
+  it("a PCM body that ends short fails and leaves the stored file and no temporary file", async () => {
+    const { readdir } = await import("node:fs/promises");
+    const viejo = codificarPeticion(["corto", new Uint8Array([5, 5, 5])]);
+    await pedir("/sistema/cacheEscribir", { cookie, cuerpo: viejo as { tipo: string; cuerpo: Uint8Array } });
+    const nuevo = codificarPeticion(["corto", new Uint8Array(1000)]);
+    // The stated length promises more than comes: the client stops half way.
+    const corto = await new Promise<number>((resolver) => {
+      const u = new URL(srv.origen);
+      const req = request(
+        { host: u.hostname, port: Number(u.port), path: "/sistema/cacheEscribir", method: "POST", headers: { Host: u.host, Cookie: cookie, "Content-Type": nuevo.tipo, [CABECERA_ARGUMENTOS]: nuevo.argumentos!, "Content-Length": "1000" } },
+        (res) => resolver(res.statusCode ?? 0),
+      );
+      req.on("error", () => resolver(-1));
+      req.write(new Uint8Array(400));
+      setTimeout(() => req.destroy(), 100);
+    });
+    expect(corto).not.toBe(200);
+    await new Promise((r) => setTimeout(r, 100));
+    const leido = await pedir("/sistema/cacheLeer", { cookie, cuerpo: { tipo: "application/json", cuerpo: '["corto"]' } });
+    expect([...leido.cuerpo]).toEqual([5, 5, 5]);
+    expect((await readdir(join(dir, "datos", "cache"))).filter((n) => n.endsWith(".tmp"))).toEqual([]);
   });
 
   it("bytes cross whole with the cookie", async () => {

@@ -2,9 +2,9 @@
 // directly by Node tests.
 import { mkdir, stat, writeFile } from "node:fs/promises";
 import { join } from "node:path";
-import type { CanalesSistema, Estadistica, EventoEntrada, Pantalla } from "../compartido/sistema.js";
+import type { Estadistica, EventoEntrada, Pantalla } from "../compartido/sistema.js";
 import { Almacen } from "./almacen.js";
-import { AlmacenAnalisis, Cache, clave } from "./cache.js";
+import { Cache, clave } from "./cache.js";
 import { carpetaMusica, listarArchivos, listarMedios, musicaDelSistema, subcarpetas } from "./carpetas.js";
 import { Dialogos, type ChooserPagina } from "./dialogos.js";
 import { argumentosDe, VERSION, type Entorno } from "./entorno.js";
@@ -12,6 +12,7 @@ import { GestorArchivos, guardarArchivo, leerArchivo, papelera, renombrar, type 
 import { Grabaciones } from "./grabacion.js";
 import { metadatos, portada } from "./etiquetas.js";
 import type { Canal } from "./servidor.js";
+import { juntar, type CanalesShell } from "./flujo.js";
 
 /** What the channels need of the running shell; absent in tests that have no windows. */
 export interface Escritorio {
@@ -32,7 +33,10 @@ export interface ContextoCanales {
   ejecutar?: Ejecutor;
 }
 
-export type TablaCanales = Partial<CanalesSistema>;
+export type TablaCanales = Partial<CanalesShell>;
+
+/** Channels whose byte argument is written while it arrives. */
+export const CANALES_EN_FLUJO: ReadonlySet<string> = new Set(["cacheEscribir"]);
 
 async function estadistica(ruta: string): Promise<Estadistica> {
   try {
@@ -48,7 +52,7 @@ export function crearCanales(ctx: ContextoCanales): TablaCanales {
   const soporte = entorno.datos;
   const almacen = new Almacen(soporte);
   const cache = new Cache(join(soporte, "cache"));
-  const analisis = new AlmacenAnalisis(join(soporte, "analisis"));
+  const analisis = new Almacen(join(soporte, "analisis"), ".json");
   const grabaciones = new Grabaciones();
   const gestor = new GestorArchivos(entorno.plataforma, ctx.ejecutar);
   const dialogos = new Dialogos({ plataforma: entorno.plataforma, soloPagina: entorno.esPrueba, pagina: ctx.selector ?? null, ...(ctx.ejecutar ? { ejecutar: ctx.ejecutar } : {}) });
@@ -66,7 +70,7 @@ export function crearCanales(ctx: ContextoCanales): TablaCanales {
     carpetaMusica: async (sub) => carpetaMusica(await musicaSistema(), sub),
     clave: (ruta) => clave(String(ruta)),
     estadistica: (ruta) => estadistica(String(ruta)),
-    cacheLeer: (c) => cache.leer(c),
+    cacheLeer: (c) => cache.abrir(c),
     cacheEscribir: (c, datos) => cache.escribir(c, datos),
     analisisLeer: (c) => analisis.leer(c),
     analisisEscribir: (c, a) => analisis.escribir(c, a),
@@ -77,7 +81,7 @@ export function crearCanales(ctx: ContextoCanales): TablaCanales {
     subcarpetas: (raiz) => subcarpetas(raiz),
     metadatos: (ruta) => metadatos(ruta),
     portada: (ruta) => portada(ruta),
-    guardarArchivo: (ruta, datos) => guardarArchivo(ruta, datos),
+    guardarArchivo: async (ruta, datos) => guardarArchivo(ruta, await juntar(datos)),
     leerArchivo: (ruta) => leerArchivo(ruta),
     abrir: (ruta) => gestor.abrir(ruta),
     renombrar: (origen, destino) => renombrar(origen, destino),
@@ -85,7 +89,7 @@ export function crearCanales(ctx: ContextoCanales): TablaCanales {
     mostrarEnCarpeta: (ruta) => gestor.mostrarEnCarpeta(ruta),
     pantallas: async () => (ctx.escritorio ? (await ctx.escritorio.pantallas().catch(() => [])).map(({ id, nombre, principal, ancho, alto }) => ({ id, nombre, principal, ancho, alto })) : []),
     grabarAbrir: (ruta) => grabaciones.abrir(ruta),
-    grabarEscribir: (id, datos, posicion) => grabaciones.escribir(id, datos, posicion),
+    grabarEscribir: async (id, datos, posicion) => grabaciones.escribir(id, await juntar(datos), posicion),
     grabarCerrar: (id) => grabaciones.cerrar(id),
   };
   if (entorno.esPrueba) {

@@ -23,8 +23,8 @@ describe("dialog requests", () => {
     const s = ordenDialogo(h, pedidoGuardar({ nombre: hostil }));
     for (const orden of [o, s]) {
       const lugares = [...orden.args, ...Object.values(orden.env ?? {})];
-      // The text arrives whole in one argument or variable, alone or after an option's "=".
-      expect(lugares.some((a) => a === hostil || a.endsWith("=" + hostil))).toBe(true);
+      // The text arrives whole in one argument or variable: alone, after an option's "=", or as a name in a folder.
+      expect(lugares.some((a) => a.endsWith(hostil))).toBe(true);
       if (h === "osascript" || h === "powershell") expect(orden.args.filter((a) => a.includes("rm -rf"))).toEqual(h === "osascript" ? [hostil] : []);
     }
   });
@@ -35,6 +35,12 @@ describe("dialog requests", () => {
     ["kdialog", { extensiones: ["mp3"] }, "*.mp3|Archivos"],
   ])("%s filter for %j", (h, o, esperado) => {
     expect(ordenDialogo(h, pedidoElegir(o)).args).toContain(esperado);
+  });
+
+  it("starts in the home folder and proposes a bare save name there", () => {
+    expect(ordenDialogo("zenity", pedidoElegir({}), "/home/dj").args).toContain("--filename=/home/dj/");
+    expect(ordenDialogo("zenity", pedidoGuardar({ nombre: "Sesión.csv" }), "/home/dj").args).toContain("--filename=/home/dj/Sesión.csv");
+    expect(ordenDialogo("kdialog", pedidoGuardar({ nombre: "/tmp/x.csv" }), "/home/dj").args[1]).toBe("/tmp/x.csv");
   });
 
   it("asks for folders only when files are not wanted", () => {

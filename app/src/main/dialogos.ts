@@ -2,7 +2,8 @@
 // Windows, each run with an argument list (values reach PowerShell and AppleScript as
 // variables, never inside the script's text); the page's own chooser where none exists.
 import { access, constants, readdir, stat } from "node:fs/promises";
-import { delimiter, dirname, join, resolve } from "node:path";
+import { delimiter, dirname, isAbsolute, join, resolve, sep } from "node:path";
+import { homedir } from "node:os";
 import type { OpcionesElegir, OpcionesGuardar } from "../compartido/sistema.js";
 import { ejecutarOrden, type Ejecutor } from "./archivos.js";
 import type { Plataforma } from "./entorno.js";
@@ -98,21 +99,23 @@ const PS_ARGS = ["-NoProfile", "-NonInteractive", "-ExecutionPolicy", "Bypass", 
 /** Filter name without the separators that each tool's filter syntax uses. */
 const nombreLimpio = (n: string): string => n.replace(/[|()]/g, " ").trim() || "Archivos";
 
-export function ordenDialogo(h: Herramienta, p: PedidoDialogo): Orden {
+/** The command that shows the dialog with `h`; open dialogs start in `casa`. */
+export function ordenDialogo(h: Herramienta, p: PedidoDialogo, casa = homedir()): Orden {
   const exts = p.extensiones;
+  const inicio = casa.endsWith(sep) ? casa : casa + sep;
   if (p.tipo === "elegir") {
     const carpetas = soloCarpetas(p);
     const varios = p.multiples;
     switch (h) {
       case "zenity": {
-        const args = ["--file-selection", "--modal", `--title=${p.mensaje}`];
+        const args = ["--file-selection", "--modal", `--title=${p.mensaje}`, `--filename=${inicio}`];
         if (carpetas) args.push("--directory");
         if (varios) args.push("--multiple", "--separator=\n");
         if (exts.length && !carpetas) args.push(`--file-filter=${nombreLimpio(p.nombreFiltro)} | ${exts.map((e) => `*.${e}`).join(" ")}`);
         return { programa: "zenity", args };
       }
       case "kdialog": {
-        const args = carpetas ? ["--getexistingdirectory", "."] : ["--getopenfilename", ".", exts.length ? `${exts.map((e) => `*.${e}`).join(" ")}|${nombreLimpio(p.nombreFiltro)}` : ""];
+        const args = carpetas ? ["--getexistingdirectory", casa] : ["--getopenfilename", casa, exts.length ? `${exts.map((e) => `*.${e}`).join(" ")}|${nombreLimpio(p.nombreFiltro)}` : ""];
         if (varios && !carpetas) args.push("--multiple", "--separate-output");
         if (p.mensaje) args.push("--title", p.mensaje);
         return { programa: "kdialog", args };
@@ -132,14 +135,16 @@ export function ordenDialogo(h: Herramienta, p: PedidoDialogo): Orden {
         };
     }
   }
+  // A bare proposed name is offered in the home folder, not in the shell's working folder.
+  const propuesto = p.nombre === "" ? inicio : isAbsolute(p.nombre) ? p.nombre : join(casa, p.nombre);
   switch (h) {
     case "zenity": {
-      const args = ["--file-selection", "--modal", "--save", "--confirm-overwrite", `--filename=${p.nombre}`];
+      const args = ["--file-selection", "--modal", "--save", "--confirm-overwrite", `--filename=${propuesto}`];
       if (exts.length) args.push(`--file-filter=${nombreLimpio(p.nombreFiltro)} | ${exts.map((e) => `*.${e}`).join(" ")}`);
       return { programa: "zenity", args };
     }
     case "kdialog":
-      return { programa: "kdialog", args: ["--getsavefilename", p.nombre || ".", exts.length ? `${exts.map((e) => `*.${e}`).join(" ")}|${nombreLimpio(p.nombreFiltro)}` : ""] };
+      return { programa: "kdialog", args: ["--getsavefilename", propuesto, exts.length ? `${exts.map((e) => `*.${e}`).join(" ")}|${nombreLimpio(p.nombreFiltro)}` : ""] };
     case "osascript":
       return { programa: "osascript", args: ["-e", SCRIPT_MAC_GUARDAR, p.nombre || "Sin título"] };
     case "powershell":

@@ -3,13 +3,15 @@
 // JSON), so that tests on Node see what the page would see.
 import { CANALES, type AccionMenu, type CanalesSistema, type Sistema } from "../compartido/sistema.js";
 import { codificarArgumentos, decodificarArgumentos } from "../compartido/puente.js";
+import { BytesArchivo, type CanalesShell } from "./flujo.js";
 
 function copiarArgumentos(args: readonly unknown[]): unknown[] {
   const { tipo, cuerpo } = codificarArgumentos(args);
   return decodificarArgumentos(tipo, typeof cuerpo === "string" ? new TextEncoder().encode(cuerpo) : cuerpo);
 }
 
-function copiarResultado(r: unknown): unknown {
+async function copiarResultado(r: unknown): Promise<unknown> {
+  if (r instanceof BytesArchivo) return r.leerTodo();
   if (r instanceof Uint8Array) return new Uint8Array(r);
   return JSON.parse(JSON.stringify(r === undefined ? null : r) ?? "null") as unknown;
 }
@@ -25,7 +27,7 @@ export interface SistemaEnProceso {
   emitirMenu(accion: AccionMenu): void;
 }
 
-export function crearSistemaEnProceso(tabla: Partial<CanalesSistema>, o: OpcionesEnProceso = {}): SistemaEnProceso {
+export function crearSistemaEnProceso(tabla: Partial<CanalesShell>, o: OpcionesEnProceso = {}): SistemaEnProceso {
   const oyentes: ((a: AccionMenu) => void)[] = [];
   const canales = Object.fromEntries(
     CANALES.map((nombre) => [
@@ -35,7 +37,7 @@ export function crearSistemaEnProceso(tabla: Partial<CanalesSistema>, o: Opcione
         // A missing channel fails as the server's unknown channel does.
         if (!f) throw new Error(`${nombre}: canal desconocido`);
         try {
-          return copiarResultado(await f(...copiarArgumentos(args)));
+          return await copiarResultado(await f(...copiarArgumentos(args)));
         } catch (e) {
           // Across the bridge only the error's text arrives.
           throw new Error(e instanceof Error ? e.message : String(e));

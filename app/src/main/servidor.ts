@@ -2,13 +2,15 @@
 // Only the program's own page is answered: it enters once through a launch address carrying
 // a secret made at this start, gets an HttpOnly SameSite=Strict cookie, and every later request
 // must carry that cookie and name this server's own address as its Host.
+import { pipeline } from "node:stream/promises";
 import { createServer, type IncomingMessage, type ServerResponse, type Server, type OutgoingHttpHeaders } from "node:http";
 import { randomBytes, timingSafeEqual } from "node:crypto";
 import type { AddressInfo } from "node:net";
 import { join } from "node:path";
 import { servirArchivo, rutaDentro, dentroDe, tipoApp } from "./medios.js";
 import { rutaDeMedio, PREFIJO_MEDIO } from "../compartido/medio.js";
-import { decodificarArgumentos, TIPO_BINARIO, TIPO_JSON } from "../compartido/puente.js";
+import { argumentosDeCabecera, CABECERA_ARGUMENTOS, decodificarArgumentos, esMarca, TIPO_BINARIO, TIPO_BYTES, TIPO_JSON } from "../compartido/puente.js";
+import { BytesArchivo, FuenteBytes } from "./flujo.js";
 
 export const COOKIE = "qdj";
 const FONDO_ESPERA = "#0b121c";
@@ -31,6 +33,8 @@ export interface OpcionesServidor {
   /** Whether the automation scenarios (the page folder's "pruebas") are served. */
   pruebas: boolean;
   canales: Readonly<Record<string, Canal>>;
+  /** Channels whose byte argument (one, the last) reaches them as a FuenteBytes while it arrives. */
+  flujos?: ReadonlySet<string>;
   /** Internal routes of the platform layer (menu choices and the like), POST /plataforma/<nombre>. */
   plataforma?: Readonly<Record<string, Canal>>;
   windows?: boolean;
@@ -66,7 +70,70 @@ function leerCookie(req: IncomingMessage, nombre: string): string | null {
   return null;
 }
 
+/** The arguments of a byte-body request with the body still arriving. */
+function argumentosBytesEnFlujo(req: IncomingMessage): unknown[] {
+  const antes = argumentosDeCabecera(req.headers[CABECERA_ARGUMENTOS.toLowerCase()] as string | undefined);
+  const total = Number(req.headers["content-length"]);
+  if (!Number.isSafeInteger(total) || total < 0) throw new Error("falta la longitud del cuerpo");
+  async function* trozos(): AsyncGenerator<Uint8Array> {
+    let p = 0;
+    for await (const t of req as AsyncIterable<Buffer>) {
+      p += t.length;
+      yield t;
+    }
+    if (p !== total) throw new Error("cuerpo binario truncado");
+  }
+  return [...antes, new FuenteBytes(total, trozos())];
+}
+
+/** The arguments of a binary request whose last argument is bytes, that one left streaming. */
+async function argumentosEnFlujo(req: IncomingMessage): Promise<unknown[]> {
+  const it = (req as AsyncIterable<Buffer>)[Symbol.asyncIterator]();
+  let cabeza = Buffer.alloc(0);
+  while (cabeza.length < 4 || cabeza.length < 4 + cabeza.readUInt32LE(0)) {
+    const { value, done } = await it.next();
+    if (done) throw new Error("cuerpo binario truncado");
+    cabeza = Buffer.concat([cabeza, value as Buffer]);
+  }
+  const largo = cabeza.readUInt32LE(0);
+  const args: unknown = JSON.parse(cabeza.subarray(4, 4 + largo).toString("utf8"));
+  if (!Array.isArray(args) || args.length === 0 || !esMarca(args.at(-1)) || args.slice(0, -1).some(esMarca)) throw new Error("argumentos no válidos");
+  const total = (args.at(-1) as { $bytes: number }).$bytes;
+  const resto = cabeza.subarray(4 + largo);
+  async function* trozos(): AsyncGenerator<Uint8Array> {
+    let p = resto.length;
+    if (p > total) throw new Error("cuerpo más largo de lo anunciado");
+    if (p) yield resto;
+    for (;;) {
+      const { value, done } = await it.next();
+      if (done) break;
+      p += (value as Buffer).length;
+      if (p > total) throw new Error("cuerpo más largo de lo anunciado");
+      yield value as Buffer;
+    }
+    if (p !== total) throw new Error("cuerpo binario truncado");
+  }
+  return [...args.slice(0, -1), new FuenteBytes(total, trozos())];
+}
+
 async function leerCuerpo(req: IncomingMessage): Promise<Uint8Array> {
+  // With a stated length the body lands in one buffer as it arrives: PCM bodies run to
+  // tens of megabytes, and gathering then joining the pieces costs a second copy.
+  const largo = Number(req.headers["content-length"]);
+  if (Number.isSafeInteger(largo) && largo > 0) {
+    const cuerpo = Buffer.allocUnsafe(largo);
+    let p = 0;
+    await new Promise<void>((resolver, rechazar) => {
+      req.on("data", (t: Buffer) => {
+        if (p + t.length > largo) return rechazar(new Error("cuerpo más largo de lo anunciado"));
+        t.copy(cuerpo, p);
+        p += t.length;
+      });
+      req.on("end", () => resolver());
+      req.on("error", rechazar);
+    });
+    return p === largo ? cuerpo : cuerpo.subarray(0, p);
+  }
   const trozos: Buffer[] = [];
   for await (const t of req) trozos.push(t as Buffer);
   return Buffer.concat(trozos);
@@ -92,14 +159,30 @@ export async function iniciarServidor(o: OpcionesServidor): Promise<ServidorShel
     const f = Object.hasOwn(tabla, nombre) ? tabla[nombre] : undefined;
     if (req.method !== "POST" || !f) return responder(res, 404, "canal desconocido");
     let args: unknown[];
+    const tipo = String(req.headers["content-type"] ?? TIPO_JSON);
     try {
-      args = decodificarArgumentos(String(req.headers["content-type"] ?? TIPO_JSON), await leerCuerpo(req));
+      const enFlujo = tabla === o.canales && o.flujos?.has(nombre) === true;
+      if (tipo.startsWith(TIPO_BYTES)) {
+        args = enFlujo ? argumentosBytesEnFlujo(req) : [...argumentosDeCabecera(req.headers[CABECERA_ARGUMENTOS.toLowerCase()] as string | undefined), await leerCuerpo(req)];
+      } else {
+        args = tipo.startsWith(TIPO_BINARIO) && enFlujo ? await argumentosEnFlujo(req) : decodificarArgumentos(tipo, await leerCuerpo(req));
+      }
     } catch (e) {
       return responder(res, 400, (e as Error).message);
     }
     try {
       const r = await f(...args);
-      if (r instanceof Uint8Array) {
+      if (r instanceof BytesArchivo) {
+        res.writeHead(200, { "Content-Type": TIPO_BINARIO, "Content-Length": r.tam, "Cache-Control": "no-store" });
+        try {
+          if (r.tam > 0) await pipeline(r.archivo.createReadStream({ start: 0, end: r.tam - 1, autoClose: false, highWaterMark: 1 << 20 }), res);
+          else res.end();
+        } catch {
+          res.destroy();
+        } finally {
+          await r.soltar();
+        }
+      } else if (r instanceof Uint8Array) {
         res.writeHead(200, { "Content-Type": TIPO_BINARIO, "Content-Length": r.byteLength, "Cache-Control": "no-store" });
         res.end(r);
       } else {

@@ -1,13 +1,15 @@
 // The page's side of the bridge: each channel is a POST to /sistema/<canal>; the shell pushes
 // menu words and the menu template on one event stream.
 import { CANALES, type AccionMenu, type CanalesSistema, type NombreCanal, type Sistema } from "../../compartido/sistema";
-import { codificarArgumentos, TIPO_BINARIO } from "../../compartido/puente";
+import { CABECERA_ARGUMENTOS, codificarPeticion, TIPO_BINARIO } from "../../compartido/puente";
 
 export class ErrorSistema extends Error {}
 
 async function llamar(canal: string, args: readonly unknown[]): Promise<unknown> {
-  const { tipo, cuerpo } = codificarArgumentos(args);
-  const r = await fetch(`/${canal}`, { method: "POST", headers: { "Content-Type": tipo }, body: cuerpo as BodyInit });
+  const { tipo, cuerpo, argumentos } = codificarPeticion(args);
+  const cabeceras: Record<string, string> = { "Content-Type": tipo };
+  if (argumentos !== undefined) cabeceras[CABECERA_ARGUMENTOS] = argumentos;
+  const r = await fetch(`/${canal}`, { method: "POST", headers: cabeceras, body: cuerpo as BodyInit });
   if ((r.headers.get("Content-Type") ?? "").startsWith(TIPO_BINARIO)) return new Uint8Array(await r.arrayBuffer());
   const texto = await r.text();
   let valor: unknown = null;

@@ -1,0 +1,244 @@
+// The contract every audio effect is built on. The base owns what all effects share (click-free
+// on/off, dry/wet mix, smoothing of the one control, the musical clock in control chunks, tails,
+// exact bypass while asleep, the non-finite guard); a derived class supplies only its wet signal.
+// Runs on the audio thread: nothing here touches the DOM or allocates while processing.
+import { f } from "./nucleo";
+
+// procesar clamps and steps its ramps inline rather than through fxClamp01 and fxAcercar: with
+// the hooks inlined too, the
+// compiler can run out of inlining budget, and a helper left as a call boxes every number it
+// returns, which is an allocation per call on the audio thread.
+
+export * from "./nucleo";
+
+/** What the engine hands to every effect with each block. The caller owns it and refills it in place. */
+export interface ContextoFX {
+  sampleRate: number;
+  /** Tempo at which the source plays, in BPM. */
+  bpm: number;
+  /** Beat position at the block's first frame. */
+  beat: number;
+  tocando: boolean;
+}
+
+export function nuevoContextoFX(sampleRate: number): ContextoFX {
+  return { sampleRate, bpm: 120, beat: 0, tocando: false };
+}
+
+/** The tempo of one control chunk; one record per instance, reused for every chunk. */
+export class Pulso {
+  beat = 0;
+  bpm = 120;
+  muestrasPorBeat = 22050;
+  beatsPorMuestra = 1 / 22050;
+  tocando = false;
+}
+
+/** Control chunk length in frames. */
+const TROZO = 32;
+/** Wet peak below which a tail counts as quiet. */
+const SILENCIO = f(3e-5);
+
+export class EfectoBase {
+  // Class-level values, readable without an instance (catalogue, menus).
+  static readonly nombre: string = "Efecto";
+  static readonly paquete: string = "Extra";
+  static readonly conCola: boolean = false;
+  static readonly duracionCola: number = 5.0;
+  static readonly grabaSiempre: boolean = false;
+  static readonly trozo: number = TROZO;
+
+  readonly sr: number;
+  readonly srf: number;
+  activo = false;
+  mezcla = 1;
+  parametro = 0.5;
+  /** Smoothed control: hooks read this, never `parametro`. */
+  p = f(0.5);
+  /** On/off ramp, 0 off to 1 on. */
+  a = 0;
+  /** Smoothed mix. */
+  m = 1;
+  gCola = 1;
+  silencio = 0;
+  dormido = true;
+  /** Per-frame step of the 10 ms ramps. */
+  readonly paso: number;
+  readonly cola: boolean;
+  readonly graba: boolean;
+  readonly pasoCola: number;
+  // Dry copy of the current chunk, made here so that processing never allocates.
+  readonly secoL = new Float32Array(TROZO);
+  readonly secoR = new Float32Array(TROZO);
+  readonly pulso = new Pulso();
+
+  constructor(sampleRate: number) {
+    this.sr = sampleRate > 1000 ? sampleRate : 44100;
+    this.srf = f(this.sr);
+    const clase = this.constructor as typeof EfectoBase;
+    this.paso = f(1 / (0.01 * this.sr));
+    this.cola = clase.conCola;
+    this.graba = clase.grabaSiempre;
+    this.pasoCola = f(1 / (clase.duracionCola * this.sr));
+  }
+
+  // Hooks for derived classes; the base's do nothing.
+
+  /** Empties delay lines and filter states. */
+  limpiar(): void {}
+
+  /** A sleeping effect was switched on; `pulso` holds the beat at the block's first frame. */
+  alActivar(_pulso: Pulso): void {}
+
+  /** Hears the whole block while asleep (only with `grabaSiempre`); must not change it. */
+  grabar(_l: Float32Array, _r: Float32Array, _n: number): void {}
+
+  /** Replaces frames o..o+n−1 (n ≤ 32) with the wet signal, reading the input in place. */
+  procesarHumedo(_l: Float32Array, _r: Float32Array, _o: number, _n: number, _pulso: Pulso): void {}
+
+  reiniciar(): void {
+    this.limpiar();
+    this.silencio = 0;
+    if (!this.activo) {
+      this.dormido = true;
+      this.a = 0;
+      this.gCola = 1;
+    }
+  }
+
+  procesar(l: Float32Array, r: Float32Array, n: number, ctx: ContextoFX): void {
+    // Never touch frames the buffers do not have.
+    if (n > l.length) n = l.length;
+    if (n > r.length) n = r.length;
+    if (!(n > 0)) return;
+    const on = !!this.activo;
+    const pulso = this.pulso;
+
+    let bpm = ctx.bpm;
+    if (!(bpm > 0) || !Number.isFinite(bpm)) bpm = 120;
+    bpm = bpm < 40 ? 40 : bpm > 300 ? 300 : bpm;
+    const mpb = (this.sr * 60) / bpm;
+    const beat = ctx.beat;
+    pulso.beat = Number.isFinite(beat) ? beat : 0;
+    pulso.bpm = bpm;
+    pulso.muestrasPorBeat = mpb;
+    pulso.beatsPorMuestra = 1 / mpb;
+    pulso.tocando = !!ctx.tocando;
+
+    // Targets rounded to 32 bits and clamped to 0..1, not-a-number as 0 (fxClamp01).
+    let objM = f(this.mezcla);
+    objM = objM > 0 ? (objM > 1 ? 1 : objM) : 0;
+    let objP = f(this.parametro);
+    objP = objP > 0 ? (objP > 1 ? 1 : objP) : 0;
+
+    if (this.dormido) {
+      if (!on) {
+        if (this.graba) this.grabar(l, r, n);
+        return;
+      }
+      // Control and mix start at their targets; only the on/off ramp runs.
+      this.dormido = false;
+      this.a = 0;
+      this.gCola = 1;
+      this.silencio = 0;
+      this.p = objP;
+      this.m = objM;
+      this.alActivar(pulso);
+    }
+
+    const objA = on ? 1 : 0;
+    const paso = this.paso;
+    const cola = this.cola;
+    const secoL = this.secoL;
+    const secoR = this.secoR;
+    let pico = 0;
+
+    for (let o = 0; o < n; o += TROZO) {
+      const c = n - o < TROZO ? n - o : TROZO;
+      const pasoTrozo = f(paso * c);
+      // The control moves once per chunk, at the same full-scale rate of 10 ms.
+      let p = this.p;
+      if (p < objP) p = f(p + pasoTrozo) < objP ? f(p + pasoTrozo) : objP;
+      else if (p > objP) p = f(p - pasoTrozo) > objP ? f(p - pasoTrozo) : objP;
+      this.p = p;
+
+      for (let i = 0; i < c; i++) {
+        secoL[i] = l[o + i]!;
+        secoR[i] = r[o + i]!;
+      }
+
+      if (cola) {
+        // Gate the effect's input with the ramp, so that after switch-off nothing new enters.
+        let g = this.a;
+        for (let i = 0; i < c; i++) {
+          if (g < objA) g = f(g + paso) < objA ? f(g + paso) : objA;
+          else if (g > objA) g = f(g - paso) > objA ? f(g - paso) : objA;
+          l[o + i] = f(l[o + i]! * g);
+          r[o + i] = f(r[o + i]! * g);
+        }
+      }
+
+      this.procesarHumedo(l, r, o, c, pulso);
+
+      let suma = 0;
+      for (let i = o; i < o + c; i++) {
+        const v = f(Math.abs(l[i]!) + Math.abs(r[i]!));
+        suma = f(suma + v);
+        if (v > pico) pico = v;
+      }
+      if (!Number.isFinite(suma)) {
+        this.limpiar();
+        l.fill(0, o, o + c);
+        r.fill(0, o, o + c);
+        pico = 0;
+      }
+
+      let a = this.a;
+      let m = this.m;
+      const gc = this.gCola;
+      for (let i = 0; i < c; i++) {
+        if (a < objA) a = f(a + paso) < objA ? f(a + paso) : objA;
+        else if (a > objA) a = f(a - paso) > objA ? f(a - paso) : objA;
+        if (m < objM) m = f(m + paso) < objM ? f(m + paso) : objM;
+        else if (m > objM) m = f(m - paso) > objM ? f(m - paso) : objM;
+        const ma = f(m * a);
+        const kd = f(1 - ma);
+        const kw = cola ? f(m * gc) : ma;
+        l[o + i] = f(f(secoL[i]! * kd) + f(l[o + i]! * kw));
+        r[o + i] = f(f(secoR[i]! * kd) + f(r[o + i]! * kw));
+      }
+      this.a = a;
+      this.m = m;
+
+      if (cola) {
+        if (on) {
+          const g = this.gCola;
+          if (g < 1) this.gCola = f(g + pasoTrozo) < 1 ? f(g + pasoTrozo) : 1;
+        } else if (a === 0) {
+          const g = f(this.gCola - f(this.pasoCola * c));
+          this.gCola = g > 0 ? g : 0;
+        }
+      }
+
+      pulso.beat += c * pulso.beatsPorMuestra;
+    }
+
+    if (!on && this.a === 0) {
+      if (!cola) {
+        // Asleep from the next block on; the state is kept until the next alActivar or limpiar.
+        this.dormido = true;
+      } else {
+        this.silencio = pico < SILENCIO ? this.silencio + n : 0;
+        if (this.gCola <= 0 || this.silencio > Math.trunc(0.25 * this.sr)) {
+          this.limpiar();
+          this.dormido = true;
+          this.gCola = 1;
+          this.silencio = 0;
+        }
+      }
+    }
+  }
+}
+
+/** An effect class: constructible with the sample rate alone, with its class-level values. */
+export type ClaseEfecto = typeof EfectoBase;
