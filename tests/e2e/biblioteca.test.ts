@@ -42,12 +42,12 @@ describe("the library file of the whole program", () => {
 
   it("an edit saved without waiting as the program quits is in the file", async () => {
     const datos = await carpetaDatos();
-    await writeFile(join(datos, ARCHIVO), biblioteca(5000));
+    await writeFile(join(datos, ARCHIVO), biblioteca(40000));
     const r = await ejecutarPrograma("biblioteca", { modo: "editar", titulo: "Editada al salir" }, { datos });
-    expect(r.resultados).toEqual([{ avisos: [], pistas: 5000 }]);
+    expect(r.resultados).toEqual([{ avisos: [], pistas: 40000 }]);
     expect(r.codigo).toBe(0);
     const guardado = JSON.parse(await readFile(join(datos, ARCHIVO), "utf8")) as { pistas: { titulo: string }[] };
-    expect(guardado.pistas).toHaveLength(5000);
+    expect(guardado.pistas).toHaveLength(40000);
     expect(guardado.pistas[0]!.titulo).toBe("Editada al salir");
   });
 });

@@ -113,7 +113,11 @@ async function principal(): Promise<void> {
     carpeta: (ruta: unknown) => vistaCarpeta(ruta, homedir()),
     rutaDe: async (id: unknown) => (ventanas ? ventanas.rutaDe(id) : ""),
     rol: async (rol: unknown) => {
-      if (rol === "salir" || rol === "cerrar") await ventanas?.cerrarPrincipal();
+      if (rol === "salir" || rol === "cerrar") {
+        // A save the page sent just before asking to quit would die with its window.
+        await servidor?.esperarPeticiones(10_000);
+        await ventanas?.cerrarPrincipal();
+      }
       else if (rol === "pantallaCompleta") await ventanas?.alternarPantallaCompleta();
       return null;
     },

@@ -53,6 +53,8 @@ export interface ServidorShell {
   direccionEspera: string;
   /** Pushes an event to every open event stream of the page; gives how many streams got it. */
   emitir(evento: string, datos: unknown): number;
+  /** Settles once the bridge requests that have arrived so far are answered, or after `limite` ms. */
+  esperarPeticiones(limite: number): Promise<void>;
   cerrar(): Promise<void>;
 }
 
@@ -193,6 +195,14 @@ export async function iniciarServidor(o: OpcionesServidor): Promise<ServidorShel
     }
   }
 
+  // Bridge requests under way, so that closing the window can wait for a save the page has sent.
+  const peticiones = new Set<Promise<void>>();
+  function seguir(p: Promise<void>): Promise<void> {
+    peticiones.add(p);
+    void p.catch(() => {}).finally(() => peticiones.delete(p));
+    return p;
+  }
+
   function abrirEventos(res: ServerResponse): void {
     res.writeHead(200, { "Content-Type": "text/event-stream", "Cache-Control": "no-store", Connection: "keep-alive" });
     res.write(": hola\n\n");
@@ -239,7 +249,7 @@ export async function iniciarServidor(o: OpcionesServidor): Promise<ServidorShel
     if (camino === "/sistema/eventos") return abrirEventos(res);
     const extra = o.extras && Object.hasOwn(o.extras, camino) ? o.extras[camino] : undefined;
     if (extra) return extra(req, res);
-    if (camino.startsWith("/sistema/")) return canal(o.canales, camino.slice(9), req, res);
+    if (camino.startsWith("/sistema/")) return seguir(canal(o.canales, camino.slice(9), req, res));
     if (camino.startsWith("/plataforma/")) return canal(o.plataforma ?? {}, camino.slice(12), req, res);
 
     if (req.method !== "GET" && req.method !== "HEAD") return responder(res, 405);
@@ -278,6 +288,11 @@ export async function iniciarServidor(o: OpcionesServidor): Promise<ServidorShel
       const texto = `event: ${evento}\ndata: ${JSON.stringify(datos)}\n\n`;
       for (const r of flujos) r.write(texto);
       return flujos.size;
+    },
+    async esperarPeticiones(limite) {
+      let reloj: ReturnType<typeof setTimeout> | undefined;
+      await Promise.race([Promise.allSettled([...peticiones]), new Promise((r) => (reloj = setTimeout(r, limite)))]);
+      clearTimeout(reloj);
     },
     cerrar() {
       for (const r of flujos) r.end();

@@ -116,6 +116,7 @@ export class Biblioteca extends Observable {
   #mismasRutas = false;
   #reloj: ReturnType<typeof setTimeout> | null = null;
   #escritura: Promise<unknown> = Promise.resolve();
+  #enVuelo = 0;
   // Why saving is refused: a stored file that could not be read is still in place.
   #sinGuardar: string | null = null;
   // Records never change in place, so each one's folded texts are worked out once.
@@ -301,11 +302,15 @@ export class Biblioteca extends Observable {
       cola: this.cola,
       sesiones: this.sesiones.filter((s, i) => i === 0 || s.entradas.length > 0),
     };
-    // One after another, so an older library never lands after a newer one. Sent as the bytes of
-    // its JSON text, which the shell stores as they are instead of parsing and writing them again.
-    const esta = this.#escritura
-      .catch(() => {})
-      .then(() => this.sistema.escribirJSON(ARCHIVO_BIBLIOTECA, new TextEncoder().encode(JSON.stringify(registro))));
+    // Sent as the bytes of its JSON text, which the shell stores as they are instead of parsing
+    // and writing them again. At once when no write is under way (a save made as the page
+    // closes must leave before the page asks to quit), else after it, so an older library never
+    // lands after a newer one.
+    const bytes = new TextEncoder().encode(JSON.stringify(registro));
+    const enviar = () => this.sistema.escribirJSON(ARCHIVO_BIBLIOTECA, bytes);
+    const esta = this.#enVuelo === 0 ? enviar() : this.#escritura.catch(() => {}).then(enviar);
+    this.#enVuelo++;
+    void esta.catch(() => {}).finally(() => this.#enVuelo--);
     this.#escritura = esta;
     return esta.then(() => {});
   }
