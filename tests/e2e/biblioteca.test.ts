@@ -2,32 +2,14 @@ import { describe, expect, it } from "vitest";
 import { readdir, readFile, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import { carpetaDatos, ejecutarPrograma } from "./programa";
+import { archivoBiblioteca } from "../fixtures/biblioteca";
 
 const ARCHIVO = "biblioteca2.json";
-
-function biblioteca(n: number): string {
-  const pistas = Array.from({ length: n }, (_, i) => ({
-    id: `ID-${i}`,
-    ruta: `/musica/album ${i % 50}/pista ${i}.mp3`,
-    titulo: `Pista ${i}`,
-    artista: `Artista ${i % 200}`,
-    duracion: 180 + (i % 60),
-    esVideo: false,
-    album: `Álbum ${i % 50}`,
-    genero: "Cumbia",
-    agregada: "2026-01-01T00:00:00.000Z",
-    bpm: 100,
-    tonica: 2,
-    menor: true,
-    lufs: -8,
-  }));
-  return JSON.stringify({ pistas, carpetas: [], playlists: [], inteligentes: [], cola: [], sesiones: [] });
-}
 
 describe("the library file of the whole program", () => {
   it("a truncated file is kept aside with its bytes while the program starts empty and saves beside it", async () => {
     const datos = await carpetaDatos();
-    const roto = biblioteca(50).slice(0, 2000);
+    const roto = archivoBiblioteca(50).slice(0, 2000);
     await writeFile(join(datos, ARCHIVO), roto);
     const r = await ejecutarPrograma("biblioteca", { modo: "arrancar" }, { datos });
     expect(r.codigo).toBe(0);
@@ -42,7 +24,7 @@ describe("the library file of the whole program", () => {
 
   it("an edit saved without waiting as the program quits is in the file", async () => {
     const datos = await carpetaDatos();
-    await writeFile(join(datos, ARCHIVO), biblioteca(40000));
+    await writeFile(join(datos, ARCHIVO), archivoBiblioteca(40000));
     const r = await ejecutarPrograma("biblioteca", { modo: "editar", titulo: "Editada al salir" }, { datos });
     expect(r.resultados).toEqual([{ avisos: [], pistas: 40000 }]);
     expect(r.codigo).toBe(0);

@@ -10,6 +10,7 @@ import { crearCanales } from "../../main/canales";
 import { crearSistemaEnProceso } from "../../main/enProceso";
 import { leerEntorno } from "../../main/entorno";
 import { wavEtiquetado } from "../../../../tests/fixtures/etiquetados";
+import { archivoBiblioteca } from "../../../../tests/fixtures/biblioteca";
 import { ARCHIVO_BIBLIOTECA, Biblioteca } from "./biblioteca";
 import type { Pista } from "./pistas";
 
@@ -26,22 +27,7 @@ async function preparar(): Promise<{ datos: string; carpeta: string }> {
   await mkdir(datos);
   await mkdir(carpeta);
   // A library of some megabytes, so that a kill can land while its write is under way.
-  const pistas: Pista[] = Array.from({ length: ANTES }, (_, i) => ({
-    id: `ID-${i}`,
-    ruta: `/musica/artista ${i % 300}/album ${i % 40}/pista ${i}.mp3`,
-    titulo: `t${i}`,
-    artista: `Artista ${i % 300}`,
-    duracion: 200 + (i % 100),
-    esVideo: false,
-    album: `Álbum ${i % 40}`,
-    genero: "House",
-    agregada: "2026-01-01T00:00:00.000Z",
-    bpm: 124,
-    tonica: i % 12,
-    menor: false,
-    lufs: -9,
-  }));
-  await writeFile(join(datos, ARCHIVO_BIBLIOTECA), JSON.stringify({ pistas, carpetas: [], playlists: [], inteligentes: [], cola: [], sesiones: [] }));
+  await writeFile(join(datos, ARCHIVO_BIBLIOTECA), archivoBiblioteca(ANTES, (i) => `t${i}`));
   for (let i = 0; i < NUEVAS; i++) await writeFile(join(carpeta, `nueva ${i}.wav`), wavEtiquetado(0.1, { titulo: `Nueva ${i}` }));
   return { datos, carpeta };
 }
