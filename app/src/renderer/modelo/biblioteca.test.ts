@@ -625,7 +625,6 @@ describe("background analysis", () => {
     b.analizarPendientes();
     expect([b.analizando, b.trabajando, b.colaAnalisisTrabajos.length]).toEqual([1, false, 1]);
     b.analizarPista = async () => resultado(99);
-    await b.trabajar();
-    expect([b.analizando, b.pista("A")?.bpm]).toEqual([0, 99]);
+    await vi.waitFor(() => expect([b.analizando, b.pista("A")?.bpm]).toEqual([0, 99]));
   });
 });

@@ -109,10 +109,10 @@ export class Biblioteca extends Observable {
   enAnalisis = new Set<string>();
   colaAnalisisTrabajos: Pista[] = [];
   trabajando = false;
-  analizarPista: AnalizarPista | null;
 
   #pistas: Pista[] = [];
-  // Set by `actualizar`, which never changes a path: the folder counts then stay as they are.
+  #analizar: AnalizarPista | null = null;
+  // Set by `actualizar` when the change left the path alone: the folder counts stay as they are.
   #mismasRutas = false;
   #reloj: ReturnType<typeof setTimeout> | null = null;
   #escritura: Promise<unknown> = Promise.resolve();
@@ -134,7 +134,7 @@ export class Biblioteca extends Observable {
   ) {
     super();
     this.#sonda = o.sonda ?? crearSonda();
-    this.analizarPista = o.analizarPista ?? null;
+    this.#analizar = o.analizarPista ?? null;
     this.#avisar = o.avisar ?? ((t) => console.warn(t));
     const guardar = function (this: Biblioteca) {
       this.guardarPronto();
@@ -336,16 +336,13 @@ export class Biblioteca extends Observable {
     if (i === undefined || !actual) return;
     const copia = structuredClone(actual);
     cambio(copia);
-    // The record keeps its identity and file whatever the change did.
-    copia.id = actual.id;
-    copia.ruta = actual.ruta;
     const nuevas = this.pistas.slice();
     nuevas[i] = copia;
     // The record keeps its position: what the change leaves alike stays worked out (an analysis
     // result changes no text, and most sorts do not move the track).
     const texto = this.#plegado(actual) === this.#plegado(copia) ? this.#textoBiblioteca : null;
     const ordenes = [...this.#ordenes].filter(([clave]) => mismaClave(clave.split(" ")[0] as ColumnaOrden, actual, copia));
-    this.#mismasRutas = true;
+    this.#mismasRutas = copia.ruta === actual.ruta;
     try {
       this.pistas = nuevas;
     } finally {
@@ -763,6 +760,16 @@ export class Biblioteca extends Observable {
       return e.existe ? e.fecha : 0;
     }));
     this.grabaciones = rutas.map((ruta, i) => ({ ruta, fecha: fechas[i]! })).sort((a, b) => b.fecha - a.fecha).map((g) => g.ruta);
+  }
+
+  /** The background analysis step; setting one starts the tracks that wait. */
+  get analizarPista(): AnalizarPista | null {
+    return this.#analizar;
+  }
+
+  set analizarPista(f: AnalizarPista | null) {
+    this.#analizar = f;
+    if (f) void this.trabajar();
   }
 
   /** Queues, in library order, the tracks without tempo or key and those named in `forzar`. */
