@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { mkdir, mkdtemp, readdir, readFile, writeFile } from "node:fs/promises";
+import { mkdir, mkdtemp, readdir, readFile, utimes, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 import type { Metadatos, Sistema } from "../../compartido/sistema";
@@ -441,6 +441,27 @@ describe("root folders", () => {
     expect(b.puedeDeshacer).toBe(true);
     await b.guardarYa();
     expect((await leerBiblioteca(datos)).carpetas).toEqual([join(musica, "raiz2")]);
+  });
+});
+
+describe("folder counts and recordings", () => {
+  it("counts every folder above each track except the topmost component, for either separator", async () => {
+    const { b } = await montar();
+    b.pistas = [pista("A", { ruta: "/m/a/1.mp3" }), pista("B", { ruta: "/m/a/b/2.mp3" }), pista("C", { ruta: "C:\\Música\\x\\3.mp3" }), pista("D", { ruta: "suelto.mp3" })];
+    expect(Object.fromEntries(b.conteo)).toEqual({ "/m/a/b": 1, "/m/a": 2, "/m": 2, "C:\\Música\\x": 1, "C:\\Música": 1 });
+  });
+
+  it("lists the recordings of the music folder newest first, by extension in any case", async () => {
+    const { b, sistema } = await montar();
+    const carpeta = await sistema.carpetaMusica("Grabaciones");
+    const nombres = ["vieja.WAV", "nueva.m4a", "media.webm", "otra.mp3", "sub/dentro.mov"];
+    for (const [i, n] of nombres.entries()) {
+      const ruta = await archivo(join(carpeta, n), "x");
+      const t = new Date(Date.UTC(2026, 0, 1 + [0, 5, 3, 9, 4][i]!));
+      await utimes(ruta, t, t);
+    }
+    await b.refrescarGrabaciones();
+    expect(b.grabaciones).toEqual(["nueva.m4a", "sub/dentro.mov", "media.webm", "vieja.WAV"].map((n) => join(carpeta, n)));
   });
 });
 
