@@ -100,6 +100,8 @@ describe("import", () => {
     expect(b.pistas).toEqual(r);
     expect(r[1]).toMatchObject({ titulo: "Café", artista: "Ñu", album: "Disco", genero: "House", esVideo: false, duracion: 0.25 });
     expect(r[0]).toMatchObject({ titulo: "pista 2", artista: "", album: null, genero: null });
+    // The stored record holds exactly these fields, in this order, and no comment.
+    expect(Object.keys(r[0]!)).toEqual(["id", "ruta", "titulo", "artista", "duracion", "esVideo", "album", "genero", "agregada"]);
     expect(r[2]).toMatchObject({ titulo: "suelto.Flac", artista: "Solo" });
     for (const p of r) {
       expect(p.id).toMatch(/^[0-9A-F]{8}-[0-9A-F]{4}-4[0-9A-F]{3}-[89AB][0-9A-F]{3}-[0-9A-F]{12}$/);
