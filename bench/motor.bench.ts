@@ -65,12 +65,14 @@ const gc = (globalThis as { gc?: () => void }).gc;
 const a = preparar();
 correr(a, CALENTAR);
 
+// Time is the process's CPU time, not the clock: a round the system takes the core away from
+// would otherwise count what other work cost. After warm-up nothing else runs in the process.
 const veces: number[] = [];
 for (let r = 0; r < RONDAS; r++) {
-  const t0 = performance.now();
+  const c0 = process.cpuUsage();
   correr(a, POR_RONDA);
-  const s = (performance.now() - t0) / 1000;
-  veces.push((POR_RONDA * BLOQUE) / SR / s);
+  const c = process.cpuUsage(c0);
+  veces.push((POR_RONDA * BLOQUE) / SR / ((c.user + c.system) / 1e6));
 }
 figura("motor", "times real time", mediana(veces), "ratio");
 

@@ -1,8 +1,10 @@
-// Key accuracy over generated tonal tracks and loudness against an independent BS.1770:
+// Key accuracy of the whole analysis over generated tonal tracks, and its loudness against an
+// independent BS.1770:
 // `npm run bench -- precision-musical`. Per-track results go to stderr, the figures to stdout.
 import { figura } from "./comun.mjs";
 import { corpusTonal, generarTonal, monoTonal, type DescTonal, type Estilo } from "./corpus/tonal";
-import { analizarMusical, nombreTono } from "../app/src/renderer/analisis/musical";
+import { calcularAnalisis } from "../app/src/renderer/analisis/analisis";
+import { nombreTono } from "../app/src/renderer/analisis/musical";
 
 /** MIREX key score: 1 exact, 0.5 a fifth away in the same mode, 0.3 relative, 0.2 parallel. */
 function puntuacion(t: number, menor: boolean, verdad: DescTonal): number {
@@ -92,8 +94,8 @@ for (const desc of corpus) {
   p.L.fill(0, Math.round(n * 0.55), Math.round(n * 0.6));
   p.R.fill(0, Math.round(n * 0.55), Math.round(n * 0.6));
   const mono = monoTonal(p);
-  const r = analizarMusical(mono, mono.length, p.sr, 100);
-  const cuenta = r.confianza >= 0.1;
+  const r = calcularAnalisis(p.L, p.R, p.sr);
+  const cuenta = r.confianzaTono >= 0.1;
   const s = cuenta ? puntuacion(r.tonica, r.menor, desc) : 0;
   suma += s;
   const e = porEstilo.get(desc.estilo) ?? { suma: 0, n: 0 };
@@ -101,12 +103,12 @@ for (const desc of corpus) {
   e.n++;
   porEstilo.set(desc.estilo, e);
   const ref = loudnessReferencia(mono, p.sr);
-  const error = Math.abs(r.volumenRMSdB - ref);
+  const error = Math.abs(r.lufs - ref);
   peorLU = Math.max(peorLU, error);
   sumaLU += error;
   process.stderr.write(
-    `${desc.nombre.padEnd(26)} → ${(nombreTono(r.tonica, r.menor) || "—").padEnd(9)} conf ${r.confianza.toFixed(3)}  ${s.toFixed(1)}` +
-      `   LUFS ${r.volumenRMSdB.toFixed(3)} ref ${ref.toFixed(3)}\n`,
+    `${desc.nombre.padEnd(26)} → ${(nombreTono(r.tonica, r.menor) || "—").padEnd(9)} conf ${r.confianzaTono.toFixed(3)}  ${s.toFixed(1)}` +
+      `   LUFS ${r.lufs.toFixed(3)} ref ${ref.toFixed(3)}\n`,
   );
 }
 figura("precision-musical", "key score (MIREX-weighted)", suma / corpus.length, "mean");

@@ -1,9 +1,10 @@
-// Tempo and beat accuracy over the generated corpus: `npm run bench -- precision`.
+// Tempo and beat accuracy of the whole analysis (beats after the phase adjustment) over the
+// generated corpus: `npm run bench -- precision`.
 // Per-track results go to stderr; the figures to stdout.
 import { figura } from "./comun.mjs";
-import { corpusTempo, generarPista, monoDePista } from "./corpus/pistas";
+import { corpusTempo, generarPista } from "./corpus/pistas";
 import { desvioMedio, medidaF, tempoCorrecto } from "./corpus/medidas";
-import { envolventeGolpes, tempoYBeats } from "../app/src/renderer/analisis/tempo";
+import { calcularAnalisis } from "../app/src/renderer/analisis/analisis";
 
 const pistas = corpusTempo();
 let correctos = 0, sumaF = 0;
@@ -13,7 +14,7 @@ let salvoOctava = 0, sumaFBien = 0;
 const fallos: string[] = [];
 for (const desc of pistas) {
   const p = generarPista(desc);
-  const r = tempoYBeats(envolventeGolpes(monoDePista(p), p.sr));
+  const r = calcularAnalisis(p.L, p.R, p.sr);
   const ok = tempoCorrecto(r.bpm, p.bpm);
   const f = medidaF(r.beats, p.beats);
   const desvio = desvioMedio(r.beats, p.beats);

@@ -15,6 +15,7 @@ const ESCENARIOS: Record<string, () => Promise<Escenario>> = {
   kit: () => import("./kit"),
   sistema: () => import("./sistema"),
   motor: () => import("./motor"),
+  analisis: () => import("./analisis"),
   biblioteca: () => import("./biblioteca"),
 };
 

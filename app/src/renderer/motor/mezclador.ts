@@ -116,15 +116,20 @@ function valorSegun(regla: Regla, v: unknown): number | boolean | undefined {
   return esNum(v) ? acotar(v, regla.num[0], regla.num[1]) : undefined;
 }
 
-/** Argument checks of the player operations of "llamar"; null rejects the call. */
+// Positions from commands are held within 2^42 frames (over three years): the loop's 32-frame
+// minimum and the jump arithmetic stay exact there.
+const POSICION_MAX = 2 ** 42;
+const posicion = (v: number): number => acotar(v, -POSICION_MAX, POSICION_MAX);
+
+/** Argument checks of the player operations of "llamar"; false rejects the call. */
 const OPERACIONES: Record<OperacionPlato, (p: PlatoRT, a: readonly unknown[]) => boolean> = {
-  saltar: (p, [frame, duro]) => esNum(frame) && opcional(duro) && (p.saltar(frame, flag(duro, false)), true),
+  saltar: (p, [frame, duro]) => esNum(frame) && opcional(duro) && (p.saltar(posicion(frame), flag(duro, false)), true),
   reproducir: (p) => (p.reproducir(), true),
   pausar: (p, [con]) => opcional(con) && (p.pausar(flag(con, true)), true),
   frenar: (p, [s]) => esNum(s) && (p.frenar(acotar(s, 0, 3600)), true),
   backspin: (p) => (p.backspin(), true),
   forwardspin: (p) => (p.forwardspin(), true),
-  ponerLoop: (p, [ini, fin]) => esNum(ini) && esNum(fin) && (p.ponerLoop(ini, fin), true),
+  ponerLoop: (p, [ini, fin]) => esNum(ini) && esNum(fin) && (p.ponerLoop(posicion(ini), posicion(fin)), true),
   quitarLoop: (p) => (p.quitarLoop(), true),
   iniciarSlip: (p, [forzado]) => opcional(forzado) && (p.iniciarSlip(flag(forzado, false)), true),
   terminarSlip: (p) => (p.terminarSlip(), true),
@@ -204,19 +209,22 @@ export class PitchMic {
       st[0] = fase;
       st[1] = s0 * vuelta;
       st[2] = c0 * vuelta;
-      let sl = 0;
-      let sr = 0;
-      for (let tap = 0; tap < 2; tap++) {
-        const d = tap === 0 ? fase : fase + V / 2 < V ? fase + V / 2 : fase - V / 2;
-        const g = tap === 0 ? st[1]! : Math.abs(st[2]!);
-        let p = w - d - 2;
-        if (p < 0) p += anillo;
-        const i0 = Math.floor(p);
-        const t = p - i0;
-        const i1 = i0 === anillo - 1 ? 0 : i0 + 1;
-        sl += (rl[i0]! + (rl[i1]! - rl[i0]!) * t) * g;
-        sr += (rr[i0]! + (rr[i1]! - rr[i0]!) * t) * g;
-      }
+      // Tap 1 at delay `fase`, tap 2 half a window away; each read between two ring frames.
+      const g1 = st[1]!;
+      const g2 = Math.abs(st[2]!);
+      let p1 = w - fase - 2;
+      if (p1 < 0) p1 += anillo;
+      const d2 = fase + V / 2 < V ? fase + V / 2 : fase - V / 2;
+      let p2 = w - d2 - 2;
+      if (p2 < 0) p2 += anillo;
+      const a1 = Math.floor(p1);
+      const t1 = p1 - a1;
+      const b1 = a1 === anillo - 1 ? 0 : a1 + 1;
+      const a2 = Math.floor(p2);
+      const t2 = p2 - a2;
+      const b2 = a2 === anillo - 1 ? 0 : a2 + 1;
+      const sl = (rl[a1]! + (rl[b1]! - rl[a1]!) * t1) * g1 + (rl[a2]! + (rl[b2]! - rl[a2]!) * t2) * g2;
+      const sr = (rr[a1]! + (rr[b1]! - rr[a1]!) * t1) * g1 + (rr[a2]! + (rr[b2]! - rr[a2]!) * t2) * g2;
       l[i] = sl;
       r[i] = sr;
       w = (w + 1) & (anillo - 1);
@@ -354,7 +362,7 @@ export class Mezclador {
         if (p && esRegistro(m["v"])) this.asignar(p, m["v"], VALORES_PLATO);
         return;
       case "desplazar":
-        if (p && esNum(m["frames"])) p.desplazar(m["frames"]);
+        if (p && esNum(m["frames"])) p.desplazar(posicion(m["frames"]));
         return;
       case "mezcla":
         if (esRegistro(m["v"])) this.mezcla(m["v"]);

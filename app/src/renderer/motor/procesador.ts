@@ -1,3 +1,4 @@
+/// <reference path="./global.d.ts" />
 // Worklet entry: registers the mixer as the processor "mezclador" and forwards the messages.
 // The four shared blocks arrive once, in `processorOptions` (see `BloquesMotor`).
 import type { BloquesMotor } from "./constantes";
