@@ -1,6 +1,7 @@
 // The track record, the other records the library file holds, and the pure helpers on them:
 // folding and collation of texts, paths, derived tempo and key values, and the checks that
 // decide whether a stored record can be used.
+import { camelot, nombreTono } from "../analisis/musical";
 
 export interface CueCaliente {
   tiempo: number;
@@ -126,23 +127,15 @@ export function bpmFinal(p: Pista): number | null {
   return p.bpm * 2 ** (p.octava ?? 0);
 }
 
-// The key vocabulary also lives with the analysis; these two tables are all the library needs.
-const NOTAS_MAYOR = ["C", "Db", "D", "Eb", "E", "F", "F#", "G", "Ab", "A", "Bb", "B"];
-const NOTAS_MENOR = ["c", "c#", "d", "eb", "e", "f", "f#", "g", "g#", "a", "bb", "b"];
-
-function conTono(p: Pista): p is Pista & { tonica: number; menor: boolean } {
-  return p.tonica != null && Number.isInteger(p.tonica) && p.tonica >= 0 && p.tonica <= 11 && p.menor != null;
-}
+// A key counts when the tonic is set and not below 0 and the mode is set.
+const conTono = (p: Pista): boolean => p.tonica != null && p.tonica >= 0 && p.menor != null;
 
 export function tonalidad(p: Pista): string | null {
-  if (!conTono(p)) return null;
-  return p.menor ? `${NOTAS_MENOR[p.tonica]} minor` : `${NOTAS_MAYOR[p.tonica]} major`;
+  return (conTono(p) && nombreTono(p.tonica, p.menor)) || null;
 }
 
 export function camelotDe(p: Pista): string | null {
-  if (!conTono(p)) return null;
-  const relativaMayor = p.menor ? (p.tonica + 3) % 12 : p.tonica;
-  return `${((relativaMayor * 7) % 12 + 7) % 12 + 1}${p.menor ? "A" : "B"}`;
+  return (conTono(p) && camelot(p.tonica, p.menor)) || null;
 }
 
 // ---------------------------------------------------------------------------------------------
