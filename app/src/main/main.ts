@@ -11,7 +11,7 @@ import { buscarChromium, banderasChromium, lanzarChromium, MENSAJE_SIN_CHROMIUM,
 import { DevTools, ErrorDevTools } from "./devtools.js";
 import { Ventanas } from "./ventanas.js";
 import { iniciarServidor, type Canal, type ServidorShell } from "./servidor.js";
-import { crearCanales, comoCanales, CANALES_EN_FLUJO } from "./canales.js";
+import { crearCanales, comoCanales, CANALES_EN_FLUJO, CANALES_ESCRITURA } from "./canales.js";
 import { plantillaMenu, buscarElemento } from "./menu.js";
 import { servirArchivo } from "./medios.js";
 import { esperarEscrituras, limpiarTemporales } from "./almacen.js";
@@ -130,6 +130,7 @@ async function principal(): Promise<void> {
     pruebas: entorno.esPrueba,
     canales,
     flujos: CANALES_EN_FLUJO,
+    escrituras: CANALES_ESCRITURA,
     plataforma,
     eventosIniciales: () => [["plantilla", { plataforma: entorno.plataforma, menus }]],
     extras: { "/icono.png": (req, res) => servirArchivo(join(RAIZ, "src", "main", "icono.png"), req, res, {}) },

@@ -50,6 +50,7 @@ beforeAll(async () => {
   srv = await iniciarServidor({
     pagina,
     pruebas: false,
+    escrituras: new Set(["lento"]),
     canales: {
       eco: (...a: unknown[]) => a,
       bytes: (n: unknown) => new Uint8Array(Number(n)).fill(7),
@@ -58,6 +59,7 @@ beforeAll(async () => {
         throw new Error("disco lleno");
       },
       lento: (ms: unknown) => new Promise((r) => setTimeout(() => r(respondidas.push(Number(ms))), Number(ms))),
+      dialogo: (ms: unknown) => new Promise((r) => setTimeout(() => r(respondidas.push(-Number(ms))), Number(ms))),
     },
   });
   const entrada = await pedir(srv.direccionEntrada);
@@ -210,7 +212,8 @@ describe("esperarPeticiones", () => {
   const lenta = (ms: number) => conCookie("/sistema/lento", { "Content-Type": "application/json" }, { metodo: "POST", cuerpo: JSON.stringify([ms]) });
   const llegada = () => new Promise((r) => setTimeout(r, 50));
 
-  it("settles once the bridge requests under way are answered, and gives up at its limit", async () => {
+  it("settles once the write requests under way are answered, and gives up at its limit", async () => {
+    const abierto = conCookie("/sistema/dialogo", { "Content-Type": "application/json" }, { metodo: "POST", cuerpo: JSON.stringify([1500]) });
     const corta = lenta(300);
     await llegada();
     await srv.esperarPeticiones(10_000);
@@ -218,7 +221,8 @@ describe("esperarPeticiones", () => {
     const larga = lenta(1000);
     await llegada();
     await srv.esperarPeticiones(100);
+    // A dialog left open is not a write: closing does not wait for it.
     expect(respondidas).toEqual([300]);
-    await Promise.all([corta, larga]);
+    await Promise.all([corta, larga, abierto]);
   });
 });
