@@ -16,6 +16,7 @@ const ESCENARIOS: Record<string, () => Promise<Escenario>> = {
   sistema: () => import("./sistema"),
   motor: () => import("./motor"),
   analisis: () => import("./analisis"),
+  biblioteca: () => import("./biblioteca"),
 };
 
 export async function ejecutarPrueba(nombre: string, motor: unknown, args: Record<string, unknown>): Promise<void> {

@@ -4,7 +4,7 @@ import { mkdir, mkdtemp, readFile, readdir, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
-import { Almacen, escribirAtomico, limpiarTemporales, rutaTemporal } from "./almacen";
+import { Almacen, escribirAtomico, esperarEscrituras, limpiarTemporales, rutaTemporal } from "./almacen";
 
 const carpeta = () => mkdtemp(join(tmpdir(), "quelmardj-almacen-"));
 
@@ -47,6 +47,40 @@ describe("JSON store", () => {
     const r = await Promise.all(Array.from({ length: 20 }, (_, i) => a.escribir("biblioteca2.json", { i, grande })));
     expect(r.every((x) => x === true)).toBe(true);
     expect(await a.leer("biblioteca2.json")).toEqual({ i: 19, grande });
+  });
+});
+
+describe("JSON text sent as bytes", () => {
+  it("is stored as it came when whole; a cut or empty text fails and leaves the old file", async () => {
+    const dir = await carpeta();
+    const a = new Almacen(dir);
+    const texto = JSON.stringify({ pistas: [{ titulo: "Canción" }] });
+    await a.escribir("biblioteca2.json", new TextEncoder().encode(` ${texto}\n`));
+    expect(await a.leer("biblioteca2.json")).toEqual(JSON.parse(texto));
+    for (const malo of [texto.slice(0, -1), texto.slice(1), "", "  ", "{"]) {
+      await expect(a.escribir("biblioteca2.json", new TextEncoder().encode(malo))).rejects.toThrow("incompletos");
+    }
+    expect(await a.leer("biblioteca2.json")).toEqual(JSON.parse(texto));
+  });
+});
+
+describe("esperarEscrituras", () => {
+  it("settles once every write queued so far has landed whole, failed ones included", async () => {
+    const dir = await carpeta();
+    const grande = JSON.stringify({ relleno: "r".repeat(4_000_000) });
+    const destinos = [join(dir, "a.json"), join(dir, "b.json")];
+    for (const d of destinos) {
+      void escribirAtomico(d, "{}");
+      void escribirAtomico(d, grande);
+    }
+    // A folder that is a plain file: this write fails.
+    await writeFile(join(dir, "archivo"), "");
+    const fallida = escribirAtomico(join(dir, "archivo", "x.json"), "{}");
+    fallida.catch(() => {});
+    await esperarEscrituras(10_000);
+    for (const d of destinos) expect(await readFile(d, "utf8")).toBe(grande);
+    expect((await readdir(dir)).sort()).toEqual(["a.json", "archivo", "b.json"]);
+    await expect(fallida).rejects.toThrow();
   });
 });
 

@@ -83,6 +83,17 @@ export function escribirAtomico(destino: string, datos: string | Uint8Array | Fu
   return esta;
 }
 
+/**
+ * Settles once every write queued so far has ended, or after `limite` ms: the shell waits on
+ * it before it quits, so a save the page handed over as it closed still lands.
+ */
+export async function esperarEscrituras(limite: number): Promise<void> {
+  let reloj: ReturnType<typeof setTimeout> | undefined;
+  const tope = new Promise<void>((r) => (reloj = setTimeout(r, limite)));
+  await Promise.race([Promise.allSettled([...colas.values()]), tope]);
+  clearTimeout(reloj);
+}
+
 /** Parsed JSON of a file, or null when it is missing, unreadable or broken. */
 export async function leerJSONDe(ruta: string): Promise<unknown> {
   try {
@@ -92,9 +103,27 @@ export async function leerJSONDe(ruta: string): Promise<unknown> {
   }
 }
 
-/** The compact JSON text of a value; undefined (which has none) is stored as null. */
-export function textoJSON(datos: unknown): string {
-  return JSON.stringify(datos) ?? "null";
+/**
+ * The compact JSON text of a value; undefined (which has none) is stored as null. A page that
+ * encoded a large value itself sends the bytes of its JSON text, stored as they are when they
+ * hold one whole object or list (parsing them again would only cost time).
+ */
+export function textoJSON(datos: unknown): string | Uint8Array {
+  if (!(datos instanceof Uint8Array)) return JSON.stringify(datos) ?? "null";
+  if (!textoEntero(datos)) throw new Error("datos JSON incompletos");
+  return datos;
+}
+
+const BLANCOS = new Set([0x20, 0x09, 0x0a, 0x0d]);
+
+// A cut text cannot end with the bracket that closes the one it opened with.
+function textoEntero(b: Uint8Array): boolean {
+  let i = 0;
+  let j = b.length - 1;
+  while (i <= j && BLANCOS.has(b[i]!)) i++;
+  while (j >= i && BLANCOS.has(b[j]!)) j--;
+  if (j <= i) return false;
+  return (b[i] === 0x7b && b[j] === 0x7d) || (b[i] === 0x5b && b[j] === 0x5d);
 }
 
 /** JSON files in one folder, named by the caller plus `sufijo` (the analysis store's ".json"). */

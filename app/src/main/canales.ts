@@ -38,6 +38,9 @@ export type TablaCanales = Partial<CanalesShell>;
 /** Channels whose byte argument is written while it arrives. */
 export const CANALES_EN_FLUJO: ReadonlySet<string> = new Set(["cacheEscribir"]);
 
+/** Channels that write files. */
+export const CANALES_ESCRITURA: ReadonlySet<string> = new Set(["escribirJSON", "cacheEscribir", "analisisEscribir", "guardarArchivo", "renombrar", "grabarEscribir", "grabarCerrar"]);
+
 async function estadistica(ruta: string): Promise<Estadistica> {
   try {
     const st = await stat(ruta);

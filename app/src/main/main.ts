@@ -11,10 +11,10 @@ import { buscarChromium, banderasChromium, lanzarChromium, MENSAJE_SIN_CHROMIUM,
 import { DevTools, ErrorDevTools } from "./devtools.js";
 import { Ventanas } from "./ventanas.js";
 import { iniciarServidor, type Canal, type ServidorShell } from "./servidor.js";
-import { crearCanales, comoCanales, CANALES_EN_FLUJO } from "./canales.js";
+import { crearCanales, comoCanales, CANALES_EN_FLUJO, CANALES_ESCRITURA } from "./canales.js";
 import { plantillaMenu, buscarElemento } from "./menu.js";
 import { servirArchivo } from "./medios.js";
-import { limpiarTemporales } from "./almacen.js";
+import { esperarEscrituras, limpiarTemporales } from "./almacen.js";
 import { SelectorPagina, vistaCarpeta } from "./dialogos.js";
 import { homedir } from "node:os";
 
@@ -74,6 +74,7 @@ async function principal(): Promise<void> {
       cerradura?.close();
       if (perfilTemporal) await rm(perfilTemporal, { recursive: true, force: true }).catch(() => {});
     }
+    await esperarEscrituras(10_000);
     process.exit(codigo);
   };
 
@@ -112,7 +113,11 @@ async function principal(): Promise<void> {
     carpeta: (ruta: unknown) => vistaCarpeta(ruta, homedir()),
     rutaDe: async (id: unknown) => (ventanas ? ventanas.rutaDe(id) : ""),
     rol: async (rol: unknown) => {
-      if (rol === "salir" || rol === "cerrar") await ventanas?.cerrarPrincipal();
+      if (rol === "salir" || rol === "cerrar") {
+        // A save the page sent just before asking to quit would die with its window.
+        await servidor?.esperarPeticiones(10_000);
+        await ventanas?.cerrarPrincipal();
+      }
       else if (rol === "pantallaCompleta") await ventanas?.alternarPantallaCompleta();
       return null;
     },
@@ -125,6 +130,7 @@ async function principal(): Promise<void> {
     pruebas: entorno.esPrueba,
     canales,
     flujos: CANALES_EN_FLUJO,
+    escrituras: CANALES_ESCRITURA,
     plataforma,
     eventosIniciales: () => [["plantilla", { plataforma: entorno.plataforma, menus }]],
     extras: { "/icono.png": (req, res) => servirArchivo(join(RAIZ, "src", "main", "icono.png"), req, res, {}) },

@@ -30,6 +30,7 @@ function pedir(url: string, o: { metodo?: string; cabeceras?: Record<string, str
 }
 
 let srv: ServidorShell;
+const respondidas: number[] = [];
 let cookie = "";
 let dir = "";
 const bytes = Buffer.from(Array.from({ length: 100 }, (_, i) => i));
@@ -49,6 +50,7 @@ beforeAll(async () => {
   srv = await iniciarServidor({
     pagina,
     pruebas: false,
+    escrituras: new Set(["lento"]),
     canales: {
       eco: (...a: unknown[]) => a,
       bytes: (n: unknown) => new Uint8Array(Number(n)).fill(7),
@@ -56,6 +58,8 @@ beforeAll(async () => {
       falla: () => {
         throw new Error("disco lleno");
       },
+      lento: (ms: unknown) => new Promise((r) => setTimeout(() => r(respondidas.push(Number(ms))), Number(ms))),
+      dialogo: (ms: unknown) => new Promise((r) => setTimeout(() => r(respondidas.push(-Number(ms))), Number(ms))),
     },
   });
   const entrada = await pedir(srv.direccionEntrada);
@@ -201,5 +205,24 @@ describe("bridge channels over HTTP", () => {
     const r = await conCookie("/sistema/eco", { "Content-Type": "application/octet-stream" }, { metodo: "POST", cuerpo: new Uint8Array([255, 255, 255, 255, 1]) });
     expect(r.estado).toBe(400);
     expect((await conCookie("/index.html")).estado).toBe(200);
+  });
+});
+
+describe("esperarPeticiones", () => {
+  const lenta = (ms: number) => conCookie("/sistema/lento", { "Content-Type": "application/json" }, { metodo: "POST", cuerpo: JSON.stringify([ms]) });
+  const llegada = () => new Promise((r) => setTimeout(r, 50));
+
+  it("settles once the write requests under way are answered, and gives up at its limit", async () => {
+    const abierto = conCookie("/sistema/dialogo", { "Content-Type": "application/json" }, { metodo: "POST", cuerpo: JSON.stringify([1500]) });
+    const corta = lenta(300);
+    await llegada();
+    await srv.esperarPeticiones(10_000);
+    expect(respondidas).toEqual([300]);
+    const larga = lenta(1000);
+    await llegada();
+    await srv.esperarPeticiones(100);
+    // A dialog left open is not a write: closing does not wait for it.
+    expect(respondidas).toEqual([300]);
+    await Promise.all([corta, larga, abierto]);
   });
 });

@@ -35,6 +35,8 @@ export interface OpcionesServidor {
   canales: Readonly<Record<string, Canal>>;
   /** Channels whose byte argument (one, the last) reaches them as a FuenteBytes while it arrives. */
   flujos?: ReadonlySet<string>;
+  /** Channels that write files: closing the window waits for their requests under way. */
+  escrituras?: ReadonlySet<string>;
   /** Internal routes of the platform layer (menu choices and the like), POST /plataforma/<nombre>. */
   plataforma?: Readonly<Record<string, Canal>>;
   windows?: boolean;
@@ -53,6 +55,8 @@ export interface ServidorShell {
   direccionEspera: string;
   /** Pushes an event to every open event stream of the page; gives how many streams got it. */
   emitir(evento: string, datos: unknown): number;
+  /** Settles once the write requests that have arrived so far are answered, or after `limite` ms. */
+  esperarPeticiones(limite: number): Promise<void>;
   cerrar(): Promise<void>;
 }
 
@@ -193,6 +197,15 @@ export async function iniciarServidor(o: OpcionesServidor): Promise<ServidorShel
     }
   }
 
+  // Write requests under way, so that closing the window can wait for a save the page has sent
+  // (and not for a dialog the performer has left open).
+  const peticiones = new Set<Promise<void>>();
+  function seguir(p: Promise<void>): Promise<void> {
+    peticiones.add(p);
+    void p.catch(() => {}).finally(() => peticiones.delete(p));
+    return p;
+  }
+
   function abrirEventos(res: ServerResponse): void {
     res.writeHead(200, { "Content-Type": "text/event-stream", "Cache-Control": "no-store", Connection: "keep-alive" });
     res.write(": hola\n\n");
@@ -239,7 +252,11 @@ export async function iniciarServidor(o: OpcionesServidor): Promise<ServidorShel
     if (camino === "/sistema/eventos") return abrirEventos(res);
     const extra = o.extras && Object.hasOwn(o.extras, camino) ? o.extras[camino] : undefined;
     if (extra) return extra(req, res);
-    if (camino.startsWith("/sistema/")) return canal(o.canales, camino.slice(9), req, res);
+    if (camino.startsWith("/sistema/")) {
+      const nombre = camino.slice(9);
+      const p = canal(o.canales, nombre, req, res);
+      return o.escrituras?.has(nombre) ? seguir(p) : p;
+    }
     if (camino.startsWith("/plataforma/")) return canal(o.plataforma ?? {}, camino.slice(12), req, res);
 
     if (req.method !== "GET" && req.method !== "HEAD") return responder(res, 405);
@@ -278,6 +295,11 @@ export async function iniciarServidor(o: OpcionesServidor): Promise<ServidorShel
       const texto = `event: ${evento}\ndata: ${JSON.stringify(datos)}\n\n`;
       for (const r of flujos) r.write(texto);
       return flujos.size;
+    },
+    async esperarPeticiones(limite) {
+      let reloj: ReturnType<typeof setTimeout> | undefined;
+      await Promise.race([Promise.allSettled([...peticiones]), new Promise((r) => (reloj = setTimeout(r, limite)))]);
+      clearTimeout(reloj);
     },
     cerrar() {
       for (const r of flujos) r.end();

@@ -1,0 +1,25 @@
+// The library in the real page over the real bridge. "arrancar": start, report the notices and
+// the track count, and stay past the first save. "editar": start, edit the first title, save
+// without waiting (as the page does when it closes) and quit at once with the menu's key.
+import { sistema } from "../../src/renderer/plataforma/sistema";
+import { Biblioteca } from "../../src/renderer/modelo/biblioteca";
+import { esperar, informar } from "./comun";
+
+export async function ejecutar(_motor: unknown, args: Record<string, unknown>): Promise<number> {
+  const avisos: string[] = [];
+  const b = new Biblioteca(sistema, { avisar: (t) => avisos.push(t) });
+  await b.iniciar();
+  informar({ avisos, pistas: b.pistas.length });
+  if (args.modo === "editar") {
+    const primera = b.pistas[0];
+    if (!primera) return 3;
+    b.actualizar(primera.id, (p) => (p.titulo = String(args.titulo)));
+    void b.guardarYa();
+    dispatchEvent(new KeyboardEvent("keydown", { key: "q", code: "KeyQ", ctrlKey: true, bubbles: true }));
+    await esperar(10_000);
+    informar({ sigueAbierto: true });
+    return 7;
+  }
+  await esperar(1600);
+  return 0;
+}
