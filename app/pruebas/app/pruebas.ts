@@ -14,6 +14,7 @@ const ESCENARIOS: Record<string, () => Promise<Escenario>> = {
   cerrar: () => import("./cerrar"),
   kit: () => import("./kit"),
   sistema: () => import("./sistema"),
+  carga: () => import("./carga"),
 };
 
 export async function ejecutarPrueba(nombre: string, motor: unknown, args: Record<string, unknown>): Promise<void> {
