@@ -64,18 +64,17 @@ export const leerPorFetch: Lector = async (url) => {
 
 // ---- Track PCM ----
 
-function aMuestra(x: number): number {
-  const v = Math.round(x * 32767);
-  return v > 32767 ? 32767 : v < -32768 ? -32768 : v;
-}
-
 /** Float channels to track PCM: ×32767, rounded (halves up), clamped; a NaN sample is stored as 0. */
 export function aInt16(L: Float32Array, R: Float32Array): Int16Array {
   const n = Math.min(L.length, R.length);
   const datos = new Int16Array(n * 2);
-  for (let i = 0; i < n; i++) {
-    datos[2 * i] = aMuestra(L[i]!);
-    datos[2 * i + 1] = aMuestra(R[i]!);
+  // Rounding as floor(y + 0.5), the floor taken by truncating a positive value: exact, since
+  // y + 32768.5 needs at most 40 bits, and about twice as fast as Math.round here.
+  for (let i = 0, j = 0; i < n; i++, j += 2) {
+    let y = L[i]! * 32767;
+    datos[j] = y >= 32767 ? 32767 : y > -32768 ? ((y + 32768.5) | 0) - 32768 : y === y ? -32768 : 0;
+    y = R[i]! * 32767;
+    datos[j + 1] = y >= 32767 ? 32767 : y > -32768 ? ((y + 32768.5) | 0) - 32768 : y === y ? -32768 : 0;
   }
   return datos;
 }
@@ -252,6 +251,9 @@ export class Carga {
   private readonly sistema: CanalesCarga;
   private readonly decodificador: Decodificador;
   private readonly leer: Lector;
+  // The stored analysis of the newest key that abrirAudio looked up, read while its PCM comes:
+  // a load asks for it right after. One slot, taken by the first analizar of that key.
+  private analisisAdelantado: { clave: string; lectura: Promise<unknown> } | null = null;
 
   constructor(o: OpcionesCarga) {
     this.sistema = o.sistema;
@@ -273,18 +275,25 @@ export class Carga {
   /** The track PCM of a file, from the cache or decoded now (and then cached without waiting). */
   async abrirAudio(ruta: string): Promise<AudioAbierto> {
     const clave = await this.sistema.clave(ruta);
+    this.analisisAdelantado = { clave, lectura: this.leerAnalisis(clave) };
     const guardado = pcmDeCache(await this.sistema.cacheLeer(clave).catch(() => null));
     if (guardado) return { clave, datos: guardado, decodificado: null };
     const decodificado = await this.decodificar(ruta);
     const datos = aInt16(decodificado.L, decodificado.R);
-    // A copy: the caller may hand `datos` to the audio thread while the write still reads it.
-    void this.sistema.cacheEscribir(clave, new Uint8Array(datos.buffer.slice(0))).catch(() => {});
+    // The bridge copies the bytes at the call, so the caller may hand `datos` on at once.
+    void this.sistema.cacheEscribir(clave, new Uint8Array(datos.buffer, datos.byteOffset, datos.byteLength)).catch(() => {});
     return { clave, datos, decodificado };
+  }
+
+  private leerAnalisis(clave: string): Promise<unknown> {
+    return this.sistema.analisisLeer(clave).catch(() => null);
   }
 
   /** The analysis of a track, from the store or computed now (and then stored without waiting). */
   async analizar(clave: string, datos: Int16Array, decodificado: Canales | null): Promise<AnalisisPista> {
-    const guardado = desdeGuardado(await this.sistema.analisisLeer(clave).catch(() => null));
+    const adelantado = this.analisisAdelantado?.clave === clave ? this.analisisAdelantado.lectura : null;
+    if (adelantado) this.analisisAdelantado = null;
+    const guardado = desdeGuardado(await (adelantado ?? this.leerAnalisis(clave)));
     if (guardado) return guardado;
     // The caller keeps its own channels; ones made here from the PCM are handed over as they are.
     const { L, R } = decodificado ? { L: decodificado.L.slice(), R: decodificado.R.slice() } : desdeInt16(datos);
