@@ -15,6 +15,8 @@ const ESCENARIOS: Record<string, () => Promise<Escenario>> = {
   kit: () => import("./kit"),
   sistema: () => import("./sistema"),
   carga: () => import("./carga"),
+  cargaBench: () => import("./cargaBench"),
+  tmpPerfil: () => import("./tmpPerfil"),
 };
 
 export async function ejecutarPrueba(nombre: string, motor: unknown, args: Record<string, unknown>): Promise<void> {

@@ -118,6 +118,8 @@ async function preparar(o: { sistema?: (s: CanalesCarga) => CanalesCarga } = {})
     return ruta;
   };
   const terminarEscrituras = async () => {
+    // The PCM write starts on the task after the load.
+    await new Promise((r) => setTimeout(r, 0));
     while (escrituras.length) await escrituras.shift();
   };
   const archivoAnalisis = (clave: string) => join(datos, "analisis", `${clave}.json`);

@@ -280,8 +280,11 @@ export class Carga {
     if (guardado) return { clave, datos: guardado, decodificado: null };
     const decodificado = await this.decodificar(ruta);
     const datos = aInt16(decodificado.L, decodificado.R);
-    // The bridge copies the bytes at the call, so the caller may hand `datos` on at once.
-    void this.sistema.cacheEscribir(clave, new Uint8Array(datos.buffer, datos.byteOffset, datos.byteLength)).catch(() => {});
+    // The copy lets the caller hand `datos` on at once. The page's bridge spends longer copying
+    // the body again when the request starts, so that waits for the next task: by then a load's
+    // analysis request is already on its thread, and the two overlap.
+    const copia = new Uint8Array(datos.buffer.slice(datos.byteOffset, datos.byteOffset + datos.byteLength));
+    setTimeout(() => void this.sistema.cacheEscribir(clave, copia).catch(() => {}), 0);
     return { clave, datos, decodificado };
   }
 
