@@ -16,7 +16,6 @@ const ESCENARIOS: Record<string, () => Promise<Escenario>> = {
   sistema: () => import("./sistema"),
   carga: () => import("./carga"),
   cargaBench: () => import("./cargaBench"),
-  tmpPerfil: () => import("./tmpPerfil"),
 };
 
 export async function ejecutarPrueba(nombre: string, motor: unknown, args: Record<string, unknown>): Promise<void> {
