@@ -16,6 +16,7 @@ const ESCENARIOS: Record<string, () => Promise<Escenario>> = {
   sistema: () => import("./sistema"),
   carga: () => import("./carga"),
   cargaBench: () => import("./cargaBench"),
+  analisis: () => import("./analisis"),
 };
 
 export async function ejecutarPrueba(nombre: string, motor: unknown, args: Record<string, unknown>): Promise<void> {
