@@ -4,10 +4,8 @@
 import { sistema } from "../../src/renderer/plataforma/sistema";
 import type { CrearHilo, Decodificador } from "../../src/renderer/modelo/carga";
 import { Carga } from "../../src/renderer/modelo/carga";
-import { decodificarEnNavegador, hiloDeWorker } from "../../src/renderer/modelo/cargaNavegador";
+import { decodificarEnNavegador, hiloAnalisis } from "../../src/renderer/modelo/cargaNavegador";
 import { esperar, informar } from "./comun";
-
-export const hiloAnalisisPrueba: CrearHilo = hiloDeWorker(() => new Worker(new URL("./analisisSustituto.ts", import.meta.url), { type: "module" }));
 
 /** FNV-1a of the PCM's bytes: the test compares it with the one it expects. */
 function huella(d: Int16Array): string {
@@ -58,7 +56,7 @@ async function esperarCaches(claves: string[]): Promise<boolean> {
 export async function ejecutar(_motor: unknown, args: Record<string, unknown>): Promise<number> {
   const archivos = args.archivos as string[];
   const rotos = args.rotos as string[];
-  const { carga, cuenta } = cargaContada(hiloAnalisisPrueba);
+  const { carga, cuenta } = cargaContada(hiloAnalisis);
 
   const fallos: Record<string, unknown>[] = [];
   for (const ruta of rotos) {

@@ -4,9 +4,8 @@
 // bytes from the media server beside them.
 import { sistema } from "../../src/renderer/plataforma/sistema";
 import { Carga, type CanalesCarga } from "../../src/renderer/modelo/carga";
-import { decodificarEnNavegador } from "../../src/renderer/modelo/cargaNavegador";
+import { decodificarEnNavegador, hiloAnalisis } from "../../src/renderer/modelo/cargaNavegador";
 import { urlMedio } from "../../src/compartido/medio";
-import { hiloAnalisisPrueba } from "./carga";
 import { informar } from "./comun";
 
 const mediana = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
@@ -30,7 +29,7 @@ export async function ejecutar(_motor: unknown, args: Record<string, unknown>): 
       return p;
     },
   };
-  const carga = new Carga({ sistema: seguido, decodificar: decodificarEnNavegador, crearHilo: hiloAnalisisPrueba });
+  const carga = new Carga({ sistema: seguido, decodificar: decodificarEnNavegador, crearHilo: hiloAnalisis });
 
   const listo: number[] = [];
   const conEscrituras: number[] = [];

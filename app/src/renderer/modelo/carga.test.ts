@@ -6,6 +6,7 @@ import { crearCanales } from "../../main/canales";
 import { crearSistemaEnProceso } from "../../main/enProceso";
 import { leerEntorno } from "../../main/entorno";
 import { PREFIJO_MEDIO, rutaDeMedio } from "../../compartido/medio";
+import { responder } from "../analisis/analisis";
 import {
   aInt16,
   b64,
@@ -72,7 +73,19 @@ function hilos(auto = true) {
 /** Test "files" hold their decoded channels as JSON, or a decoder error as text. */
 type Contenido = number[][] | string;
 
-async function preparar(o: { sistema?: (s: CanalesCarga) => CanalesCarga } = {}) {
+/** The analysis entry itself behind a thread's message passing. */
+const hiloReal: CrearHilo = (alResponder) => ({
+  enviar(p, traspaso) {
+    const recibida = structuredClone(p, { transfer: traspaso });
+    setTimeout(() => {
+      const { respuesta, transferir } = responder(recibida);
+      alResponder(structuredClone(respuesta, { transfer: transferir }));
+    }, 0);
+  },
+  terminar() {},
+});
+
+async function preparar(o: { sistema?: (s: CanalesCarga) => CanalesCarga; crearHilo?: CrearHilo } = {}) {
   const datos = await mkdtemp(join(tmpdir(), "quelmardj-carga-"));
   const musica = join(datos, "música #1");
   await mkdir(musica);
@@ -99,7 +112,7 @@ async function preparar(o: { sistema?: (s: CanalesCarga) => CanalesCarga } = {})
   const { creados, crear } = hilos();
   const carga = new Carga({
     sistema,
-    crearHilo: crear,
+    crearHilo: o.crearHilo ?? crear,
     // Reads the file the media address names, as the shell would serve it.
     leer: async (url) => {
       const b = await readFile(rutaDeMedio(url.slice(PREFIJO_MEDIO.length), false)).catch(() => null);
@@ -274,6 +287,20 @@ describe("analizar", () => {
     await c.carga.analizar("vacia", new Int16Array(0), null);
     expect(c.creados[0]!.peticiones).toHaveLength(2);
     expect(await readFile(c.archivoAnalisis("vacia")).catch(() => null)).toBeNull();
+  });
+
+  it("gets the analysis entry's own record, which reads back equal from the store", async () => {
+    const c = await preparar({ crearHilo: hiloReal });
+    // 12 s of clicks at 120 BPM.
+    const clics = new Float32Array(12 * 44100);
+    for (let b = 0; b < 24; b++) for (let i = 0; i < 300; i++) clics[b * 22050 + 2205 + i] = 0.8 * Math.sin(i / 3) * Math.exp(-i / 60);
+    const datos = aInt16(clics, clics);
+    const r = await c.carga.analizar("clics", datos, { L: clics, R: clics });
+    expect(r.version).toBe(4);
+    expect(r.bpm).toBeCloseTo(120, 0);
+    expect([r.picos.length, r.bandas.length]).toEqual([1200, 4800]);
+    await c.terminarEscrituras();
+    expect(await c.carga.analizar("clics", datos, null)).toEqual(r);
   });
 
   it("ignores a failed store write", async () => {

@@ -4,9 +4,10 @@
 // run everything here with stand-ins and the page with Chromium's own.
 import type { Sistema } from "../../compartido/sistema";
 import { urlMedio } from "../../compartido/medio";
+import { VERSION_ANALISIS, type Analisis } from "../analisis/analisis";
 
+export { VERSION_ANALISIS };
 export const SR = 44100;
-export const VERSION_ANALISIS = 4;
 export const ERROR_LECTURA = "No se pudo leer el archivo";
 export const ERROR_ANALISIS = "Error en el análisis";
 
@@ -17,20 +18,7 @@ export interface Canales {
 }
 
 /** The analysis record as the analysis thread answers it. */
-export interface RegistroAnalisis {
-  bpm: number;
-  primerBeat: number;
-  picos: Uint8Array;
-  bandas: Uint8Array;
-  duracion: number;
-  tonica: number;
-  menor: boolean;
-  confianzaTono: number;
-  lufs: number;
-  inicioAudible: number;
-  finAudible: number;
-  beats: number[];
-}
+export type RegistroAnalisis = Analisis;
 
 /** The record as loading hands it on and stores it: stamped with its version. */
 export interface AnalisisPista extends RegistroAnalisis {

@@ -80,6 +80,9 @@ export function hiloDeWorker(crear: () => Worker): CrearHilo {
   };
 }
 
-export function crearCargaNavegador(sistema: CanalesCarga, crearHilo: CrearHilo): Carga {
+/** The program's analysis thread. */
+export const hiloAnalisis: CrearHilo = hiloDeWorker(() => new Worker(new URL("../analisis/worker.ts", import.meta.url), { type: "module" }));
+
+export function crearCargaNavegador(sistema: CanalesCarga, crearHilo: CrearHilo = hiloAnalisis): Carga {
   return new Carga({ sistema, decodificar: decodificarEnNavegador, crearHilo });
 }
