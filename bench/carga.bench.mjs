@@ -1,6 +1,7 @@
 // Track loading of a 5-minute track in the running program's page: cold (decode, analysis and
 // both cache writes) and from the caches (PCM and analysis back to the samples ready for the
-// deck), beside the decode alone and a bare read of the same PCM bytes from the media server.
+// deck), beside the decode alone, the analysis thread alone and a bare read of the same PCM
+// bytes from the media server.
 import { spawn, spawnSync } from "node:child_process";
 import { copyFile, mkdtemp, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
@@ -73,7 +74,7 @@ const m = JSON.parse(linea.slice(10));
 await rm(dir, { recursive: true, force: true });
 
 figura("carga", `cold load of a 5-minute ${tipo}, decode and analysis`, m.frioListo, "ms", { nombre: "decode alone", valor: m.decodificacion });
-figura("carga", "cold load with both cache writes finished", m.frioConEscrituras, "ms");
+figura("carga", "cold load with both cache writes finished", m.frioConEscrituras, "ms", { nombre: "analysis thread alone", valor: m.analisis });
 figura("carga", "cold load with cache writes, times real time", (m.segundos * 1000) / m.frioConEscrituras, "x");
 figura("carga", "cached load to the samples ready", m.cacheada, "ms", { nombre: "bare read of the same PCM bytes from the media server", valor: m.lecturaPCM });
 figura("carga", "cached load against the bare PCM read", m.cacheada / m.lecturaPCM, "ratio");

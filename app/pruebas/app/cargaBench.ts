@@ -1,7 +1,7 @@
 // Times track loading of one long track in the page: cold loads (each from a copy of its own, so
 // nothing is cached: decode, analysis, both cache writes) and cached loads (PCM and analysis read
 // back to the samples ready for the deck), with the decode alone and a bare read of the PCM's
-// bytes from the media server beside them.
+// bytes from the media server beside them, and the analysis thread alone.
 import { sistema } from "../../src/renderer/plataforma/sistema";
 import { Carga, type CanalesCarga } from "../../src/renderer/modelo/carga";
 import { decodificarEnNavegador, hiloAnalisis } from "../../src/renderer/modelo/cargaNavegador";
@@ -56,11 +56,15 @@ export async function ejecutar(_motor: unknown, args: Record<string, unknown>): 
   }
 
   const decodificaciones: number[] = [];
+  const analisis: number[] = [];
   const lecturasPCM: number[] = [];
   for (let i = 0; i < 3; i++) {
     let t0 = performance.now();
-    await decodificarEnNavegador(await (await fetch(urlMedio(frios[0]!))).arrayBuffer());
+    const [L, R] = await decodificarEnNavegador(await (await fetch(urlMedio(frios[0]!))).arrayBuffer());
     decodificaciones.push(performance.now() - t0);
+    t0 = performance.now();
+    await carga.cliente.pedir(L!, R ?? L!.slice());
+    analisis.push(performance.now() - t0);
     t0 = performance.now();
     await (await fetch(urlMedio(pcm))).arrayBuffer();
     lecturasPCM.push(performance.now() - t0);
@@ -71,6 +75,7 @@ export async function ejecutar(_motor: unknown, args: Record<string, unknown>): 
     frioConEscrituras: mediana(conEscrituras),
     cacheada: mediana(cacheadas),
     decodificacion: mediana(decodificaciones),
+    analisis: mediana(analisis),
     lecturaPCM: mediana(lecturasPCM),
   });
   return 0;
