@@ -2,13 +2,12 @@
 // both cache writes) and from the caches (PCM and analysis back to the samples ready for the
 // deck), beside the decode alone, the analysis thread alone and a bare read of the same PCM
 // bytes from the media server.
-import { spawn, spawnSync } from "node:child_process";
+import { spawnSync } from "node:child_process";
 import { copyFile, mkdtemp, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { figura } from "./comun.mjs";
+import { figura, resultadoEscenario } from "./comun.mjs";
 
-const raiz = new URL("..", import.meta.url).pathname;
 const SEGUNDOS = 300;
 const SR = 44100;
 const FRIOS = 3;
@@ -61,16 +60,7 @@ for (let i = 0; i < FRIOS; i++) {
 const pcm = join(dir, "pcm.bin");
 await writeFile(pcm, Buffer.alloc(SEGUNDOS * SR * 4, 3));
 
-const hijo = spawn(process.execPath, [join(raiz, "scripts/iniciar.mjs"), "--prueba", "cargaBench"], {
-  env: { ...process.env, QUELMARDJ_DATOS: datos, QUELMARDJ_ARGS: JSON.stringify({ frios, pcm }) },
-  stdio: ["ignore", "pipe", "inherit"],
-});
-let texto = "";
-hijo.stdout.setEncoding("utf8").on("data", (d) => (texto += d));
-await new Promise((r) => hijo.once("exit", r));
-const linea = texto.split("\n").find((l) => l.startsWith("RESULTADO "));
-if (!linea) throw new Error("la página no midió:\n" + texto);
-const m = JSON.parse(linea.slice(10));
+const m = await resultadoEscenario("cargaBench", { frios, pcm }, datos);
 await rm(dir, { recursive: true, force: true });
 
 figura("carga", `cold load of a 5-minute ${tipo}, decode and analysis`, m.frioListo, "ms", { nombre: "decode alone", valor: m.decodificacion });
