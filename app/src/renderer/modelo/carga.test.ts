@@ -85,18 +85,20 @@ const hiloReal: CrearHilo = (alResponder) => ({
   terminar() {},
 });
 
-async function preparar(o: { sistema?: (s: CanalesCarga) => CanalesCarga; crearHilo?: CrearHilo } = {}) {
+async function preparar(o: { sistema?: (s: CanalesCarga) => CanalesCarga; crearHilo?: CrearHilo; esperaCacheMs?: number } = {}) {
   const datos = await mkdtemp(join(tmpdir(), "quelmardj-carga-"));
   const musica = join(datos, "música #1");
   await mkdir(musica);
   const entorno = { ...leerEntorno([], {}), datos };
   const real = crearSistemaEnProceso(crearCanales({ entorno, escritorio: null, musica })).sistema;
   const escrituras: Promise<unknown>[] = [];
+  let cacheEscritas = 0;
   const seguido: CanalesCarga = {
     clave: (r) => real.clave(r),
     cacheLeer: (c) => real.cacheLeer(c),
     analisisLeer: (c) => real.analisisLeer(c),
     cacheEscribir: (c, d) => {
+      cacheEscritas++;
       const p = real.cacheEscribir(c, d);
       escrituras.push(p.catch(() => {}));
       return p;
@@ -113,6 +115,7 @@ async function preparar(o: { sistema?: (s: CanalesCarga) => CanalesCarga; crearH
   const carga = new Carga({
     sistema,
     crearHilo: o.crearHilo ?? crear,
+    ...(o.esperaCacheMs !== undefined ? { esperaCacheMs: o.esperaCacheMs } : {}),
     // Reads the file the media address names, as the shell would serve it.
     leer: async (url) => {
       const b = await readFile(rutaDeMedio(url.slice(PREFIJO_MEDIO.length), false)).catch(() => null);
@@ -136,9 +139,10 @@ async function preparar(o: { sistema?: (s: CanalesCarga) => CanalesCarga; crearH
     while (escrituras.length) await escrituras.shift();
   };
   const archivoAnalisis = (clave: string) => join(datos, "analisis", `${clave}.json`);
-  return { carga, archivo, terminarEscrituras, creados, decodificados: () => decodificados, datos, archivoAnalisis };
+  return { carga, archivo, terminarEscrituras, creados, decodificados: () => decodificados, cacheEscritas: () => cacheEscritas, datos, archivoAnalisis };
 }
 
+const esperar = (ms: number) => new Promise((r) => setTimeout(r, ms));
 const rechazo = (p: Promise<unknown>) => p.then(() => "sin error", (e: unknown) => (e instanceof Error ? e.message : String(e)));
 
 describe("track PCM", () => {
@@ -217,6 +221,27 @@ describe("abrirAudio", () => {
       await c.terminarEscrituras();
       expect((await readFile(join(c.datos, "cache", `${clave}.pcm`))).byteLength).toBe(8);
     }
+  });
+
+  it("writes the PCM once the analysis the load asked for is answered, or after its longest wait", async () => {
+    const { creados, crear } = hilos(false);
+    const c = await preparar({ crearHilo: crear, esperaCacheMs: 300 });
+    const a = await c.carga.abrirAudio(await c.archivo("x.wav", [[0.5]]));
+    const analisis = c.carga.analizar(a.clave, a.datos, a.decodificado);
+    await esperar(50);
+    expect(c.cacheEscritas()).toBe(0);
+    const p = creados[0]!.peticiones[0]!;
+    creados[0]!.responder({ id: p.id, analisis: registro(p) });
+    await analisis;
+    await esperar(0);
+    expect(c.cacheEscritas()).toBe(1);
+    // A thread that does not answer holds the write back no longer than that.
+    const b = await c.carga.abrirAudio(await c.archivo("y.wav", [[0.25]]));
+    void c.carga.analizar(b.clave, b.datos, b.decodificado);
+    await esperar(50);
+    expect(c.cacheEscritas()).toBe(1);
+    await esperar(400);
+    expect(c.cacheEscritas()).toBe(2);
   });
 
   it("goes on when the cache cannot be read or written", async () => {

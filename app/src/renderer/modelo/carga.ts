@@ -158,12 +158,26 @@ export class ClienteAnalisis {
   private trabajador: HiloAnalisis | null = null;
   private siguiente = 1;
   private readonly esperando = new Map<number, Espera>();
+  private alQuedarLibre: (() => void)[] = [];
 
   constructor(private readonly crear: CrearHilo) {}
 
   /** Requests waiting for their reply. */
   get pendientes(): number {
     return this.esperando.size;
+  }
+
+  /** Resolves once no request is waiting. */
+  libre(): Promise<void> {
+    if (this.esperando.size === 0) return Promise.resolve();
+    return new Promise((r) => this.alQuedarLibre.push(r));
+  }
+
+  private avisarSiLibre(): void {
+    if (this.esperando.size > 0 || this.alQuedarLibre.length === 0) return;
+    const avisos = this.alQuedarLibre;
+    this.alQuedarLibre = [];
+    for (const a of avisos) a();
   }
 
   /** Analyses channels the client may hand over: the caller gives them up. */
@@ -179,6 +193,7 @@ export class ClienteAnalisis {
       } catch (e) {
         this.esperando.delete(id);
         rechazar(e instanceof Error ? e : new Error(String(e)));
+        this.avisarSiLibre();
       }
     });
   }
@@ -207,6 +222,7 @@ export class ClienteAnalisis {
     if (error !== undefined) espera.rechazar(new Error(String(error)));
     else if (typeof analisis === "object" && analisis !== null) espera.resolver(analisis as RegistroAnalisis);
     else espera.rechazar(new Error(ERROR_ANALISIS));
+    this.avisarSiLibre();
   }
 
   private fallar(mensaje?: string): void {
@@ -222,6 +238,7 @@ export class ClienteAnalisis {
       // Already gone.
     }
     for (const e of esperas) e.rechazar(error);
+    this.avisarSiLibre();
   }
 }
 
@@ -232,13 +249,18 @@ export interface OpcionesCarga {
   decodificar: Decodificador;
   crearHilo: CrearHilo;
   leer?: Lector;
+  /** Longest wait of a PCM cache write for the analysis thread to have nothing waiting. */
+  esperaCacheMs?: number;
 }
+
+const ESPERA_CACHE_MS = 10_000;
 
 export class Carga {
   readonly cliente: ClienteAnalisis;
   private readonly sistema: CanalesCarga;
   private readonly decodificador: Decodificador;
   private readonly leer: Lector;
+  private readonly esperaCacheMs: number;
   // The stored analysis of the newest key that abrirAudio looked up, read while its PCM comes:
   // a load asks for it right after. One slot, taken by the first analizar of that key.
   private analisisAdelantado: { clave: string; lectura: Promise<unknown> } | null = null;
@@ -247,6 +269,7 @@ export class Carga {
     this.sistema = o.sistema;
     this.decodificador = o.decodificar;
     this.leer = o.leer ?? leerPorFetch;
+    this.esperaCacheMs = o.esperaCacheMs ?? ESPERA_CACHE_MS;
     this.cliente = new ClienteAnalisis(o.crearHilo);
   }
 
@@ -268,12 +291,19 @@ export class Carga {
     if (guardado) return { clave, datos: guardado, decodificado: null };
     const decodificado = await this.decodificar(ruta);
     const datos = aInt16(decodificado.L, decodificado.R);
-    // The copy lets the caller hand `datos` on at once. The page's bridge spends longer copying
-    // the body again when the request starts, so that waits for the next task: by then a load's
-    // analysis request is already on its thread, and the two overlap.
+    // The copy lets the caller hand `datos` on at once. The upload and the disk write slow an
+    // analysis that runs beside them, so the write waits for the thread to have nothing
+    // waiting: it looks from the next task on, when a load has already asked for its analysis.
     const copia = new Uint8Array(datos.buffer.slice(datos.byteOffset, datos.byteOffset + datos.byteLength));
-    setTimeout(() => void this.sistema.cacheEscribir(clave, copia).catch(() => {}), 0);
+    setTimeout(() => void this.cuandoLibre().then(() => this.sistema.cacheEscribir(clave, copia)).catch(() => {}), 0);
     return { clave, datos, decodificado };
+  }
+
+  /** When the analysis thread has nothing waiting, or after `esperaCacheMs` at most. */
+  private cuandoLibre(): Promise<void> {
+    let limite: ReturnType<typeof setTimeout> | undefined;
+    const plazo = new Promise<void>((r) => (limite = setTimeout(r, this.esperaCacheMs)));
+    return Promise.race([this.cliente.libre(), plazo]).finally(() => clearTimeout(limite));
   }
 
   private leerAnalisis(clave: string): Promise<unknown> {
