@@ -31,5 +31,13 @@ export default defineConfig({
       },
     },
   },
-  worker: { format: "es" },
+  worker: {
+    format: "es",
+    // A scenario's own worklet stays with the scenarios, served only in automation mode.
+    rollupOptions: {
+      output: {
+        entryFileNames: (c) => (c.facadeModuleId?.includes("/app/pruebas/") ? "pruebas/app/[name]-[hash].js" : "assets/[name]-[hash].js"),
+      },
+    },
+  },
 });

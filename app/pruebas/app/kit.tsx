@@ -29,22 +29,12 @@ import {
   type ItemMenu,
 } from "../../src/renderer/vistas/tema";
 import { esperar, esperarA, informar } from "./comun";
+import { ORDEN } from "../../src/renderer/efectos/catalogo";
 
-// The effect names by package, as the effect menus list them.
-const PAQUETES: [string, string[]][] = [
-  ["Essentials", ["Echo", "Flanger", "Phaser", "Bit crusher", "Gate"]],
-  ["Resonate", ["Reverb", "Beatverb", "Gate panner", "Gate masher", "Sweep delay", "Stutter delay", "Quack delay"]],
-  ["Modulate", ["Space flanger", "Filter machine", "Zeitgeist", "Tonalizer", "Magnetizer", "Tremolizer"]],
-  ["Warp", ["Deep phaser", "Vowel LFO", "Wobble", "Beatwobble", "Scratcher", "Reactor", "Deformer"]],
-  ["Slice", ["Time travel", "Space hop", "Trippple trap", "Snare gun", "Bumble bee"]],
-  ["Juggle", ["Looper", "Complexer", "Uhnk uhnk", "Bass gun", "Wake up", "Chromatic", "Freestyle", "Shuffle", "UFO"]],
-  ["Extra", ["Riser", "Waves"]],
-  ["Instant", ["Absorb", "Drift", "Sway", "Crush", "Punch", "Twist"]],
-  ["AV", ["Echo AV", "Strobe AV", "Crush AV", "Magnet AV", "Reverb AV"]],
-];
+// Every name the menus will list, whether its effect is built yet or not.
 const CATALOGO: CatalogoEfectos = {
-  todos: PAQUETES.flatMap(([paquete, nombres]) => nombres.map((nombre) => ({ nombre, paquete }))),
-  paquetes: PAQUETES.map(([p]) => p),
+  todos: ORDEN.map(([nombre, paquete]) => ({ nombre, paquete })),
+  paquetes: [...new Set(ORDEN.map(([, p]) => p))],
 };
 
 /** Every value a control reported, by control. */

@@ -16,6 +16,7 @@ const ESCENARIOS: Record<string, () => Promise<Escenario>> = {
   sistema: () => import("./sistema"),
   carga: () => import("./carga"),
   cargaBench: () => import("./cargaBench"),
+  motor: () => import("./motor"),
   analisis: () => import("./analisis"),
 };
 

@@ -1,0 +1,254 @@
+import { describe, expect, it } from "vitest";
+import { Canal } from "./canal";
+import { EfectoBase, type ContextoFX } from "../efectos/protocolo";
+import { SR, saltoMaximo } from "./senalesPrueba";
+
+/** Runs the strip on a generated signal, block by block; returns the output (left, right) and the cue copy (left). */
+function pasar(c: Canal, frames: number, senal: (i: number) => number, cadaBloque?: (b: number) => void) {
+  const L = new Float32Array(frames);
+  const R = new Float32Array(frames);
+  const cue = new Float32Array(frames);
+  for (let o = 0, b = 0; o < frames; o += 128, b++) {
+    cadaBloque?.(b);
+    const n = Math.min(128, frames - o);
+    for (let i = 0; i < n; i++) c.salidaL[i] = c.salidaR[i] = senal(o + i);
+    c.canal(n);
+    L.set(c.salidaL.subarray(0, n), o);
+    R.set(c.salidaR.subarray(0, n), o);
+    cue.set(c.cueL.subarray(0, n), o);
+  }
+  return { L, R, cue };
+}
+
+const rms = (x: Float32Array, desde: number) => {
+  let s = 0;
+  for (let i = desde; i < x.length; i++) s += x[i]! * x[i]!;
+  return Math.sqrt(s / (x.length - desde));
+};
+
+/** Steady-state gain in dB of the strip for a sine at hz, after the smoothers and fades settle. */
+function gananciaDb(ajustar: (c: Canal) => void, hz: number): number {
+  const c = new Canal();
+  ajustar(c);
+  const { L } = pasar(c, SR, (i) => 0.5 * Math.sin((2 * Math.PI * hz * i) / SR));
+  return 20 * Math.log10(rms(L, SR * 0.6) / (0.5 / Math.SQRT2));
+}
+
+// Analog prototypes at the bilinear transform's warped frequency: the sections are designed that way.
+const omega = (hz: number, corte: number) => Math.tan((Math.PI * hz) / SR) / Math.tan((Math.PI * corte) / SR);
+const db = (g: number) => 20 * Math.log10(g);
+const paso2 = (alto: boolean, hz: number, corte: number, q: number) => {
+  const w = omega(hz, corte);
+  return (alto ? w * w : 1) / Math.hypot(1 - w * w, w / q);
+};
+
+describe("three-band isolator EQ", () => {
+  it("passes the signal bit for bit when flat, with only the trim gain applied", () => {
+    const c = new Canal();
+    c.ganancia = 1;
+    const senal = (i: number) => Math.fround(0.3 * Math.sin(i * 0.05) + 0.2 * Math.sin(i * 0.9));
+    const { L } = pasar(c, 4096, senal);
+    for (let i = 0; i < 4096; i++) expect(L[i]).toBe(senal(i));
+  });
+
+  it("returns to an exact pass-through once the knobs are back at 1", () => {
+    const c = new Canal();
+    const senal = (i: number) => Math.fround(0.4 * Math.sin(i * 0.02));
+    pasar(c, SR, senal, (b) => {
+      c.eqBajos = b < 100 ? 0 : 1;
+    });
+    const { L } = pasar(c, 1024, senal);
+    for (let i = 0; i < 1024; i++) expect(L[i]).toBe(senal(i));
+  });
+
+  // Tolerance: ±0.5 dB where a band passes; a killed band at least 40 dB down far from its edges
+  // (25 dB for the middle band at 800 Hz, a decade from both crossovers).
+  const casos: { nombre: string; ajustes: Partial<Canal>; hz: number; esperado: number | "muerto"; minimo?: number }[] = [
+    { nombre: "bass kill at 40 Hz", ajustes: { eqBajos: 0 }, hz: 40, esperado: "muerto", minimo: 40 },
+    { nombre: "bass kill leaves 800 Hz", ajustes: { eqBajos: 0 }, hz: 800, esperado: db(paso2(true, 800, 250, Math.SQRT1_2) ** 2) },
+    { nombre: "bass kill leaves 12 kHz", ajustes: { eqBajos: 0 }, hz: 12000, esperado: 0 },
+    { nombre: "bass kill at the crossover", ajustes: { eqBajos: 0 }, hz: 250, esperado: -6.02 },
+    { nombre: "middle kill at 800 Hz", ajustes: { eqMedios: 0 }, hz: 800, esperado: "muerto", minimo: 25 },
+    { nombre: "middle kill leaves 40 Hz", ajustes: { eqMedios: 0 }, hz: 40, esperado: 0 },
+    { nombre: "middle kill leaves 12 kHz", ajustes: { eqMedios: 0 }, hz: 12000, esperado: 0 },
+    { nombre: "treble kill at 12 kHz", ajustes: { eqAgudos: 0 }, hz: 12000, esperado: "muerto", minimo: 40 },
+    { nombre: "treble kill leaves 40 Hz", ajustes: { eqAgudos: 0 }, hz: 40, esperado: 0 },
+    { nombre: "treble kill leaves 800 Hz", ajustes: { eqAgudos: 0 }, hz: 800, esperado: db(paso2(false, 800, 2500, Math.SQRT1_2) ** 2) },
+    { nombre: "bass at half", ajustes: { eqBajos: 0.5 }, hz: 40, esperado: -6.02 },
+    { nombre: "treble doubled", ajustes: { eqAgudos: 2 }, hz: 12000, esperado: 6.02 },
+    { nombre: "trim gain 0.5 with the EQ flat", ajustes: { ganancia: 0.5 }, hz: 800, esperado: -6.02 },
+    // Bands a hair off 1 still sum to unity at the crossovers (the bands add up to one all-pass).
+    ...[250, 2500, 5000].map((hz) => ({
+      nombre: `near-flat bands sum to unity at ${hz} Hz`,
+      ajustes: { eqBajos: 0.999, eqMedios: 0.999, eqAgudos: 0.999 },
+      hz,
+      esperado: db(0.999),
+    })),
+  ];
+  it.each(casos)("$nombre", ({ ajustes, hz, esperado, minimo }) => {
+    const g = gananciaDb((c) => Object.assign(c, ajustes), hz);
+    if (esperado === "muerto") expect(g).toBeLessThan(-minimo!);
+    else expect(Math.abs(g - esperado)).toBeLessThan(0.5);
+  });
+
+  it("moves a band knob without a jump in the signal", () => {
+    const c = new Canal();
+    const { L } = pasar(
+      c,
+      SR,
+      (i) => 0.5 * Math.sin((2 * Math.PI * 80 * i) / SR),
+      (b) => {
+        c.eqBajos = b < 60 ? 1 : b < 200 ? 0 : 1;
+        c.eqAgudos = b < 100 ? 1 : 3;
+      },
+    );
+    // An 80 Hz sine at 0.5 moves at most 0.0057 per sample on its own.
+    expect(saltoMaximo(L)).toBeLessThan(0.012);
+  });
+});
+
+describe("DJ filter", () => {
+  // Tolerance ±0.5 dB against the section's design (Q 1.1); deep stop bands only need to be deep.
+  const casos: { filtro: number; hz: number; esperado: number }[] = [
+    { filtro: -1, hz: 100, esperado: db(paso2(false, 100, 200, 1.1)) },
+    { filtro: -1, hz: 200, esperado: db(1.1) },
+    { filtro: -1, hz: 2000, esperado: db(paso2(false, 2000, 200, 1.1)) },
+    { filtro: 1, hz: 3000, esperado: db(1.1) },
+    { filtro: 1, hz: 10000, esperado: db(paso2(true, 10000, 3000, 1.1)) },
+    { filtro: 1, hz: 300, esperado: db(paso2(true, 300, 3000, 1.1)) },
+    { filtro: 0.5, hz: 20 * Math.sqrt(150), esperado: db(1.1) },
+    { filtro: -0.5, hz: 200, esperado: db(paso2(false, 200, 2000, 1.1)) },
+  ];
+  it.each(casos)("knob $filtro at $hz Hz", ({ filtro, hz, esperado }) => {
+    const g = gananciaDb((c) => (c.filtro = filtro), hz);
+    expect(Math.abs(g - esperado)).toBeLessThan(0.5);
+  });
+
+  it("leaves the signal untouched near the centre", () => {
+    const c = new Canal();
+    c.filtro = 0.01;
+    const senal = (i: number) => Math.fround(0.5 * Math.sin(i * 0.3));
+    const { L } = pasar(c, 2048, senal);
+    for (let i = 0; i < 2048; i++) expect(L[i]).toBe(senal(i));
+  });
+
+  // No sample jump above 0.015 while the knob moves (an 80 Hz sine at 0.5 moves 0.0057 per sample).
+  const movimientos: number[][] = [
+    [0, -1],
+    [-1, 0],
+    [0, 1],
+    [1, 0],
+    [-1, 1],
+    [1, -1],
+    [0.5, -0.5, 0.03, 0],
+  ];
+  it.each(movimientos)("sweeps %j without a click", (...pasos) => {
+    const c = new Canal();
+    c.filtro = pasos[0]!;
+    const { L } = pasar(
+      c,
+      2 * SR,
+      (i) => 0.5 * Math.sin((2 * Math.PI * 80 * i) / SR),
+      (b) => (c.filtro = pasos[Math.min(pasos.length - 1, Math.floor(b / 100))]!),
+    );
+    expect(saltoMaximo(L)).toBeLessThan(0.015);
+  });
+
+  it("follows a knob jump at 8 % of the distance per 32 frames", () => {
+    const c = new Canal();
+    c.filtro = -1;
+    pasar(c, 1536, () => 0);
+    expect(c.filtroSuave).toBeCloseTo(-(1 - 0.92 ** 48), 12);
+  });
+});
+
+/** A stand-in effect: doubles the signal and records the order of the calls. */
+class Doble extends EfectoBase {
+  ctx: ContextoFX | null = null;
+  constructor(
+    readonly nombreSlot: string,
+    readonly orden: string[],
+  ) {
+    super(SR);
+  }
+  override procesar(l: Float32Array, r: Float32Array, n: number, ctx: ContextoFX): void {
+    this.orden.push(this.nombreSlot);
+    this.ctx = { ...ctx };
+    for (let i = 0; i < n; i++) {
+      l[i] = l[i]! * 2;
+      r[i] = r[i]! * 2;
+    }
+  }
+  override reiniciar(): void {}
+}
+
+describe("effects, cue copy, fader and balance", () => {
+  it("runs the slots in order, FX, Instant, transition, skipping empty ones", () => {
+    const orden: string[] = [];
+    const c = new Canal();
+    c.fx[0] = new Doble("fx0", orden);
+    c.fx[2] = new Doble("fx2", orden);
+    c.instant = [new Doble("i0", orden), null, new Doble("i2", orden)];
+    c.fxTransicion[1] = new Doble("t1", orden);
+    pasar(c, 128, () => 0);
+    expect(orden).toEqual(["fx0", "fx2", "i0", "i2", "t1"]);
+  });
+
+  it.each([
+    { postFader: false, cue: 0.2, salida: 0.2 * 0.5 },
+    { postFader: true, cue: 0.1, salida: 0.1 * 0.5 * 2 },
+  ])("post-fader $postFader: the cue copy and output", ({ postFader, cue, salida }) => {
+    const c = new Canal();
+    c.fx[0] = new Doble("fx", []);
+    c.postFader = postFader;
+    c.ganFader = 0.5;
+    const { L, cue: copia } = pasar(c, SR / 2, () => 0.1);
+    const fin = SR / 2 - 1;
+    expect(copia[fin]).toBeCloseTo(cue, 6);
+    expect(L[fin]).toBeCloseTo(salida, 5);
+  });
+
+  it("balances after the fader and leaves the cue copy unbalanced", () => {
+    const c = new Canal();
+    c.pan = 0.5;
+    const { L, R, cue } = pasar(c, 256, () => 0.4);
+    expect(L[255]).toBeCloseTo(0.2, 6);
+    expect(R[255]).toBeCloseTo(0.4, 6);
+    expect(cue[255]).toBeCloseTo(0.4, 6);
+  });
+
+  it("closes the fader smoothly over about 15 ms", () => {
+    const c = new Canal();
+    c.ganFader = 0;
+    const { L } = pasar(c, 4410, () => 0.5);
+    expect(L[0]).toBeGreaterThan(0.49);
+    expect(L[661]! / 0.5).toBeCloseTo(Math.exp(-1), 2);
+    expect(saltoMaximo(L)).toBeLessThan(0.001);
+  });
+
+  it("hands the effects the context that the player filled", () => {
+    const c = new Canal();
+    const e = new Doble("fx", []);
+    c.fx[1] = e;
+    Object.assign(c.ctxFX, { bpm: 115.2, beat: 3.2, tocando: true });
+    pasar(c, 128, () => 0);
+    expect(e.ctx).toEqual({ sampleRate: SR, bpm: 115.2, beat: 3.2, tocando: true });
+  });
+
+  it("holds the block peak and lets it fall by 0.999 a block", () => {
+    const c = new Canal();
+    pasar(c, 128, (i) => (i === 7 ? -0.8 : 0.1));
+    expect(c.pico).toBeCloseTo(0.8, 6);
+    pasar(c, 128 * 345, () => 0);
+    expect(c.pico).toBeCloseTo(0.8 * 0.999 ** 345, 6);
+  });
+
+  it("keeps an idle player rendering only while one of its effects is on", () => {
+    const c = new Canal();
+    const e = new Doble("i", []);
+    c.instant = [e];
+    expect(c.hayEfectoActivo()).toBe(false);
+    e.activo = true;
+    expect(c.hayEfectoActivo()).toBe(true);
+  });
+});

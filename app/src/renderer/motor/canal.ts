@@ -1,0 +1,572 @@
+// A player's channel strip, which `PlatoRT` extends: trim gain, three-band isolator EQ with kills,
+// DJ filter, effect slots, cue copy, peak meter, fader and balance, in place on the player's
+// output buffers. Every buffer and section is made in the constructor, so a block allocates
+// nothing. Filter states and smoothed values are 64-bit; the buffers hold 32-bit floats.
+import { MAX_FRAMES } from "./constantes";
+import type { ContextoFX, EfectoBase } from "../efectos/protocolo";
+
+
+/** Smoothed control value: one-pole approach to `objetivo`, one step per frame. */
+export class Suave {
+  // Numbers from the start: a field declared without a value starts out undefined, and the
+  // engine then boxes every fraction stored into it on the heap.
+  actual = 0;
+  objetivo = 0;
+  readonly paso: number = 0;
+
+  constructor(inicial: number, ms = 15, sr = 44100) {
+    this.actual = inicial;
+    this.objetivo = inicial;
+    this.paso = 1 - Math.exp(-1 / (ms * 0.001 * sr));
+  }
+
+  siguiente(): number {
+    this.actual += (this.objetivo - this.actual) * this.paso;
+    return this.actual;
+  }
+
+  get quieto(): boolean {
+    return Math.abs(this.actual - this.objetivo) < 1e-5;
+  }
+}
+
+/** Second-order section in transposed direct form II, with one state per channel. */
+export class Biquad {
+  b0 = 1;
+  b1 = 0;
+  b2 = 0;
+  a1 = 0;
+  a2 = 0;
+  /** z1 and z2 of the left channel, then of the right. */
+  private readonly z = new Float64Array(4);
+
+  /** Low-pass or high-pass; the state is kept, so a sweep carries on. */
+  configurar(pasoAlto: boolean, frecuencia: number, q: number, sr: number): void {
+    const f = Math.min(Math.max(frecuencia, 10), 0.45 * sr);
+    const w = (2 * Math.PI * f) / sr;
+    const c = Math.cos(w);
+    const alfa = Math.sin(w) / (2 * q);
+    const a0 = 1 + alfa;
+    if (pasoAlto) {
+      this.b0 = (1 + c) / 2 / a0;
+      this.b1 = -(1 + c) / a0;
+    } else {
+      this.b0 = (1 - c) / 2 / a0;
+      this.b1 = (1 - c) / a0;
+    }
+    this.b2 = this.b0;
+    this.a1 = (-2 * c) / a0;
+    this.a2 = (1 - alfa) / a0;
+  }
+
+  /** All-pass with the phase of a low-pass plus high-pass pair at the same frequency and q. */
+  configurarPasatodo(frecuencia: number, q: number, sr: number): void {
+    const f = Math.min(Math.max(frecuencia, 10), 0.45 * sr);
+    const w = (2 * Math.PI * f) / sr;
+    const c = Math.cos(w);
+    const alfa = Math.sin(w) / (2 * q);
+    const a0 = 1 + alfa;
+    this.b0 = (1 - alfa) / a0;
+    this.b1 = (-2 * c) / a0;
+    this.b2 = 1;
+    this.a1 = this.b1;
+    this.a2 = this.b0;
+  }
+
+  copiar(otro: Biquad): void {
+    this.b0 = otro.b0;
+    this.b1 = otro.b1;
+    this.b2 = otro.b2;
+    this.a1 = otro.a1;
+    this.a2 = otro.a2;
+  }
+
+  l(x: number): number {
+    return this.paso(x, 0);
+  }
+
+  r(x: number): number {
+    return this.paso(x, 2);
+  }
+
+  private paso(x: number, o: number): number {
+    const z = this.z;
+    const y = this.b0 * x + z[o]!;
+    z[o] = this.b1 * x - this.a1 * y + z[o + 1]!;
+    z[o + 1] = this.b2 * x - this.a2 * y;
+    return y;
+  }
+
+  /** Filters frames 0 to n − 1 of one channel's buffer in place (no call per sample). */
+  bloque(b: Float64Array, n: number, derecho: boolean): void {
+    const { b0, b1, b2, a1, a2, z } = this;
+    const o = derecho ? 2 : 0;
+    let z1 = z[o]!;
+    let z2 = z[o + 1]!;
+    for (let i = 0; i < n; i++) {
+      const x = b[i]!;
+      const y = b0 * x + z1;
+      z1 = b1 * x - a1 * y + z2;
+      z2 = b2 * x - a2 * y;
+      b[i] = y;
+    }
+    z[o] = z1;
+    z[o + 1] = z2;
+  }
+
+  limpiar(): void {
+    this.z.fill(0);
+  }
+
+  antiDenormal(): void {
+    limpiarDiminutos(this.z);
+  }
+}
+
+/** Sets every value below 1e−20 in size (on its way to denormal numbers) to 0. */
+function limpiarDiminutos(z: Float64Array): void {
+  for (let i = 0; i < z.length; i++) if (Math.abs(z[i]!) < 1e-20) z[i] = 0;
+}
+
+/**
+ * A section whose coefficients move while it plays (the DJ filter). It filters in direct form I:
+ * its state is the last inputs and outputs, which stay valid when the coefficients change, where the
+ * transposed form's state would make the output jump by the change of `b0` times the input.
+ */
+export class BiquadVariable extends Biquad {
+  /** x1, x2, y1, y2 of the left channel, then of the right. */
+  private readonly h = new Float64Array(8);
+
+  override l(x: number): number {
+    return this.pasoDF1(x, 0);
+  }
+
+  override r(x: number): number {
+    return this.pasoDF1(x, 4);
+  }
+
+  private pasoDF1(x: number, o: number): number {
+    const h = this.h;
+    const y = this.b0 * x + this.b1 * h[o]! + this.b2 * h[o + 1]! - this.a1 * h[o + 2]! - this.a2 * h[o + 3]!;
+    h[o + 1] = h[o]!;
+    h[o] = x;
+    h[o + 3] = h[o + 2]!;
+    h[o + 2] = y;
+    return y;
+  }
+
+  override bloque(b: Float64Array, n: number, derecho: boolean): void {
+    const { b0, b1, b2, a1, a2, h } = this;
+    const o = derecho ? 4 : 0;
+    let x1 = h[o]!;
+    let x2 = h[o + 1]!;
+    let y1 = h[o + 2]!;
+    let y2 = h[o + 3]!;
+    for (let i = 0; i < n; i++) {
+      const x = b[i]!;
+      const y = b0 * x + b1 * x1 + b2 * x2 - a1 * y1 - a2 * y2;
+      x2 = x1;
+      x1 = x;
+      y2 = y1;
+      y1 = y;
+      b[i] = y;
+    }
+    h[o] = x1;
+    h[o + 1] = x2;
+    h[o + 2] = y1;
+    h[o + 3] = y2;
+  }
+
+  /** Starts the section as if it had passed a steady input unchanged, so that it enters without a jolt. */
+  asentar(l: number, r: number): void {
+    this.h.fill(l, 0, 4);
+    this.h.fill(r, 4, 8);
+  }
+
+  override limpiar(): void {
+    this.h.fill(0);
+  }
+
+  override antiDenormal(): void {
+    limpiarDiminutos(this.h);
+  }
+}
+
+/** The effects' context, which the player refills in place before each block's strip. */
+type ContextoCanal = ContextoFX;
+/** An effect instance in one of the slots. */
+type EfectoCanal = EfectoBase;
+
+const CORTE_BAJOS = 250;
+const CORTE_AGUDOS = 2500;
+const Q_LR = 0.7071;
+const Q_FILTRO = 1.1;
+const TROZO_FILTRO = 32;
+/** Frames over which the DJ filter fades into a section switched in or turned to the other side (2.9 ms). */
+const FUNDIDO_FILTRO = 128;
+/** Frames of the EQ's scratch: a block is taken in runs of this length. */
+const TROZO_EQ = 256;
+/** Frames over which the EQ fades between the dry signal and its bands (5.8 ms). */
+const FUNDIDO_EQ = 256;
+
+/**
+ * Multiplies c frames of a band's two channels by the smoothed gain, frame by frame, moving the
+ * smoother on (one running value per loop: several side by side get boxed on the heap).
+ */
+function aplicarRampa(s: Suave, l: Float64Array, r: Float64Array, c: number): void {
+  const obj = s.objetivo;
+  const paso = s.paso;
+  let k = s.actual;
+  for (let j = 0; j < c; j++) {
+    k += (obj - k) * paso;
+    l[j] = l[j]! * k;
+    r[j] = r[j]! * k;
+  }
+  s.actual = k;
+}
+
+function algunoActivo(slots: readonly (EfectoCanal | null)[] | null): boolean {
+  if (slots === null) return false;
+  for (let k = 0; k < slots.length; k++) if (slots[k]?.activo) return true;
+  return false;
+}
+
+export class Canal {
+  readonly sr: number;
+
+  // Values of the "poner" command.
+  ganancia = 1;
+  eqBajos = 1;
+  eqMedios = 1;
+  eqAgudos = 1;
+  filtro = 0;
+  pan = 0;
+  postFader = false;
+  /** Set by the mixer before each block. */
+  ganFader = 1;
+
+  readonly fx: (EfectoCanal | null)[] = [null, null, null];
+  /** The six Instant FX, none until the "instant" command. */
+  instant: (EfectoCanal | null)[] | null = null;
+  readonly fxTransicion: (EfectoCanal | null)[] = [null, null];
+
+  // Isolator EQ: Linkwitz-Riley crossovers at 250 Hz and 2500 Hz. The low band goes through the
+  // 2500 Hz all-pass so that the three bands sum to one all-pass and each band's kill is a true
+  // fourth-order slope.
+  readonly bajoA = new Biquad();
+  readonly bajoB = new Biquad();
+  readonly restoA = new Biquad();
+  readonly restoB = new Biquad();
+  readonly altoA = new Biquad();
+  readonly altoB = new Biquad();
+  readonly medioA = new Biquad();
+  readonly medioB = new Biquad();
+  readonly faseBajos = new Biquad();
+  private readonly seccionesEq: readonly Biquad[];
+  // 64-bit scratch of the EQ, one run of a block at a time: each channel's input and bands.
+  private readonly tX = new Float64Array(TROZO_EQ);
+  private readonly tY = new Float64Array(TROZO_EQ);
+  private readonly tBX = new Float64Array(TROZO_EQ);
+  private readonly tBY = new Float64Array(TROZO_EQ);
+  private readonly tRX = new Float64Array(TROZO_EQ);
+  private readonly tRY = new Float64Array(TROZO_EQ);
+  private readonly tAX = new Float64Array(TROZO_EQ);
+  private readonly tAY = new Float64Array(TROZO_EQ);
+  /** Share of the EQ's bands against the dry signal, 0 to 1; moves linearly over FUNDIDO_EQ frames. */
+  mezclaEq = 0;
+
+  /** The DJ filter's section; `filtroPrevio` carries the old sound through a crossfade. */
+  filtroA = new BiquadVariable();
+  filtroPrevio = new BiquadVariable();
+  filtroSuave = 0;
+  filtroActivo = false;
+  private filtroAlto = false;
+  /** Frames left of a fade into a newly switched-in section, and whether the fade starts from the dry signal. */
+  private fundidoFiltro = 0;
+  private fundidoDesdeSeco = true;
+
+  readonly gGan: Suave;
+  readonly gB: Suave;
+  readonly gM: Suave;
+  readonly gA: Suave;
+  readonly gFader: Suave;
+
+  pico = 0;
+  readonly ctxFX: ContextoCanal;
+
+  // The block's output after (salida) and before (cue) the fader.
+  readonly salidaL = new Float32Array(MAX_FRAMES);
+  readonly salidaR = new Float32Array(MAX_FRAMES);
+  readonly cueL = new Float32Array(MAX_FRAMES);
+  readonly cueR = new Float32Array(MAX_FRAMES);
+
+  constructor(sr = 44100) {
+    this.sr = sr;
+    this.gGan = new Suave(1, 15, sr);
+    this.gB = new Suave(1, 15, sr);
+    this.gM = new Suave(1, 15, sr);
+    this.gA = new Suave(1, 15, sr);
+    this.gFader = new Suave(1, 15, sr);
+    this.ctxFX = { sampleRate: sr, bpm: 120, beat: 0, tocando: false };
+    this.bajoA.configurar(false, CORTE_BAJOS, Q_LR, sr);
+    this.bajoB.copiar(this.bajoA);
+    this.restoA.configurar(true, CORTE_BAJOS, Q_LR, sr);
+    this.restoB.copiar(this.restoA);
+    this.altoA.configurar(true, CORTE_AGUDOS, Q_LR, sr);
+    this.altoB.copiar(this.altoA);
+    this.medioA.configurar(false, CORTE_AGUDOS, Q_LR, sr);
+    this.medioB.copiar(this.medioA);
+    this.faseBajos.configurarPasatodo(CORTE_AGUDOS, Q_LR, sr);
+    this.seccionesEq = [this.bajoA, this.bajoB, this.restoA, this.restoB, this.altoA, this.altoB, this.medioA, this.medioB, this.faseBajos];
+  }
+
+  /**
+   * The strip on the block's n frames, once the read signal stands in `salidaL` and `salidaR` and
+   * the player has refilled `ctxFX`.
+   */
+  canal(n: number): void {
+    this.gananciaYEq(n);
+    this.aplicarFiltro(n);
+    if (!this.postFader) this.efectos(n, this.ctxFX);
+    this.copiaCueYMedidor(n);
+    this.faderYBalance(n);
+    if (this.postFader) this.efectos(n, this.ctxFX);
+  }
+
+  /** Whether any slot holds an effect that is switched on (it keeps an idle player rendering). */
+  hayEfectoActivo(): boolean {
+    return algunoActivo(this.fx) || algunoActivo(this.instant) || algunoActivo(this.fxTransicion);
+  }
+
+  /** Clears the state of the three FX slots and the Instant FX, as a track load does. */
+  reiniciarEfectos(): void {
+    for (let k = 0; k < this.fx.length; k++) this.fx[k]?.reiniciar();
+    const instant = this.instant;
+    if (instant) for (let k = 0; k < instant.length; k++) instant[k]?.reiniciar();
+  }
+
+  private gananciaYEq(n: number): void {
+    const L = this.salidaL;
+    const R = this.salidaR;
+    const gGan = this.gGan;
+    gGan.objetivo = this.ganancia;
+    this.gB.objetivo = this.eqBajos;
+    this.gM.objetivo = this.eqMedios;
+    this.gA.objetivo = this.eqAgudos;
+    const plano =
+      this.eqBajos === 1 && this.eqMedios === 1 && this.eqAgudos === 1 && this.gB.quieto && this.gM.quieto && this.gA.quieto;
+    // Smoothers stepped on locals and written back once: the same steps as `siguiente`, without
+    // a call per sample.
+    const objG = gGan.objetivo;
+    const pasoG = gGan.paso;
+    let g = gGan.actual;
+    if (plano && this.mezclaEq === 0) {
+      for (let i = 0; i < n; i++) {
+        g += (objG - g) * pasoG;
+        L[i] = L[i]! * g;
+        R[i] = R[i]! * g;
+      }
+      gGan.actual = g;
+      return;
+    }
+    const destino = plano ? 0 : 1;
+    const pasoMezcla = 1 / FUNDIDO_EQ;
+    const gB = this.gB;
+    const gM = this.gM;
+    const gA = this.gA;
+    let m = this.mezclaEq;
+    const X = this.tX;
+    const Y = this.tY;
+    const BX = this.tBX;
+    const BY = this.tBY;
+    const RX = this.tRX;
+    const RY = this.tRY;
+    const AX = this.tAX;
+    const AY = this.tAY;
+    for (let o = 0; o < n; o += TROZO_EQ) {
+      const c = Math.min(TROZO_EQ, n - o);
+      for (let j = 0; j < c; j++) {
+        g += (objG - g) * pasoG;
+        const x = L[o + j]! * g;
+        const y = R[o + j]! * g;
+        X[j] = BX[j] = RX[j] = x;
+        Y[j] = BY[j] = RY[j] = y;
+      }
+      this.bandas(BX, RX, AX, c, false);
+      this.bandas(BY, RY, AY, c, true);
+      aplicarRampa(gB, BX, BY, c);
+      aplicarRampa(gM, RX, RY, c);
+      aplicarRampa(gA, AX, AY, c);
+      for (let j = 0; j < c; j++) {
+        if (m < destino) m = Math.min(destino, m + pasoMezcla);
+        else if (m > destino) m = Math.max(destino, m - pasoMezcla);
+        const x = X[j]!;
+        const y = Y[j]!;
+        L[o + j] = x + (BX[j]! + RX[j]! + AX[j]! - x) * m;
+        R[o + j] = y + (BY[j]! + RY[j]! + AY[j]! - y) * m;
+      }
+    }
+    gGan.actual = g;
+    this.mezclaEq = m;
+    const limpiar = plano && m === 0;
+    const secciones = this.seccionesEq;
+    for (let k = 0; k < secciones.length; k++) {
+      if (limpiar) secciones[k]!.limpiar();
+      else secciones[k]!.antiDenormal();
+    }
+  }
+
+  /**
+   * Splits one channel's c frames into its bands: `bajo` (holding the input) becomes the low band
+   * (through the 2500 Hz all-pass), `resto` (holding the input) the middle band and `alto` the high band.
+   */
+  private bandas(bajo: Float64Array, resto: Float64Array, alto: Float64Array, c: number, derecho: boolean): void {
+    this.bajoA.bloque(bajo, c, derecho);
+    this.bajoB.bloque(bajo, c, derecho);
+    this.faseBajos.bloque(bajo, c, derecho);
+    this.restoA.bloque(resto, c, derecho);
+    this.restoB.bloque(resto, c, derecho);
+    for (let j = 0; j < c; j++) alto[j] = resto[j]!;
+    this.altoA.bloque(alto, c, derecho);
+    this.altoB.bloque(alto, c, derecho);
+    this.medioA.bloque(resto, c, derecho);
+    this.medioB.bloque(resto, c, derecho);
+  }
+
+
+  /** The DJ filter: one knob from low-pass (−1, 200 Hz) through off (0) to high-pass (1, 3000 Hz). */
+  aplicarFiltro(n: number): void {
+    const L = this.salidaL;
+    const R = this.salidaR;
+    const X = this.tX;
+    const Y = this.tY;
+    if (Math.abs(this.filtro) < 0.02 && Math.abs(this.filtroSuave) < 0.02) {
+      if (this.filtroActivo) {
+        // Back to the dry signal: the section's sound fades out over this block instead of being cut.
+        const a = this.filtroA;
+        for (let o = 0; o < n; o += TROZO_FILTRO) {
+          const c = Math.min(TROZO_FILTRO, n - o);
+          this.copiarTrozo(o, c);
+          a.bloque(X, c, false);
+          a.bloque(Y, c, true);
+          for (let j = 0; j < c; j++) {
+            const t = (o + j + 1) / n;
+            L[o + j] = X[j]! * (1 - t) + L[o + j]! * t;
+            R[o + j] = Y[j]! * (1 - t) + R[o + j]! * t;
+          }
+        }
+        a.limpiar();
+        this.filtroPrevio.limpiar();
+        this.filtroActivo = false;
+        this.fundidoFiltro = 0;
+      }
+      this.filtroSuave = this.filtro;
+      return;
+    }
+    const PX = this.tBX;
+    const PY = this.tBY;
+    for (let o = 0; o < n; o += TROZO_FILTRO) {
+      const c = Math.min(TROZO_FILTRO, n - o);
+      this.filtroSuave += (this.filtro - this.filtroSuave) * 0.08;
+      const f = this.filtroSuave;
+      const alto = f >= 0;
+      const frecuencia = alto ? 20 * Math.pow(150, Math.min(1, f)) : 20000 * Math.pow(0.01, Math.min(1, -f));
+      if (!this.filtroActivo || alto !== this.filtroAlto) {
+        // A section switched in, or turned from low-pass to high-pass, starts as if it had been
+        // passing the signal and fades in against what sounded before: the dry signal, or the
+        // other side's section, which keeps its last setting for the fade.
+        this.fundidoDesdeSeco = !this.filtroActivo;
+        if (this.filtroActivo) {
+          const p = this.filtroA;
+          this.filtroA = this.filtroPrevio;
+          this.filtroPrevio = p;
+        }
+        this.filtroA.asentar(L[o]!, R[o]!);
+        this.fundidoFiltro = FUNDIDO_FILTRO;
+        this.filtroActivo = true;
+        this.filtroAlto = alto;
+      }
+      const a = this.filtroA;
+      a.configurar(alto, frecuencia, Q_FILTRO, this.sr);
+      this.copiarTrozo(o, c);
+      if (this.fundidoFiltro > 0) {
+        for (let j = 0; j < c; j++) {
+          PX[j] = X[j]!;
+          PY[j] = Y[j]!;
+        }
+        if (!this.fundidoDesdeSeco) {
+          this.filtroPrevio.bloque(PX, c, false);
+          this.filtroPrevio.bloque(PY, c, true);
+        }
+      }
+      a.bloque(X, c, false);
+      a.bloque(Y, c, true);
+      for (let j = 0; j < c; j++) {
+        if (this.fundidoFiltro > 0) {
+          const t = 1 - this.fundidoFiltro / (FUNDIDO_FILTRO + 1);
+          L[o + j] = PX[j]! + (X[j]! - PX[j]!) * t;
+          R[o + j] = PY[j]! + (Y[j]! - PY[j]!) * t;
+          if (--this.fundidoFiltro === 0) this.filtroPrevio.limpiar();
+        } else {
+          L[o + j] = X[j]!;
+          R[o + j] = Y[j]!;
+        }
+      }
+    }
+    this.filtroA.antiDenormal();
+    this.filtroPrevio.antiDenormal();
+  }
+
+  /** Frames o to o + c − 1 of the output into the 64-bit scratch. */
+  private copiarTrozo(o: number, c: number): void {
+    for (let j = 0; j < c; j++) {
+      this.tX[j] = this.salidaL[o + j]!;
+      this.tY[j] = this.salidaR[o + j]!;
+    }
+  }
+
+  /** Runs the effect slots in place: `fx` 0 to 2, the Instant FX, then the transition slots. */
+  efectos(n: number, ctx: ContextoCanal): void {
+    const L = this.salidaL;
+    const R = this.salidaR;
+    // Indexed loops: an iterator object per block would be an allocation on the audio thread.
+    for (let k = 0; k < this.fx.length; k++) this.fx[k]?.procesar(L, R, n, ctx);
+    const instant = this.instant;
+    if (instant) for (let k = 0; k < instant.length; k++) instant[k]?.procesar(L, R, n, ctx);
+    for (let k = 0; k < this.fxTransicion.length; k++) this.fxTransicion[k]?.procesar(L, R, n, ctx);
+  }
+
+  private copiaCueYMedidor(n: number): void {
+    const L = this.salidaL;
+    const R = this.salidaR;
+    let m = 0;
+    for (let i = 0; i < n; i++) {
+      const a = L[i]!;
+      const b = R[i]!;
+      this.cueL[i] = a;
+      this.cueR[i] = b;
+      const p = Math.max(Math.abs(a), Math.abs(b));
+      if (p > m) m = p;
+    }
+    this.pico = Math.max(this.pico * 0.999, m);
+  }
+
+  private faderYBalance(n: number): void {
+    const L = this.salidaL;
+    const R = this.salidaR;
+    const gFader = this.gFader;
+    gFader.objetivo = this.ganFader;
+    const obj = gFader.objetivo;
+    const paso = gFader.paso;
+    let g = gFader.actual;
+    const fl = this.pan <= 0 ? 1 : 1 - this.pan;
+    const fr = this.pan >= 0 ? 1 : 1 + this.pan;
+    for (let i = 0; i < n; i++) {
+      g += (obj - g) * paso;
+      L[i] = L[i]! * g * fl;
+      R[i] = R[i]! * g * fr;
+    }
+    gFader.actual = g;
+  }
+
+}

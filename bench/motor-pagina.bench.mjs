@@ -1,0 +1,36 @@
+// The audio engine in headless Chromium with four decks playing (two on the key-lock path, one
+// in reverse): the worklet's share of each render quantum (timed inside the worklet around each
+// render call, against 128/44100 s) and the page's cost of the heard positions of all four decks
+// per display frame.
+import { spawn } from "node:child_process";
+import { mkdtemp, rm } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { figura, mediana } from "./comun.mjs";
+
+const raiz = new URL("..", import.meta.url).pathname;
+const RONDAS = 3;
+
+async function ronda(datos) {
+  const hijo = spawn(process.execPath, [join(raiz, "scripts/iniciar.mjs"), "--prueba", "motor"], {
+    env: { ...process.env, QUELMARDJ_DATOS: datos, QUELMARDJ_ARGS: JSON.stringify({ bench: true, segundos: 8 }) },
+    stdio: ["ignore", "pipe", "inherit"],
+  });
+  let texto = "";
+  hijo.stdout.setEncoding("utf8").on("data", (d) => (texto += d));
+  await new Promise((r) => hijo.once("exit", r));
+  const linea = texto.split("\n").find((l) => l.startsWith("RESULTADO "));
+  if (!linea) throw new Error("el motor no midió:\n" + texto);
+  const r = JSON.parse(linea.slice(10));
+  if (r.cuota < 0 || !r.tocando.every(Boolean)) throw new Error("medida incompleta: " + linea);
+  return r;
+}
+
+const datos = await mkdtemp(join(tmpdir(), "quelmardj-bench-motor-"));
+const rondas = [];
+for (let i = 0; i < RONDAS; i++) rondas.push(await ronda(datos));
+await rm(datos, { recursive: true, force: true });
+const reloj = rondas[0].reloj === "Date" ? ", timed in whole ms" : "";
+figura("motor-pagina", `render quantum used, four decks playing${reloj}`, mediana(rondas.map((r) => r.cuota)) * 100, "% of 128/44100 s");
+figura("motor-pagina", "posicionOida of four decks per display frame", mediana(rondas.map((r) => r.msCuadro)), "ms");
+figura("motor-pagina", "posicionOida of four decks in real display frames", mediana(rondas.map((r) => r.msCuadroReal)), "ms");

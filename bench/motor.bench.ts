@@ -1,0 +1,96 @@
+// The audio engine on the offline host, one core: a full mix rendered block by block.
+// Figures: times real time, and heap bytes per block after warm-up (target 0: the render path
+// allocates nothing). Add new engine stages (strip settings, key lock, effects) in `preparar`.
+import { spawnSync } from "node:child_process";
+import { fileURLToPath } from "node:url";
+import { AnfitrionMotor, seno } from "../app/src/renderer/motor/anfitrion";
+import { BLOQUE, SR } from "../app/src/renderer/motor/constantes";
+import { figura, mediana } from "./comun.mjs";
+
+// A young generation larger than anything 10,000 blocks could allocate: no scavenge can then
+// hide allocation from the heap figure. The benchmark runs itself again with it.
+const JOVEN = "--max-semi-space-size=256";
+if (!process.execArgv.includes(JOVEN)) {
+  const r = spawnSync(process.execPath, [JOVEN, ...process.execArgv, fileURLToPath(import.meta.url)], { stdio: "inherit" });
+  process.exit(r.status ?? 1);
+}
+
+const BLOQUES = 10_000;
+const CALENTAR = 3_000;
+// Many short rounds and their median: a burst of load from elsewhere spoils a round, not the figure.
+const RONDAS = 21;
+const POR_RONDA = 2_000;
+const INTENTOS = 3;
+/** Frames of each track: long enough for every deck to play through warm-up and all rounds. */
+const FRAMES = Math.ceil((CALENTAR + POR_RONDA * RONDAS + INTENTOS * BLOQUES * 1.1) * BLOQUE * 1.1);
+
+function preparar(): AnfitrionMotor {
+  const a = new AnfitrionMotor({ microfono: 2 });
+  for (let d = 0; d < 4; d++) {
+    const pcm = seno(FRAMES, 110 * (d + 1), 0.4);
+    a.enviar({ t: "cargar", d, datos: pcm, bpm: 124, primerBeat: 0.1 }, [pcm.buffer]);
+  }
+  // Speeds 0.93 and 1.07 (the key-lock path), reverse, and a scratch at a drifting speed.
+  a.enviar({ t: "poner", d: 0, v: { tempo: 0.93 } });
+  a.enviar({ t: "poner", d: 1, v: { tempo: 1.07 } });
+  a.enviar({ t: "poner", d: 2, v: { reverse: true } });
+  a.enviar({ t: "llamar", d: 2, f: "saltar", a: [FRAMES - 1] });
+  a.enviar({ t: "poner", d: 3, v: { scratch: true, velScratch: 0.8 } });
+  a.enviar({ t: "llamar", d: 3, f: "saltar", a: [SR] });
+  for (let d = 0; d < 3; d++) a.enviar({ t: "llamar", d, f: "reproducir" });
+  const previa = seno(FRAMES, 330, 0.3);
+  a.enviar({ t: "cargar", d: 4, datos: previa }, [previa.buffer]);
+  a.enviar({ t: "llamar", d: 4, f: "reproducir" });
+  // Two pads, each longer than the whole run.
+  for (const i of [0, 7]) {
+    const s = new Float32Array(FRAMES * 2).map((_, j) => Math.sin(j * 0.01 * (i + 1)) * 0.2);
+    a.enviar({ t: "pad", i, muestras: s, disparar: true }, [s.buffer]);
+  }
+  a.enviar({
+    t: "mezcla",
+    v: { micActivo: true, micEco: 0.4, micPitch: 3, cueActivo: [true, false, true, false], preescucha: 2, grabando: true, crossfader: 0.2 },
+  });
+  for (let j = 0; j < BLOQUE; j++) {
+    a.entrada[0]![j] = Math.sin(j * 0.05) * 0.3;
+    a.entrada[1]![j] = Math.cos(j * 0.05) * 0.3;
+  }
+  return a;
+}
+
+function correr(a: AnfitrionMotor, n: number): void {
+  for (let b = 0; b < n; b++) a.bloque();
+}
+
+const gc = (globalThis as { gc?: () => void }).gc;
+const a = preparar();
+correr(a, CALENTAR);
+
+// Time is the process's CPU time, not the clock: a round the system takes the core away from
+// would otherwise count what other work cost. After warm-up nothing else runs in the process.
+const veces: number[] = [];
+for (let r = 0; r < RONDAS; r++) {
+  const c0 = process.cpuUsage();
+  correr(a, POR_RONDA);
+  const c = process.cpuUsage(c0);
+  veces.push((POR_RONDA * BLOQUE) / SR / ((c.user + c.system) / 1e6));
+}
+figura("motor", "times real time", mediana(veces), "ratio");
+
+// Heap growth over 10,000 blocks after a full collection: nothing else runs meanwhile and no
+// collection can run (see JOVEN), so any growth is what rendering allocated.
+// The same measure around a tenth of the blocks takes out what measuring costs once; the
+// difference is what each block allocates. V8 now and then takes a few KB of its own
+// (compiled code, feedback), unrelated to the number of blocks: the least of three tries.
+function crecimiento(n: number): number {
+  gc?.();
+  const antes = process.memoryUsage().heapUsed;
+  correr(a, n);
+  return process.memoryUsage().heapUsed - antes;
+}
+const porBloque: number[] = [];
+for (let k = 0; k < INTENTOS; k++) {
+  const corto = crecimiento(BLOQUES / 10);
+  porBloque.push(Math.max(0, crecimiento(BLOQUES) - corto) / (BLOQUES * 0.9));
+}
+figura("motor", "heap bytes per block", Math.min(...porBloque), "bytes");
+if (!a.mezclador.plato(0).tocando || !a.mezclador.plato(2).tocando) console.error("aviso: un plato dejó de sonar durante la medida");
