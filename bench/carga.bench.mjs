@@ -61,7 +61,7 @@ const pcm = join(dir, "pcm.bin");
 await writeFile(pcm, Buffer.alloc(SEGUNDOS * SR * 4, 3));
 
 const m = await resultadoEscenario("cargaBench", { frios, pcm }, datos);
-await rm(dir, { recursive: true, force: true });
+await rm(dir, { recursive: true, force: true, maxRetries: 5 });
 
 figura("carga", `cold load of a 5-minute ${tipo}, decode and analysis`, m.frioListo, "ms", { nombre: "decode alone", valor: m.decodificacion });
 figura("carga", "cold load with both cache writes finished", m.frioConEscrituras, "ms", { nombre: "analysis thread alone", valor: m.analisis });
