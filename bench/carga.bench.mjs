@@ -64,6 +64,7 @@ const m = await resultadoEscenario("cargaBench", { frios, pcm }, datos);
 await rm(dir, { recursive: true, force: true, maxRetries: 5 });
 
 figura("carga", `cold load of a 5-minute ${tipo}, decode and analysis`, m.frioListo, "ms", { nombre: "decode alone", valor: m.decodificacion });
+figura("carga", "first cold load, the analysis thread new", m.primeraFria, "ms");
 figura("carga", "cold load with both cache writes finished", m.frioConEscrituras, "ms", { nombre: "analysis thread alone", valor: m.analisis });
 figura("carga", "cold load with cache writes, times real time", (m.segundos * 1000) / m.frioConEscrituras, "x");
 figura("carga", "cached load to the samples ready", m.cacheada, "ms", { nombre: "bare read of the same PCM bytes from the media server", valor: m.lecturaPCM });

@@ -6,7 +6,7 @@ import { sistema } from "../../src/renderer/plataforma/sistema";
 import { Carga, type CanalesCarga } from "../../src/renderer/modelo/carga";
 import { decodificarEnNavegador, hiloAnalisis } from "../../src/renderer/modelo/cargaNavegador";
 import { urlMedio } from "../../src/compartido/medio";
-import { informar } from "./comun";
+import { esperar, informar } from "./comun";
 
 const mediana = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
 
@@ -40,6 +40,8 @@ export async function ejecutar(_motor: unknown, args: Record<string, unknown>): 
     const a = await carga.abrirAudio(ruta);
     await carga.analizar(a.clave, a.datos, a.decodificado);
     listo.push(performance.now() - t0);
+    // The PCM write starts once the thread is free, a few steps after the analysis answers.
+    while (escrituras.length < 2) await esperar(1);
     await Promise.all(escrituras);
     conEscrituras.push(performance.now() - t0);
     cuadros = a.datos.length / 2;
@@ -71,6 +73,7 @@ export async function ejecutar(_motor: unknown, args: Record<string, unknown>): 
   }
   informar({
     segundos: cuadros / 44100,
+    primeraFria: listo[0],
     frioListo: mediana(listo),
     frioConEscrituras: mediana(conEscrituras),
     cacheada: mediana(cacheadas),
