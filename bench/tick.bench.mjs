@@ -2,27 +2,16 @@
 // with four decks playing and three of them following the sync master: each tick the loop ran
 // by itself, and ticks run back to back. Target: at most 0.5 ms per tick, median and 99th
 // percentile alike.
-import { spawn } from "node:child_process";
 import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { figura, mediana } from "./comun.mjs";
+import { figura, mediana, resultadoEscenario } from "./comun.mjs";
 
-const raiz = new URL("..", import.meta.url).pathname;
 const RONDAS = 3;
 
 async function ronda(datos) {
-  const hijo = spawn(process.execPath, [join(raiz, "scripts/iniciar.mjs"), "--prueba", "modelo"], {
-    env: { ...process.env, QUELMARDJ_DATOS: datos, QUELMARDJ_ARGS: JSON.stringify({ bench: true, segundos: 8 }) },
-    stdio: ["ignore", "pipe", "inherit"],
-  });
-  let texto = "";
-  hijo.stdout.setEncoding("utf8").on("data", (d) => (texto += d));
-  await new Promise((r) => hijo.once("exit", r));
-  const linea = texto.split("\n").find((l) => l.startsWith("RESULTADO "));
-  if (!linea) throw new Error("el modelo no midió:\n" + texto);
-  const r = JSON.parse(linea.slice(10));
-  if (!r.tocando.every(Boolean) || r.master === null || r.ticks < 50) throw new Error("medida incompleta: " + linea);
+  const r = await resultadoEscenario("modelo", { bench: true, segundos: 8 }, datos);
+  if (!r.tocando.every(Boolean) || r.master === null || r.ticks < 50) throw new Error("medida incompleta: " + JSON.stringify(r));
   return r;
 }
 
