@@ -12,6 +12,7 @@ import type { ComandoMotor, ValoresMezcla } from "../motor/comandos";
 import { BLOQUE, COMUN, SR, type BloquesMotor } from "../motor/constantes";
 import { Mezclador } from "../motor/mezclador";
 import { seno } from "../motor/anfitrion";
+import type { Deck } from "./deck";
 import { Disposicion, Motor, platosDe, type ServiciosVideo } from "./motor";
 
 // The model over the real mixer on the Node host: engine commands cross a structured clone into
@@ -118,6 +119,7 @@ async function montar(o: { archivos?: Record<string, string>; fallaModulo?: bool
     },
     urlModulo: "mezclador.js",
     medios: () => undefined,
+    crearReproductor: () => ({ setSinkId: async () => {}, play: async () => {} }) as unknown as HTMLAudioElement,
     ahora: () => reloj.ms,
   };
   const cuadros: (() => void)[] = [];
@@ -223,6 +225,30 @@ describe("start-up", () => {
       expect(JSON.parse(await readFile(join(m.datos, "preferencias.json"), "utf8"))).toMatchObject({ curva: "Cut", carpetaFotos: "/fotos" });
     });
     expect(m.nodo().mezclador.curva).toBe("Cut");
+  });
+});
+
+describe("preferences applied on a running engine", () => {
+  it("a pitch range reaches the decks without sync; output, headphones and photo folder changes act", async () => {
+    const m = await montar();
+    await m.motor.iniciar();
+    const fotos = vi.fn(async () => {});
+    m.motor.video = { cargarFotos: fotos } as unknown as ServiciosVideo;
+    const [d0, d1] = m.motor.decks as [Deck, Deck];
+    d1.sync = true;
+    m.motor.ajustar({ rangoPitch: 0.16 });
+    expect([d0.rango, d1.rango]).toEqual([0.16, 0.08]);
+    expect(fotos).not.toHaveBeenCalled();
+
+    m.motor.ajustar({ preescucha: "Otro dispositivo de audio" });
+    expect(m.nodo().mezclas("preescucha").at(-1)).toEqual({ preescucha: 2 });
+    expect(m.motor.aviso).toBe("Elige el dispositivo de auriculares en Preferencias > Audio");
+
+    m.motor.ajustar({ dispositivoSalida: "roto", preescucha: "Apagado", carpetaFotos: "/fotos" });
+    expect(fotos).toHaveBeenCalledTimes(1);
+    await vi.waitFor(() => expect(m.motor.aviso).toBe("No se encontró la salida de audio elegida: se usa la del sistema"));
+    m.motor.ajustar({ dispositivoSalida: "altavoz" });
+    await vi.waitFor(() => expect(m.ctx().sink).toBe("altavoz"));
   });
 });
 
