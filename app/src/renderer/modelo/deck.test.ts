@@ -1,0 +1,615 @@
+import { describe, expect, it } from "vitest";
+import { mkdtemp } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import type { Sistema } from "../../compartido/sistema";
+import { crearCanales } from "../../main/canales";
+import { crearSistemaEnProceso } from "../../main/enProceso";
+import { leerEntorno } from "../../main/entorno";
+import { MotorAudio, SR, type PlataformaAudio } from "../motor/audio";
+import { Mezclador } from "../motor/mezclador";
+import { BLOQUE, type BloquesMotor } from "../motor/constantes";
+import type { ComandoMotor } from "../motor/comandos";
+import { seno } from "../motor/anfitrion";
+import type { Analisis } from "../analisis/analisis";
+import { porDefecto, type Preferencias } from "./preferencias";
+import {
+  ASIGNACION,
+  Deck,
+  nuevoSlotFX,
+  type AudioAbierto,
+  type BibliotecaDeck,
+  type CambioPista,
+  type CargaDeck,
+  type MotorDeck,
+  type PistaDeck,
+  type VideoDeck,
+} from "./deck";
+
+// The real mixer behind the real `MotorAudio`: the platform's worklet node is the mixer itself,
+// messages cross a structured clone with their transfer lists, and the speakers are always at the
+// end of the last rendered block.
+class Puerto {
+  onmessage: ((ev: { data: unknown }) => void) | null = null;
+  otro: Puerto | null = null;
+  postMessage(m: unknown, transferir: Transferable[] = []): void {
+    this.otro?.onmessage?.({ data: structuredClone(m, { transfer: transferir }) });
+  }
+  close(): void {}
+}
+
+class Altavoces {
+  mezclador: Mezclador | null = null;
+  frames = 0;
+  /** Every command the page sent, in order, as the audio thread received it. */
+  readonly comandos: ComandoMotor[] = [];
+  private readonly salidas = [0, 1].map(() => [new Float32Array(BLOQUE), new Float32Array(BLOQUE)]);
+
+  plataforma(): Partial<PlataformaAudio> {
+    return {
+      crearContexto: () =>
+        ({
+          state: "running",
+          currentTime: 0,
+          destination: {},
+          audioWorklet: { addModule: async () => {} },
+          getOutputTimestamp: () => ({ contextTime: this.frames / SR, performanceTime: 0 }),
+          createAnalyser: () => ({}),
+          createMediaStreamDestination: () => ({ stream: {} }),
+          close: async () => {},
+        }) as unknown as AudioContext,
+      crearNodo: (_ctx, _n, o) => {
+        const pagina = new Puerto();
+        const hilo = new Puerto();
+        pagina.otro = hilo;
+        hilo.otro = pagina;
+        const m = new Mezclador(structuredClone(o.processorOptions as BloquesMotor), SR, (r, t) => hilo.postMessage(r, t));
+        hilo.onmessage = (ev) => {
+          this.comandos.push(ev.data as ComandoMotor);
+          m.mensaje(ev.data);
+        };
+        this.mezclador = m;
+        return { port: pagina, connect() {} } as unknown as AudioWorkletNode;
+      },
+      urlModulo: "mezclador.js",
+      ahora: () => 0,
+    };
+  }
+
+  bloques(n: number): void {
+    for (let i = 0; i < n; i++) {
+      this.mezclador!.process([[]], this.salidas);
+      this.frames += BLOQUE;
+    }
+  }
+}
+
+/** The library as far as a deck goes, saved whole through the shell's JSON store at every change. */
+class BibliotecaPrueba implements BibliotecaDeck {
+  pistas = new Map<string, PistaDeck>();
+  historial: { id: string; plato: number }[] = [];
+  analizadas: string[] = [];
+  guardado: Promise<unknown> = Promise.resolve();
+  fallarAnalisis = false;
+  constructor(readonly sistema: Sistema) {}
+
+  static async abrir(sistema: Sistema): Promise<BibliotecaPrueba> {
+    const b = new BibliotecaPrueba(sistema);
+    const guardadas = (await sistema.leerJSON("biblioteca-prueba.json")) as PistaDeck[] | null;
+    for (const p of guardadas ?? []) b.pistas.set(p.id, p);
+    return b;
+  }
+  pista(id: string) {
+    return this.pistas.get(id) ?? null;
+  }
+  actualizar(id: string, cambio: CambioPista) {
+    const p = this.pistas.get(id);
+    if (!p) return;
+    const copia = { ...p };
+    cambio(copia);
+    this.pistas.set(id, copia);
+    this.guardado = this.sistema.escribirJSON("biblioteca-prueba.json", [...this.pistas.values()]);
+  }
+  aplicarAnalisis(id: string, a: Analisis) {
+    if (this.fallarAnalisis) throw new Error("biblioteca rota");
+    this.analizadas.push(id);
+    this.actualizar(id, (p) => void (p.bpm = a.bpm));
+  }
+  registrarEnHistorial(p: PistaDeck, plato: number) {
+    this.historial.push({ id: p.id, plato });
+  }
+}
+
+function analisisDe(duracion: number, o: Partial<Analisis> = {}): Analisis {
+  const beats = Array.from({ length: Math.floor(duracion * 2) }, (_, i) => 0.1 + i * 0.5);
+  return {
+    bpm: 120,
+    primerBeat: 0.1,
+    picos: new Uint8Array([1, 2, 3]),
+    bandas: new Uint8Array([4, 5, 6, 7]),
+    duracion,
+    tonica: 9,
+    menor: true,
+    confianzaTono: 0.5,
+    lufs: -10,
+    inicioAudible: 0.5,
+    finAudible: duracion,
+    beats,
+    ...o,
+  };
+}
+
+type Espera = { resolver: () => void; fallar: (e: Error) => void };
+
+/** Track loading over fixed tracks; a load waits when `retener` names its path. */
+class CargaPrueba implements CargaDeck {
+  readonly segundos = new Map<string, number>();
+  readonly analisis = new Map<string, Partial<Analisis>>();
+  readonly errores = new Map<string, string>();
+  readonly retenidas = new Map<string, Espera>();
+  retener = new Set<string>();
+
+  async abrirAudio(ruta: string): Promise<AudioAbierto> {
+    if (this.retener.has(ruta)) {
+      await new Promise<void>((resolver, fallar) => this.retenidas.set(ruta, { resolver, fallar }));
+    }
+    const error = this.errores.get(ruta);
+    if (error) throw new Error(error);
+    const s = this.segundos.get(ruta) ?? 2;
+    return { clave: ruta, datos: seno(Math.round(s * SR), 440, 0.5), decodificado: null };
+  }
+  async analizar(clave: string, datos: Int16Array): Promise<Analisis> {
+    return analisisDe(datos.length / 2 / SR, this.analisis.get(clave));
+  }
+  soltar(ruta: string, error?: string) {
+    const e = this.retenidas.get(ruta)!;
+    if (error) e.fallar(new Error(error));
+    else e.resolver();
+  }
+}
+
+class VideoPrueba implements VideoDeck {
+  readonly llamadas: string[] = [];
+  recargar(d: Deck) {
+    this.llamadas.push(`recargar ${d.id}`);
+  }
+  alSaltar(d: Deck) {
+    this.llamadas.push(`alSaltar ${d.id}`);
+  }
+  alCambiarTransporte(d: Deck) {
+    this.llamadas.push(`transporte ${d.id}`);
+  }
+}
+
+class MotorPrueba implements MotorDeck {
+  readonly audio: MotorAudio;
+  prefs: Preferencias = porDefecto();
+  video: VideoPrueba | null = new VideoPrueba();
+  master: Deck | null = null;
+  /** crossfader gain of each deck */
+  ganancias = [1, 1, 1, 1];
+  terminadas: number[] = [];
+  decks: Deck[] = [];
+  constructor(
+    readonly altavoces: Altavoces,
+    readonly biblioteca: BibliotecaPrueba,
+    readonly carga: CargaPrueba,
+  ) {
+    this.audio = new MotorAudio(altavoces.plataforma());
+  }
+  platoAudible(d: Deck) {
+    return d.tocando && d.volumen > 0.03 && this.ganancias[d.id]! > 0.03;
+  }
+  pistaTermino(d: Deck) {
+    this.terminadas.push(d.id);
+  }
+  asegurarAudio() {
+    this.audio.asegurar();
+  }
+  aplicarVolumenes() {
+    if (this.decks.length < 4) return;
+    this.audio.mezcla({
+      volumenes: this.decks.map((d) => d.volumen ** 2),
+      asignacion: this.decks.map((d) => d.asignacion),
+      cueActivo: this.decks.map((d) => d.cueAuriculares),
+    });
+  }
+  alCambiarTempo() {}
+  avisar() {}
+}
+
+async function sistemaReal(dir?: string): Promise<{ sistema: Sistema; dir: string }> {
+  const raiz = dir ?? (await mkdtemp(join(tmpdir(), "quelmardj-deck-")));
+  const entorno = { ...leerEntorno([], {}), datos: join(raiz, "datos") };
+  const tabla = crearCanales({ entorno, escritorio: null, musica: join(raiz, "musica"), selector: null });
+  return { sistema: crearSistemaEnProceso(tabla).sistema, dir: raiz };
+}
+
+async function montar(o: { dir?: string; prefs?: Partial<Preferencias> } = {}) {
+  const { sistema, dir } = await sistemaReal(o.dir);
+  const biblioteca = await BibliotecaPrueba.abrir(sistema);
+  const altavoces = new Altavoces();
+  const carga = new CargaPrueba();
+  const motor = new MotorPrueba(altavoces, biblioteca, carga);
+  Object.assign(motor.prefs, o.prefs);
+  motor.decks = [0, 1, 2, 3].map((i) => new Deck(i, motor, carga));
+  await motor.audio.iniciar();
+  const [d0, d1] = motor.decks as [Deck, Deck];
+  /** Renders n blocks, ticking the decks after each one by dt seconds. */
+  const correr = (n: number, dt = BLOQUE / SR) => {
+    for (let i = 0; i < n; i++) {
+      altavoces.bloques(1);
+      for (const d of motor.decks) d.tick(dt);
+    }
+  };
+  return { motor, biblioteca, carga, altavoces, sistema, dir, d0, d1, correr };
+}
+
+function pistaDe(id: string, extra: Partial<PistaDeck> = {}): PistaDeck {
+  return { id, ruta: `/musica/${id}.wav`, titulo: id, duracion: 99, esVideo: false, ...extra };
+}
+
+/** Lets the pending loads and notifications run. */
+const esperar = () => new Promise((r) => setTimeout(r, 0));
+
+function ultimo<T extends ComandoMotor["t"]>(comandos: ComandoMotor[], t: T, d: number): Extract<ComandoMotor, { t: T }> | undefined {
+  return comandos.filter((c): c is Extract<ComandoMotor, { t: T }> => c.t === t && "d" in c && c.d === d).at(-1);
+}
+
+describe("construction", () => {
+  it("sides alternate, the Instant FX are made with full mix, and nothing else is sent", async () => {
+    const { motor, altavoces } = await montar();
+    expect(motor.decks.map((d) => d.asignacion)).toEqual([ASIGNACION.izquierda, ASIGNACION.derecha, ASIGNACION.izquierda, ASIGNACION.derecha]);
+    expect(motor.decks.map((d) => d.numero)).toEqual(["1", "2", "3", "4"]);
+    const deDeck1 = altavoces.comandos.filter((c) => "d" in c && c.d === 1);
+    expect(deDeck1[0]).toEqual({ t: "instant", d: 1 });
+    expect(deDeck1.slice(1)).toEqual([0, 1, 2, 3, 4, 5].map((i) => ({ t: "fx", d: 1, lista: "instant", i, mezcla: 1, parametro: 0.5 })));
+  });
+});
+
+describe("loading and installing", () => {
+  it("installs onto the real player: exact length, 8 cues and loops, grid, tempo, start at the cue", async () => {
+    const { motor, biblioteca, carga, d0, altavoces } = await montar();
+    const cues = Array.from({ length: 10 }, (_, i) => ({ tiempo: i / 10, nombre: "", color: i % 9 }));
+    biblioteca.pistas.set("A", pistaDe("A", { cue: 0.75, cues, loops: [{ inicio: 0.1, fin: 0.6, nombre: "1" }] }));
+    carga.segundos.set("/musica/A.wav", 5);
+    d0.cargar(pistaDe("A"));
+    expect(d0.cargando).toBe(true);
+    expect(d0.duracion).toBe(99);
+    expect(motor.video!.llamadas).toContain("recargar 0");
+    await esperar();
+    expect(d0.cargando).toBe(false);
+    expect(d0.duracion).toBe(5);
+    expect(d0.pista?.bpm).toBe(120); // the library's record after the analysis was applied
+    expect(biblioteca.analizadas).toEqual(["A"]);
+    expect(d0.cues).toHaveLength(8);
+    expect(d0.cues[7]).toEqual(cues[7]);
+    expect(d0.loops).toHaveLength(8);
+    expect(d0.loops.slice(1).every((l) => l === null)).toBe(true);
+    expect(d0.rejilla).not.toBeNull();
+    expect(d0.bpm).toBe(120);
+    expect(d0.tonica).toBe(9);
+    expect(d0.posicion).toBeCloseTo(0.75, 9);
+    const cargado = ultimo(altavoces.comandos, "cargar", 0)!;
+    expect(cargado).toMatchObject({ bpm: 120, primerBeat: 0.1 });
+    expect((cargado.datos as Int16Array).length).toBe(5 * SR * 2);
+    // Auto Gain from lufs −10 is −7.5 dB, shown once the hooks have run.
+    expect(ultimo(altavoces.comandos, "poner", 0)?.v).toBeDefined();
+    await esperar();
+    expect(d0.mezcla.autoGainDB).toBeCloseTo(-7.5, 9);
+    expect(d0.mezcla.autoGainActivo).toBe(true);
+  });
+
+  it("plays through the engine: the heard position advances at speed and the end fires pistaTermino once", async () => {
+    const { motor, d0, correr } = await montar();
+    d0.cargar(pistaDe("A"));
+    await esperar();
+    d0.reproducir();
+    expect(d0.tocando).toBe(true);
+    correr(1);
+    const p1 = d0.posicion;
+    correr(344); // about 1 s
+    expect(d0.posicion - p1).toBeCloseTo((344 * BLOQUE) / SR, 2);
+    expect(d0.reloj.posicion).toBe(d0.posicion);
+    expect(d0.nivel).toBeGreaterThan(0.1);
+    expect(d0.reloj.nivel).toBe(d0.nivel);
+    expect(motor.terminadas).toEqual([]);
+    correr(400); // past the 2 s end
+    expect(motor.terminadas).toEqual([0]);
+    expect(d0.tocando).toBe(false);
+  });
+
+  it("a second load before the first completes is the only one installed; the first completes silently", async () => {
+    const { carga, d0, biblioteca } = await montar();
+    carga.retener.add("/musica/A.wav");
+    d0.cargar(pistaDe("A"));
+    d0.cargar(pistaDe("B"));
+    await esperar();
+    expect(d0.pista?.id).toBe("B");
+    carga.soltar("/musica/A.wav");
+    await esperar();
+    expect(d0.pista?.id).toBe("B");
+    expect(biblioteca.analizadas).toEqual(["B"]);
+    expect(d0.mensaje).toBeNull();
+  });
+
+  it("eject while loading leaves the deck empty and the late load never installs", async () => {
+    const { carga, d0, altavoces } = await montar();
+    carga.retener.add("/musica/A.wav");
+    d0.cargar(pistaDe("A"));
+    d0.expulsar();
+    carga.soltar("/musica/A.wav");
+    await esperar();
+    expect(d0.pista).toBeNull();
+    expect(d0.cargando).toBe(false);
+    expect(ultimo(altavoces.comandos, "cargar", 0)?.datos).toBeNull();
+  });
+
+  it.each([
+    ["the file cannot be read", "/musica/A.wav", "No se pudo leer el archivo", "No se pudo abrir A.wav: No se pudo leer el archivo"],
+    ["a Windows path", "C:\\Música\\B.mp3", "formato raro", "No se pudo abrir B.mp3: formato raro"],
+  ])("a failed load (%s) shows the notice and leaves the deck empty", async (_caso, ruta, error, aviso) => {
+    const { carga, d0 } = await montar();
+    carga.errores.set(ruta, error);
+    d0.pitch = 0.05;
+    d0.cargar(pistaDe("A", { ruta }));
+    await esperar();
+    expect(d0.mensaje).toBe(aviso);
+    expect(d0.pista).toBeNull();
+    expect(d0.cargando).toBe(false);
+    expect(d0.pitch).toBe(0); // what the load changed when it began stays so
+  });
+
+  it("a superseded failure shows nothing", async () => {
+    const { carga, d0 } = await montar();
+    carga.retener.add("/musica/A.wav");
+    d0.cargar(pistaDe("A"));
+    d0.cargar(pistaDe("B"));
+    carga.soltar("/musica/A.wav", "roto");
+    await esperar();
+    expect(d0.mensaje).toBeNull();
+    expect(d0.pista?.id).toBe("B");
+  });
+
+  it("a failure inside the install does not leave the deck loading; it shows the error and loads again", async () => {
+    const { biblioteca, d0, altavoces } = await montar();
+    biblioteca.pistas.set("A", pistaDe("A"));
+    biblioteca.fallarAnalisis = true;
+    d0.cargar(pistaDe("A"));
+    await esperar();
+    expect(d0.cargando).toBe(false);
+    expect(d0.pista).toBeNull();
+    expect(d0.mensaje).toBe("No se pudo abrir A.wav: biblioteca rota");
+    expect(ultimo(altavoces.comandos, "cargar", 0)?.datos).toBeNull();
+    biblioteca.fallarAnalisis = false;
+    d0.cargar(pistaDe("A"));
+    await esperar();
+    expect(d0.pista?.id).toBe("A");
+    expect(d0.mensaje).toBeNull();
+  });
+
+  it("an audible playing deck refuses a load; a faded-out or crossfaded-out one loads", async () => {
+    const { motor, d0 } = await montar();
+    d0.cargar(pistaDe("A"));
+    await esperar();
+    d0.reproducir();
+    d0.cargar(pistaDe("B"));
+    expect(d0.mensaje).toBe("Plato 1 está sonando: páusalo para cargar otra pista");
+    expect(d0.pista?.id).toBe("A");
+    expect(d0.tocando).toBe(true);
+    d0.volumen = 0.03;
+    d0.cargar(pistaDe("B"));
+    expect(d0.pista?.id).toBe("B");
+    await esperar();
+    d0.volumen = 1;
+    d0.reproducir();
+    motor.ganancias[0] = 0.03;
+    d0.cargar(pistaDe("C"));
+    expect(d0.pista?.id).toBe("C");
+    await esperar();
+    motor.ganancias[0] = 1;
+    motor.prefs.protegerPlatoActivo = false;
+    d0.reproducir();
+    d0.cargar(pistaDe("D"));
+    expect(d0.pista?.id).toBe("D");
+  });
+
+  it("load resets what the preferences say: controls, sync, pitch; auto-sync and auto-play after install", async () => {
+    const { motor, d0, d1, altavoces } = await montar({ prefs: { autoSyncAlCargar: true, reproducirAlCargar: true } });
+    d1.cargar(pistaDe("M"));
+    await esperar();
+    d1.pitch = 0.1; // the master plays at 132
+    motor.master = d1;
+    d0.bajos = 0.5;
+    d0.killAgudos = true;
+    d0.fx = [{ ...nuevoSlotFX(), nombre: "Echo", activo: true }, nuevoSlotFX(), nuevoSlotFX()];
+    d0.volumen = 0.4;
+    d0.transponer = 2;
+    d0.sync = true;
+    d0.cargar(pistaDe("A"));
+    expect(d0.bajos).toBe(0);
+    expect(d0.killAgudos).toBe(false);
+    expect(d0.fx[0]).toMatchObject({ nombre: "Echo", activo: false });
+    expect(d0.volumen).toBe(0.4);
+    expect(d0.sync).toBe(false);
+    expect(d0.transponer).toBe(0);
+    await esperar();
+    expect(d0.sync).toBe(true);
+    expect(d0.pitch).toBeCloseTo(0.1, 12);
+    expect(d0.tocando).toBe(true);
+    expect(ultimo(altavoces.comandos, "llamar", 0)?.f).toBe("reproducir");
+  });
+
+  it("start point: the Automix start, else the audible start, with the jump preference; else the cue", async () => {
+    const casos: [Partial<Preferencias>, Partial<PistaDeck>, number][] = [
+      [{ saltarAlInicio: true }, { inicioAutomix: 1.25, cue: 0.3 }, 1.25],
+      [{ saltarAlInicio: true }, { cue: 0.3 }, 0.5],
+      [{ saltarAlInicio: true, automixInicioAuto: false }, { cue: 0.3 }, 0.3],
+      [{ saltarAlInicio: false }, { inicioAutomix: 1.25, cue: 0.3 }, 0.3],
+      [{ saltarAlInicio: false }, {}, 0],
+    ];
+    for (const [prefs, extra, esperado] of casos) {
+      const { d0 } = await montar({ prefs });
+      d0.cargar(pistaDe("A", extra));
+      await esperar();
+      expect(d0.posicionAhora()).toBeCloseTo(esperado, 9);
+    }
+  });
+
+  it("soloVideo on a non-video track clears the picture only; soloAudio keeps it", async () => {
+    const { d0 } = await montar();
+    d0.cargar(pistaDe("V", { esVideo: true, ruta: "/v/V.mp4" }));
+    await esperar();
+    expect(d0.videoURL).toBe("/v/V.mp4");
+    d0.cargar(pistaDe("A"), "soloAudio");
+    await esperar();
+    expect(d0.pista?.id).toBe("A");
+    expect(d0.videoURL).toBe("/v/V.mp4");
+    d0.cargar(pistaDe("B"), "soloVideo");
+    expect(d0.videoURL).toBeNull();
+    expect(d0.pista?.id).toBe("A");
+    expect(d0.cargando).toBe(false);
+  });
+
+  it("duplicar copies the other deck's track, pitch, position at the end of the load and playing state", async () => {
+    const { carga, d0, d1, correr } = await montar();
+    d1.cargar(pistaDe("A"));
+    await esperar();
+    d1.pitch = 0.02;
+    d1.reproducir();
+    correr(100);
+    carga.retener.add("/musica/A.wav");
+    d0.duplicar(d1);
+    correr(100);
+    const alli = d1.posicion;
+    carga.soltar("/musica/A.wav");
+    await esperar();
+    expect(d0.pista?.id).toBe("A");
+    expect(d0.pitch).toBe(0.02);
+    expect(d0.posicionAhora()).toBeCloseTo(alli, 9);
+    expect(d0.tocando).toBe(true);
+    const vacio = (await montar()).d0;
+    vacio.duplicar((await montar()).d1);
+    expect(vacio.cargando).toBe(false);
+  });
+});
+
+describe("writing back and the saved library", () => {
+  it("a hot cue survives eject, reload and a restart", async () => {
+    const m = await montar();
+    m.biblioteca.pistas.set("A", pistaDe("A"));
+    await m.sistema.escribirJSON("biblioteca-prueba.json", [...m.biblioteca.pistas.values()]);
+    m.d0.cargar(pistaDe("A"));
+    await esperar();
+    const cue = { tiempo: 1.5, nombre: "drop", color: 3 };
+    m.d0.cues = m.d0.cues.map((c, i) => (i === 2 ? cue : c));
+    m.d0.guardarEnPista((p) => void (p.cues = m.d0.cues));
+    expect(m.biblioteca.pista("A")?.cues?.[2]).toEqual(cue);
+    m.d0.expulsar();
+    expect(m.d0.cues[2]).toEqual(cue); // the deck's list is only replaced by the next install
+    m.d0.cargar(pistaDe("A"));
+    await esperar();
+    expect(m.d0.cues[2]).toEqual(cue);
+    await m.biblioteca.guardado;
+
+    const otra = await montar({ dir: m.dir });
+    otra.d1.cargar(pistaDe("A"));
+    await esperar();
+    expect(otra.d1.cues[2]).toEqual(cue);
+    expect(otra.d1.cues).toHaveLength(8);
+  });
+
+  it("a track the library does not hold keeps the change on the deck only", async () => {
+    const { d0, biblioteca } = await montar();
+    d0.guardarEnPista((p) => void (p.cue = 1)); // no track: nothing
+    d0.cargar(pistaDe("X"));
+    await esperar();
+    const antes = d0.pista;
+    d0.guardarEnPista((p) => void (p.cue = 1));
+    expect(d0.pista?.cue).toBe(1);
+    expect(antes?.cue).toBeUndefined(); // a copy, not the record changed in place
+    expect(biblioteca.pista("X")).toBeNull();
+  });
+});
+
+describe("per-tick state", () => {
+  it("the first ticks before the player publishes, and a pending hard jump, leave the mirrored state alone", async () => {
+    const { d0, altavoces, correr } = await montar();
+    d0.cargar(pistaDe("A"));
+    await esperar();
+    d0.reproducir();
+    d0.tick(0.016); // nothing rendered since the start: no block published for the new state
+    expect(d0.tocando).toBe(true);
+    correr(10);
+    expect(d0.tocando).toBe(true);
+    // A pause mirrored at once is not undone by the stale flag of a block before it.
+    d0.pausar(false);
+    d0.buscar(1);
+    d0.tick(0.016);
+    expect(d0.tocando).toBe(false);
+    expect(d0.posicion).toBe(1);
+    altavoces.bloques(2);
+    d0.tick(0.016);
+    expect(d0.tocando).toBe(false);
+    expect(d0.posicion).toBeCloseTo(1, 9);
+  });
+
+  it("a deck fresh from start-up, before any block, keeps tocando", async () => {
+    const altavoces = new Altavoces();
+    const { sistema } = await sistemaReal();
+    const motor = new MotorPrueba(altavoces, new BibliotecaPrueba(sistema), new CargaPrueba());
+    const d = new Deck(0, motor, motor.carga);
+    d.tocando = true;
+    d.tick(0.016);
+    expect(d.tocando).toBe(true);
+  });
+
+  it("reads the player's loop back", async () => {
+    const { d0, correr } = await montar();
+    d0.cargar(pistaDe("A"));
+    await esperar();
+    d0.rt.llamar("ponerLoop", 0.5 * SR, 1 * SR);
+    correr(2);
+    expect([d0.loopActivo, d0.loopIni, d0.loopFin]).toEqual([true, 0.5, 1]);
+    d0.rt.llamar("quitarLoop");
+    correr(2);
+    expect(d0.loopActivo).toBe(false);
+  });
+
+  it("history: once per load after more than 30 s of audible playing at speed; pauses do not reset it", async () => {
+    const { motor, biblioteca, d0, correr } = await montar();
+    biblioteca.pistas.set("A", pistaDe("A"));
+    d0.cargar(pistaDe("A"));
+    await esperar();
+    d0.reproducir();
+    correr(232, 0.125); // 29 s of ticks, one block each
+    d0.pausar(false);
+    correr(50, 0.125);
+    expect(biblioteca.historial).toEqual([]);
+    d0.reproducir();
+    correr(8, 0.125);
+    expect(biblioteca.historial).toEqual([]); // exactly 30 s is not more than 30
+    correr(1, 0.125);
+    expect(biblioteca.historial).toEqual([{ id: "A", plato: 0 }]);
+    correr(400, 0.125);
+    expect(biblioteca.historial).toHaveLength(1);
+    void motor;
+  });
+
+  it.each([
+    ["the fader is down", (m: MotorPrueba, d: Deck) => void (d.volumen = 0)],
+    ["the crossfader cuts it", (m: MotorPrueba) => void (m.ganancias[0] = 0)],
+    ["it scratches a stopped deck", (_m: MotorPrueba, d: Deck) => {
+      d.pausar(false);
+      d.rt.poner({ scratch: true, velScratch: 1 });
+    }],
+  ])("history: nothing while %s", async (_caso, preparar) => {
+    const { motor, biblioteca, d0, correr } = await montar();
+    d0.cargar(pistaDe("A"));
+    await esperar();
+    d0.reproducir();
+    preparar(motor, d0);
+    correr(320, 0.1);
+    expect(biblioteca.historial).toEqual([]);
+  });
+});
