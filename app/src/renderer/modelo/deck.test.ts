@@ -146,6 +146,7 @@ class CargaPrueba implements CargaDeck {
   readonly segundos = new Map<string, number>();
   readonly analisis = new Map<string, Partial<Analisis>>();
   readonly errores = new Map<string, string>();
+  readonly pcm = new Map<string, () => Int16Array>();
   readonly retenidas = new Map<string, Espera>();
   retener = new Set<string>();
 
@@ -156,7 +157,7 @@ class CargaPrueba implements CargaDeck {
     const error = this.errores.get(ruta);
     if (error) throw new Error(error);
     const s = this.segundos.get(ruta) ?? 2;
-    return { clave: ruta, datos: seno(Math.round(s * SR), 440, 0.5), decodificado: null };
+    return { clave: ruta, datos: this.pcm.get(ruta)?.() ?? seno(Math.round(s * SR), 440, 0.5), decodificado: null };
   }
   async analizar(clave: string, datos: Int16Array): Promise<Analisis> {
     return analisisDe(datos.length / 2 / SR, this.analisis.get(clave));
@@ -214,7 +215,13 @@ class MotorPrueba implements MotorDeck {
       cueActivo: this.decks.map((d) => d.cueAuriculares),
     });
   }
-  alCambiarTempo() {}
+  masterPara(d: Deck) {
+    return this.master && this.master !== d && this.master.pista ? this.master : null;
+  }
+  alCambiarTempo(d: Deck) {
+    if (d !== this.master) return;
+    for (const o of this.decks) if (o !== d && o.sync) o.seguirMaster(d);
+  }
   avisar() {}
 }
 
@@ -240,6 +247,8 @@ async function montar(o: { dir?: string; prefs?: Partial<Preferencias> } = {}) {
     for (let i = 0; i < n; i++) {
       altavoces.bloques(1);
       for (const d of motor.decks) d.tick(dt);
+      const m = motor.master;
+      if (m) for (const d of motor.decks) if (d !== m && d.sync) d.seguirMaster(m);
     }
   };
   return { motor, biblioteca, carga, altavoces, sistema, dir, d0, d1, correr };
@@ -1060,5 +1069,357 @@ describe("vinyl actions", () => {
     d0.forwardspin();
     const llamadas = altavoces.comandos.filter((c) => c.t === "llamar" && c.d === 0).slice(-3);
     expect(llamadas.map((c) => c.t === "llamar" && [c.f, c.a])).toEqual([["frenar", [1.2]], ["backspin", []], ["forwardspin", []]]);
+  });
+});
+
+// Tempo, sync and key.
+/** A track whose analysis has `bpm` and a beat every 60 / bpm s from `primero`. */
+function analisisTempo(bpm: number, primero: number, duracion: number, o: Partial<Analisis> = {}): Partial<Analisis> {
+  const n = Math.floor(((duracion - primero) * bpm) / 60);
+  return { bpm, primerBeat: primero, beats: Array.from({ length: n }, (_, i) => primero + (i * 60) / bpm), ...o };
+}
+
+/** Loads deck d with a track of the given tempo (and key) and waits for the install. */
+async function conTempo(m: Awaited<ReturnType<typeof montar>>, d: Deck, id: string, bpm: number, o: Partial<Analisis> = {}) {
+  const ruta = `/musica/${id}.wav`;
+  m.carga.segundos.set(ruta, 20);
+  m.carga.analisis.set(ruta, analisisTempo(bpm, 0.2, 20, o));
+  m.biblioteca.pistas.set(id, pistaDe(id));
+  d.cargar(pistaDe(id));
+  await esperar();
+}
+
+describe("sync", () => {
+  it.each([
+    [64, 128, 0, 0.08],
+    [90, 170, 85 / 90 - 1, 0.08],
+    [100, 140, 0.4, 0.5],
+    [126, 128, 128 / 126 - 1, 0.08],
+    [120, 100, -1 / 6, 0.25],
+  ])("a %s BPM deck syncing to %s BPM gets pitch %s and range %s", async (propio, master, pitch, rango) => {
+    const m = await montar();
+    await conTempo(m, m.d0, "A", propio);
+    await conTempo(m, m.d1, "M", master);
+    m.motor.master = m.d1;
+    m.d0.sincronizarTempo(m.d1);
+    expect(m.d0.pitch).toBeCloseTo(pitch, 12);
+    expect(m.d0.rango).toBe(rango);
+    expect(m.d0.sync).toBe(true);
+    expect(ultimo(m.altavoces.comandos, "poner", 0)?.v).toEqual({ tempo: m.d0.velocidad, bend: 0 });
+  });
+
+  it("a synced follower follows the master's pitch at once; its own pitch move switches its sync off", async () => {
+    const m = await montar();
+    await conTempo(m, m.d0, "A", 125);
+    await conTempo(m, m.d1, "M", 125);
+    m.motor.master = m.d1;
+    m.d0.sincronizarTempo(m.d1);
+    m.d1.sync = true;
+    m.d1.pitch = 0.04;
+    expect(m.d1.sync).toBe(true); // the master keeps its sync
+    expect(m.d0.pitch).toBeCloseTo(0.04, 12);
+    m.d0.pitch = 0.05;
+    expect(m.d0.sync).toBe(false);
+    m.d1.pitch = 0;
+    expect(m.d0.pitch).toBe(0.05);
+  });
+
+  it("SYNC taps: single on, a tap 600 ms later off, a double tap within 450 ms keeps it on and aligns", async () => {
+    const m = await montar();
+    await conTempo(m, m.d0, "A", 120);
+    await conTempo(m, m.d1, "M", 128);
+    m.motor.master = m.d1;
+    let reloj = 10_000;
+    m.d0.ahora = () => reloj;
+    m.d0.toqueSync();
+    expect(m.d0.sync).toBe(true);
+    reloj += 600;
+    m.d0.toqueSync();
+    expect(m.d0.sync).toBe(false);
+    m.d1.buscar(0.3);
+    reloj += 600;
+    m.d0.toqueSync();
+    const antes = m.altavoces.comandos.length;
+    reloj += 300;
+    m.d0.toqueSync();
+    expect(m.d0.sync).toBe(true);
+    m.correr(1);
+    expect(m.altavoces.comandos.slice(antes).some((c) => c.t === "desplazar" && c.d === 0)).toBe(true);
+  });
+
+  it("SYNC and sync with nothing to follow or no tempo give their notices and leave sync off", async () => {
+    const m = await montar();
+    await conTempo(m, m.d0, "A", 120);
+    m.d0.sync = true;
+    m.d0.toqueSync();
+    expect(m.d0.mensaje).toBe("No hay otro plato sonando para sincronizar");
+    expect(m.d0.sync).toBe(false);
+    await conTempo(m, m.d1, "M", 0, { beats: [] });
+    m.motor.master = m.d1;
+    m.d0.toqueSync();
+    expect(m.d0.mensaje).toBe("Falta el BPM de algún plato");
+    expect(m.d0.sync).toBe(false);
+  });
+
+  it.each([
+    [124, 128],
+    [250, 128], // the follower's beats twice as fast: every second one on a master beat
+    [66, 128], // twice as slow: each on a master beat
+  ])("after one second of sync, %s and %s BPM click tracks have their beats within 5 ms on the output", async (propio, master) => {
+    const m = await montar();
+    // Deck 1's clicks on the left channel, deck 2's on the right: the output tells them apart.
+    const clics = (bpm: number, primero: number, izquierda: boolean) => () => {
+      const d = new Int16Array(20 * SR * 2);
+      for (let t = primero; t < 20; t += 60 / bpm) {
+        const f = Math.round(t * SR);
+        for (let i = 0; i < 64; i++) d[(f + i) * 2 + (izquierda ? 0 : 1)] = 30000;
+      }
+      return d;
+    };
+    m.carga.pcm.set("/musica/A.wav", clics(propio, 0.31, true));
+    m.carga.pcm.set("/musica/M.wav", clics(master, 0.2, false));
+    await conTempo(m, m.d1, "M", master);
+    m.carga.analisis.set("/musica/A.wav", analisisTempo(propio, 0.31, 20));
+    m.carga.segundos.set("/musica/A.wav", 20);
+    m.biblioteca.pistas.set("A", pistaDe("A"));
+    m.d0.cargar(pistaDe("A"));
+    await esperar();
+    m.motor.master = m.d1;
+    m.motor.aplicarVolumenes();
+    m.d1.reproducir();
+    m.correr(100);
+    m.d0.reproducir();
+    m.correr(37);
+    let reloj = 1000;
+    m.d0.ahora = () => reloj;
+    m.d0.toqueSync();
+    reloj += 200;
+    m.d0.toqueSync(); // double tap: tempo and beats
+    m.correr(Math.ceil(SR / BLOQUE)); // one second
+    // Render three more seconds and find each channel's click onsets.
+    const mezclador = m.altavoces.mezclador!;
+    const l: number[] = [];
+    const r: number[] = [];
+    const salida = [new Float32Array(BLOQUE), new Float32Array(BLOQUE)];
+    let prevL = 0;
+    let prevR = 0;
+    for (let b = 0; b < (3 * SR) / BLOQUE; b++) {
+      mezclador.process([[]], [salida, [new Float32Array(BLOQUE), new Float32Array(BLOQUE)]]);
+      for (let i = 0; i < BLOQUE; i++) {
+        const f = b * BLOQUE + i;
+        const vl = Math.abs(salida[0]![i]!);
+        const vr = Math.abs(salida[1]![i]!);
+        if (vl > 0.2 && prevL <= 0.2 && (l.length === 0 || f - l.at(-1)! > 1000)) l.push(f);
+        if (vr > 0.2 && prevR <= 0.2 && (r.length === 0 || f - r.at(-1)! > 1000)) r.push(f);
+        prevL = vl;
+        prevR = vr;
+      }
+    }
+    // Each click of the sparser track must sit on one of the denser track's.
+    const [pocos, muchos] = l.length < r.length ? [l, r] : [r, l];
+    expect(pocos.length).toBeGreaterThanOrEqual(3);
+    for (const f of pocos) {
+      const cerca = Math.min(...muchos.map((x) => Math.abs(x - f)));
+      expect(cerca / SR).toBeLessThan(0.005);
+    }
+  });
+});
+
+describe("pitch bend, reset and key", () => {
+  it("bend is ±0.04 while held and goes with the tempo; reset drops sync and pitch", async () => {
+    const m = await montar();
+    await conTempo(m, m.d0, "A", 120);
+    m.d0.pitch = 0.02;
+    m.d0.pitchBend(-1, true);
+    expect(ultimo(m.altavoces.comandos, "poner", 0)?.v).toEqual({ tempo: 1.02, bend: -0.04 });
+    m.d0.pitchBend(0, false);
+    expect(m.d0.bend).toBe(0);
+    m.d0.sync = true;
+    m.d0.resetTempo();
+    expect([m.d0.sync, m.d0.pitch]).toEqual([false, 0]);
+  });
+
+  it.each([
+    // own tonic, minor; master tonic, minor, transposition; expected shift
+    [0, false, 7, false, 0, -5],
+    [9, true, 0, false, 0, 0],
+    [0, false, 2, false, -2, 0],
+    [0, false, 5, false, 0, 5],
+  ])("key %s (minor %s) matched to %s (minor %s, transposed %s) shifts %s semitones", async (t, menor, mt, mMenor, mTrans, esperado) => {
+    const m = await montar();
+    await conTempo(m, m.d0, "A", 120, { tonica: t, menor });
+    await conTempo(m, m.d1, "M", 120, { tonica: mt, menor: mMenor });
+    m.d1.transponer = mTrans;
+    m.motor.master = m.d1;
+    m.d0.keyLock = false;
+    m.d0.matchKey();
+    expect(m.d0.transponer).toBe(esperado);
+    expect(m.d0.keyLock).toBe(true);
+    expect(ultimo(m.altavoces.comandos, "poner", 0)?.v).toEqual({ keyLock: true });
+  });
+
+  it("a key below 0.1 confidence counts as none; the transposed key is named in the chosen notation", async () => {
+    const m = await montar();
+    await conTempo(m, m.d0, "A", 120, { tonica: 1, menor: false, confianzaTono: 0.05 });
+    await conTempo(m, m.d1, "M", 120, { tonica: 1, menor: false });
+    m.motor.master = m.d1;
+    m.d0.matchKey();
+    expect(m.d0.mensaje).toBe("Falta la tonalidad de algún plato");
+    expect(m.d0.tonoActual).toBeNull();
+    m.d1.transponer = -3;
+    expect(m.d1.tonoActual).toBe("Bb major"); // key 10
+    m.motor.prefs.notacion = "Camelot (8A)";
+    expect(m.d1.tonoActual).toBe("6B");
+    m.d1.transponer = 0;
+    expect(m.d1.tonoActual).toBe("3B");
+  });
+});
+
+describe("tempo and grid edits", () => {
+  it("tap: notices until the fourth tap, then the tempo to a tenth and the grid start on the tap; a 2.5 s gap restarts", async () => {
+    const m = await montar();
+    await conTempo(m, m.d0, "A", 120);
+    let reloj = 5000;
+    m.d0.ahora = () => reloj;
+    m.d0.buscar(1.3);
+    m.correr(2);
+    const notas: (string | null)[] = [];
+    for (let i = 0; i < 4; i++) {
+      m.d0.tap();
+      notas.push(m.d0.mensaje);
+      reloj += 480; // 125 BPM
+    }
+    expect(notas).toEqual(["Toca 3 veces más al ritmo", "Toca 2 veces más al ritmo", "Toca 1 veces más al ritmo", null]);
+    expect(m.d0.bpm).toBe(125);
+    expect(m.biblioteca.pista("A")?.bpmManual).toBe(125);
+    expect(m.d0.rejilla).toBeNull();
+    expect(m.d0.primerBeat).toBeCloseTo(1.3 - 2 * 0.48, 9);
+    expect(m.d0.beatEn(1.3)).toBeCloseTo(2, 9);
+    reloj += 2500;
+    m.d0.tap();
+    expect(m.d0.mensaje).toBe("Toca 3 veces más al ritmo");
+  });
+
+  it("octave edits: double moves the octave up to 2 and relays a running loop; a manual 160 cannot double; restore brings the grid back", async () => {
+    const m = await montar();
+    await conTempo(m, m.d0, "A", 100);
+    m.d0.buscar(2.2);
+    m.correr(2);
+    m.d0.autoLoop(4);
+    const largo = m.d0.loopFin - m.d0.loopIni;
+    m.d0.dobleBPM();
+    expect(m.d0.bpm).toBe(200);
+    expect(m.d0.loopFin - m.d0.loopIni).toBeCloseTo(largo / 2, 6);
+    m.d0.dobleBPM();
+    m.d0.dobleBPM();
+    expect(m.biblioteca.pista("A")?.octava).toBe(2);
+    expect(ultimo(m.altavoces.comandos, "poner", 0)?.v).toEqual({ bpm: 400, primerBeat: 0.2 });
+    m.d0.fijarBPM(160);
+    m.d0.dobleBPM();
+    expect(m.d0.bpm).toBe(160);
+    m.d0.fijarBPM(20);
+    m.d0.fijarBPM(300);
+    expect(m.d0.bpm).toBe(160);
+    m.d0.mitadBPM();
+    expect(m.d0.bpm).toBe(80);
+    m.d0.restaurarRejilla();
+    expect(m.d0.bpm).toBe(100);
+    expect(m.d0.rejilla).not.toBeNull();
+    expect(m.biblioteca.pista("A")).toMatchObject({ bpmManual: null, primerBeatManual: null, octava: null });
+  });
+
+  it("the grid start is kept modulo one beat and nudged by milliseconds", async () => {
+    const m = await montar();
+    await conTempo(m, m.d0, "A", 120);
+    m.d0.fijarRejilla(3.35);
+    expect(m.d0.primerBeat).toBeCloseTo(0.35, 9);
+    m.d0.moverRejilla(-10);
+    expect(m.d0.primerBeat).toBeCloseTo(0.34, 9);
+    m.d0.moverRejilla(-400);
+    expect(m.d0.primerBeat).toBeCloseTo(0.44, 9);
+    expect(ultimo(m.altavoces.comandos, "poner", 0)?.v.primerBeat).toBeCloseTo(0.44, 9);
+  });
+});
+
+describe("channel and effects", () => {
+  it.each([
+    [-10, -7.5],
+    [-20, 2.5],
+    [-30, 9],
+    [-3, -12],
+    [-60, 0],
+  ])("Auto Gain of a track at %s LUFS is %s dB, and the trim adds to it", async (lufs, db) => {
+    const m = await montar();
+    await conTempo(m, m.d0, "A", 120, { lufs });
+    m.d0.gananciaDB = 3;
+    await esperar();
+    expect(m.d0.mezcla.autoGainDB).toBeCloseTo(db, 9);
+    expect(m.d0.mezcla.autoGainActivo).toBe(true);
+    expect(ultimo(m.altavoces.comandos, "poner", 0)?.v.ganancia).toBeCloseTo(10 ** ((3 + db) / 20), 12);
+  });
+
+  it("EQ knobs run −24 dB to +6 dB and a kill silences; Auto Gain off or no analysis gives 0 dB", async () => {
+    const m = await montar({ prefs: { autoGain: false } });
+    m.d0.bajos = -1;
+    m.d0.agudos = 1;
+    m.d0.killMedios = true;
+    expect(ultimo(m.altavoces.comandos, "poner", 0)?.v).toEqual({
+      ganancia: 1,
+      eqBajos: expect.closeTo(10 ** (-24 / 20), 12),
+      eqMedios: 0,
+      eqAgudos: expect.closeTo(10 ** (6 / 20), 12),
+      postFader: false,
+    });
+    m.d0.filtro = -0.5;
+    m.d0.pan = 0.25;
+    expect(m.altavoces.comandos.slice(-2)).toEqual([
+      { t: "poner", d: 0, v: { filtro: -0.5 } },
+      { t: "poner", d: 0, v: { pan: 0.25 } },
+    ]);
+  });
+
+  it.each([
+    [0, 0.5, true],
+    [0.02, 0.03, true],
+    [0.03, 0.5, false],
+  ])("with channel fader start a stopped deck's fader from %s to %s starts it: %s", async (desde, hasta, arranca) => {
+    const m = await montar({ prefs: { faderStartCanal: true } });
+    await conTempo(m, m.d0, "A", 120);
+    m.d0.volumen = desde;
+    m.d0.volumen = hasta;
+    expect(m.d0.tocando).toBe(arranca);
+    expect(m.altavoces.comandos.filter((c) => c.t === "mezcla").at(-1)).toMatchObject({ v: { volumenes: [hasta ** 2, 0.85 ** 2, 0.85 ** 2, 0.85 ** 2] } });
+  });
+
+  it("fx slots: a name is sent only for the slot whose name changed; the pad loads Echo and its release only switches it off", async () => {
+    const m = await montar();
+    const fx = (desde: number) => m.altavoces.comandos.slice(desde).filter((c) => c.t === "fx" && c.lista === "fx");
+    let n = m.altavoces.comandos.length;
+    m.d0.fx = [{ ...nuevoSlotFX(), nombre: "Reverb AV", activo: true }, nuevoSlotFX(), nuevoSlotFX()];
+    expect(fx(n).map((c) => "nombre" in c)).toEqual([true, false, false]);
+    n = m.altavoces.comandos.length;
+    m.d0.fx = m.d0.fx.map((s, i) => (i === 0 ? { ...s, mezcla: 0.3 } : s));
+    expect(fx(n)).toHaveLength(3);
+    expect(fx(n).some((c) => "nombre" in c)).toBe(false);
+    m.d0.fx = [nuevoSlotFX(), { ...nuevoSlotFX(), nombre: "Echo AV", activo: true }, { ...nuevoSlotFX(), nombre: "Reverb AV", activo: true }];
+    expect(m.d0.efectoAV).toBe("Echo AV");
+    m.d0.fx = [nuevoSlotFX(), nuevoSlotFX(), nuevoSlotFX()];
+    expect(m.d0.efectoAV).toBeNull();
+    m.d0.padFX(1.5, 0.25, true);
+    expect(m.d0.fx[0]).toEqual({ nombre: "Echo", activo: true, mezcla: 0.25, parametro: 1 });
+    m.d0.padFX(0, 0, false);
+    expect(m.d0.fx[0]).toEqual({ nombre: "Echo", activo: false, mezcla: 0.25, parametro: 1 });
+  });
+
+  it("Instant FX switch on the engine while held; a seventh does nothing", async () => {
+    const m = await montar();
+    m.d1.instant(2, true);
+    expect(m.d1.instantActivo).toEqual([false, false, true, false, false, false]);
+    expect(m.altavoces.comandos.at(-1)).toEqual({ t: "fx", d: 1, lista: "instant", i: 2, activo: true });
+    m.d1.instant(2, false);
+    const n = m.altavoces.comandos.length;
+    m.d1.instant(6, true);
+    expect(m.altavoces.comandos.length).toBe(n);
+    expect(m.d1.instantActivo.every((v) => !v)).toBe(true);
   });
 });

@@ -8,7 +8,8 @@ import type { MotorAudio, PlatoRemoto } from "../motor/audio";
 import { SR } from "../motor/audio";
 import { CAMPO } from "../motor/constantes";
 import type { Analisis } from "../analisis/analisis";
-import { mapeoBeats, rejillaDeDeck, type MapeoBeats, type RejillaBeats } from "../analisis/beats-api";
+import { camelot, mapeoBeats, nombreTono, rejillaDeDeck, semitonosParaCasar, type MapeoBeats, type RejillaBeats } from "../analisis/beats-api";
+import { NotacionTono } from "./preferencias";
 
 /** Crossfader sides. */
 export const ASIGNACION = { izquierda: 0, centro: 1, derecha: 2 } as const;
@@ -113,6 +114,8 @@ export interface MotorDeck {
   readonly biblioteca: BibliotecaDeck;
   /** The sync master deck, or null. */
   readonly master: Deck | null;
+  /** The deck that `d` should follow, or null. */
+  masterPara(d: Deck): Deck | null;
   platoAudible(d: Deck): boolean;
   pistaTermino(d: Deck): void;
   asegurarAudio(): void;
@@ -283,6 +286,8 @@ export class Deck extends Observable {
   loopAntesDeBounce: { activo: boolean; ini: number; fin: number } | null = null;
   loopInManual: number | null = null;
   finesVistos = 0;
+  /** Monotonic clock in milliseconds, for taps. */
+  ahora: () => number = () => performance.now();
 
   private readonly carga: CargaDeck | null;
   private mapeoCache: { clave: [RejillaBeats | null, number, number]; m: MapeoBeats } | null = null;
@@ -1037,11 +1042,13 @@ export class Deck extends Observable {
   /** Pitch that brings this deck to `m`'s tempo, in the octave nearest its own, clamped to ±0.75. */
   private pitchHacia(m: Deck): number {
     const bpm = this.bpm;
+    // Tempo distance is a ratio: 100 BPM is nearer 140 than 70.
+    const lejos = (t: number) => Math.abs(Math.log(t / bpm));
     let objetivo = m.bpmActual;
     const mitad = objetivo / 2;
     const doble = objetivo * 2;
-    if (Math.abs(mitad - bpm) < Math.abs(objetivo - bpm)) objetivo = mitad;
-    if (Math.abs(doble - bpm) < Math.abs(objetivo - bpm)) objetivo = doble;
+    if (lejos(mitad) < lejos(objetivo)) objetivo = mitad;
+    if (lejos(doble) < lejos(objetivo)) objetivo = doble;
     return Math.min(0.75, Math.max(-0.75, objetivo / bpm - 1));
   }
 
@@ -1069,6 +1076,173 @@ export class Deck extends Observable {
     if (!this.sync || m === this || !(this.bpm > 0) || !(m.bpmActual > 0)) return;
     const nuevo = this.pitchHacia(m);
     if (Math.abs(nuevo - this.pitch) > 0.00001) this.pitchPorSync(nuevo);
+  }
+
+  pitchBend(dir: number, presionado: boolean): void {
+    this.bend = presionado ? dir * 0.04 : 0;
+    this.aplicarTempo();
+  }
+
+  resetTempo(): void {
+    this.sync = false;
+    this.pitch = 0;
+  }
+
+  /** The SYNC button: match the tempo, or switch sync off; a double tap also aligns the beats. */
+  toqueSync(): void {
+    const ahora = this.ahora();
+    const previo = this.ultimoToqueSync;
+    this.ultimoToqueSync = ahora;
+    const m = this.motor.masterPara(this);
+    if (!m || m === this) {
+      this.mensaje = "No hay otro plato sonando para sincronizar";
+      this.sync = false;
+      return;
+    }
+    if (previo > 0 && ahora - previo < 450) {
+      this.sincronizarTempo(m);
+      this.alinearBeats(m);
+    } else if (this.sync) {
+      this.sync = false;
+    } else {
+      this.sincronizarTempo(m);
+    }
+  }
+
+  alinearBeats(m: Deck): void {
+    if (!this.pista || !m.pista || !(this.bpm > 0) || !(m.bpm > 0)) return;
+    // Both positions are where the players start the same coming block.
+    const po = m.rt.posEnSalida() / SR;
+    const pm = this.rt.posEnSalida() / SR;
+    const bo = m.beatEn(po);
+    const bm = this.beatEn(pm);
+    const fo = bo - Math.floor(bo);
+    const fm = bm - Math.floor(bm);
+    const periodo = (d: Deck, b: number) => d.tiempoDe(Math.round(b + 1)) - d.tiempoDe(Math.round(b));
+    const ratio = periodo(this, bm) / this.velocidad / (periodo(m, bo) / m.velocidad);
+    let objetivo = fo;
+    if (ratio < 0.75) {
+      const x = fo * Math.round(1 / ratio);
+      objetivo = x - Math.floor(x);
+    } else if (ratio > 1.5) {
+      const n = Math.round(ratio);
+      let mejor = Infinity;
+      for (let j = 0; j < n; j++) {
+        const c = (fo + j) / n;
+        const d0 = Math.abs(c - fm);
+        const dist = Math.min(d0, 1 - d0);
+        if (dist < mejor) {
+          mejor = dist;
+          objetivo = c;
+        }
+      }
+    }
+    let dif = objetivo - fm;
+    if (dif > 0.5) dif -= 1;
+    else if (dif < -0.5) dif += 1;
+    if (Math.abs(dif) > 0.002) this.rt.desplazar((this.tiempoDe(bm + dif) - pm) * SR);
+  }
+
+  /** The current key's name after transposition, in the chosen notation; none without a key. */
+  get tonoActual(): string | null {
+    const t0 = this.tonica;
+    if (t0 === null || t0 < 0) return null;
+    const t = (((t0 + this.transponer) % 12) + 12) % 12;
+    const menor = this.analisis?.menor ?? false;
+    return this.motor.prefs.notacion === NotacionTono.camelot ? camelot(t, menor) : nombreTono(t, menor);
+  }
+
+  matchKey(): void {
+    const m = this.motor.masterPara(this);
+    const t = this.tonica;
+    const mt = m?.tonica ?? null;
+    if (!m || m === this || t === null || mt === null || !this.analisis || !m.analisis) {
+      this.mensaje = "Falta la tonalidad de algún plato";
+      return;
+    }
+    const suena = (((mt + m.transponer) % 12) + 12) % 12;
+    this.transponer = semitonosParaCasar(t, this.analisis.menor, suena, m.analisis.menor);
+    this.keyLock = true;
+  }
+
+  // ---- Tempo and grid edits ----
+
+  tap(): void {
+    const ahora = this.ahora();
+    const ultimo = this.taps.at(-1);
+    if (ultimo !== undefined && ahora - ultimo > 2000) this.taps = [];
+    this.taps = [...this.taps, ahora].slice(-8);
+    const n = this.taps.length;
+    if (n < 4) {
+      this.mensaje = `Toca ${4 - n} veces más al ritmo`;
+      return;
+    }
+    const intervalo = (this.taps[n - 1]! - this.taps[0]!) / 1000 / (n - 1);
+    const tempo = 60 / intervalo / this.velocidad;
+    this.mensaje = null;
+    this.fijarBPM(Math.round(tempo * 10) / 10);
+    // The tap just heard is a beat.
+    const b = 60 / tempo;
+    const p = this.posicionAhora();
+    this.fijarRejilla(p - Math.floor(p / b) * b);
+  }
+
+  fijarBPM(b: number): void {
+    if (!(b > 20 && b < 300)) return;
+    this.guardarEnPista((p) => void (p.bpmManual = b));
+    this.actualizarRejilla();
+    this.rt.poner({ bpm: b });
+    this.avisar();
+  }
+
+  mitadBPM(): void {
+    this.cambiarOctava(-1);
+  }
+
+  dobleBPM(): void {
+    this.cambiarOctava(1);
+  }
+
+  cambiarOctava(d: number): void {
+    if (!(this.bpm > 0)) return;
+    if (this.pista?.bpmManual != null) {
+      this.fijarBPM(d > 0 ? this.bpm * 2 : this.bpm / 2);
+      return;
+    }
+    const octava = Math.min(2, Math.max(-2, this.octava + d));
+    this.guardarEnPista((p) => void (p.octava = octava));
+    this.actualizarRejilla();
+    this.rt.poner({ bpm: this.bpm, primerBeat: this.primerBeat });
+    if (this.loopActivo) this.ponerLoop(this.loopIni, this.loopBeats);
+    this.avisar();
+  }
+
+  fijarRejilla(primero: number): void {
+    const b = this.duracionBeat;
+    const fase = primero - Math.floor(primero / b) * b;
+    this.guardarEnPista((p) => void (p.primerBeatManual = fase));
+    this.actualizarRejilla();
+    this.rt.poner({ primerBeat: this.primerBeat });
+    this.avisar();
+  }
+
+  fijarInicioRejilla(): void {
+    this.fijarRejilla(this.posicionAhora());
+  }
+
+  moverRejilla(ms: number): void {
+    this.fijarRejilla(this.primerBeat + ms / 1000);
+  }
+
+  restaurarRejilla(): void {
+    this.guardarEnPista((p) => {
+      p.bpmManual = null;
+      p.primerBeatManual = null;
+      p.octava = null;
+    });
+    this.actualizarRejilla();
+    this.rt.poner({ bpm: this.bpm, primerBeat: this.primerBeat });
+    this.avisar();
   }
 
   // ---- Channel and effects ----
@@ -1113,5 +1287,26 @@ export class Deck extends Observable {
       const nombre = !antes || antes[i]?.nombre !== s.nombre ? { nombre: s.nombre } : {};
       this.motor.audio.fx({ d: this.id, lista: "fx", i, ...nombre, activo: s.activo, mezcla: s.mezcla, parametro: s.parametro });
     });
+  }
+
+  instant(i: number, presionado: boolean): void {
+    if (!(i >= 0 && i < 6)) return;
+    this.motor.audio.fx({ d: this.id, lista: "instant", i, activo: presionado });
+    this.instantActivo = this.instantActivo.map((v, j) => (j === i ? presionado : v));
+  }
+
+  /** The XY effect pad drives slot 0 (Echo when it is empty); the release only switches it off. */
+  padFX(x: number, y: number, presionado: boolean): void {
+    const lim = (v: number) => Math.min(1, Math.max(0, v));
+    this.fx = this.fx.map((s, i) => {
+      if (i > 0) return s;
+      const nombre = s.nombre ?? "Echo";
+      return presionado ? { ...s, nombre, activo: true, parametro: lim(x), mezcla: lim(y) } : { ...s, nombre, activo: false };
+    });
+  }
+
+  /** The first active slot effect with a visual half, or none. */
+  get efectoAV(): string | null {
+    return this.fx.find((s) => s.activo && s.nombre?.endsWith(" AV"))?.nombre ?? null;
   }
 }
