@@ -1023,6 +1023,35 @@ describe("slicer", () => {
   });
 });
 
+describe("an empty deck", () => {
+  it("ignores the operations that need a track, also with cues and loops left from the ejected one", async () => {
+    const { d0, altavoces, en } = await cargado({ extra: { cues: [{ tiempo: 1, nombre: "", color: 0 }], loops: [{ inicio: 1, fin: 2, nombre: "2" }] } });
+    en(3);
+    d0.expulsar();
+    const n = altavoces.comandos.length;
+    const operaciones: [string, () => void][] = [
+      ["cueSet", () => d0.cueSet()],
+      ["cueJump", () => d0.cueJump(true)],
+      ["hotCue", () => d0.hotCue(0)],
+      ["fijarHotCue", () => d0.fijarHotCue(1)],
+      ["cueLoop", () => d0.cueLoop(0)],
+      ["ponerLoop", () => d0.ponerLoop(1, 4)],
+      ["activarLoop", () => d0.activarLoop(0)],
+      ["bounce", () => d0.bounce(1, true)],
+      ["saltar", () => d0.saltar(1)],
+      ["slice", () => d0.slice(0, true)],
+      ["empezarScratch", () => d0.empezarScratch()],
+      ["reproducir", () => d0.reproducir()],
+    ];
+    for (const [nombre, op] of operaciones) {
+      op();
+      expect([nombre, altavoces.comandos.length]).toEqual([nombre, n]);
+    }
+    expect(d0.cues[1]).toBeNull();
+    expect(d0.tocando).toBe(false);
+  });
+});
+
 describe("vinyl actions", () => {
   it("reverse plays backwards; censor plays backwards while held and resumes where it would have been", async () => {
     const { d0, en, correr } = await cargado();

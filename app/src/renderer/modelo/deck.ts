@@ -670,6 +670,7 @@ export class Deck extends Observable {
   }
 
   cueLoop(i: number): void {
+    if (!this.pista) return;
     const c = this.cues[i];
     if (!c) {
       this.fijarHotCue(i);
@@ -847,6 +848,7 @@ export class Deck extends Observable {
   }
 
   activarLoop(i: number): void {
+    if (!this.pista) return;
     const l = this.loops[i];
     if (!l) {
       this.guardarLoop(i);
