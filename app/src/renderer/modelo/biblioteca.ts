@@ -789,14 +789,14 @@ export class Biblioteca extends Observable {
   }
 
   /** Removes every occurrence of the ids, as one undo step. */
-  quitarDePlaylist(id: string, ids: ReadonlySet<string>, registrar = true): void {
+  quitarDePlaylist(id: string, ids: ReadonlySet<string>): void {
     const antes = this.playlists.find((l) => l.id === id)?.pistas;
     if (!antes || !antes.some((x) => ids.has(x))) return;
-    this.#cambiarPlaylist(id, (l) => ({ ...l, pistas: l.pistas.filter((x) => !ids.has(x)) }));
-    if (!registrar) return;
+    const quitar = () => void this.#cambiarPlaylist(id, (l) => ({ ...l, pistas: l.pistas.filter((x) => !ids.has(x)) }));
+    quitar();
     this.#registrar({
       deshacer: () => void this.#cambiarPlaylist(id, (l) => ({ ...l, pistas: antes })),
-      rehacer: () => this.quitarDePlaylist(id, ids, false),
+      rehacer: quitar,
     });
   }
 
