@@ -870,7 +870,8 @@ export class Biblioteca extends Observable {
 
   async refrescarGrabaciones(): Promise<void> {
     const carpeta = await this.sistema.carpetaMusica("Grabaciones");
-    const rutas = (await this.sistema.listarMedios(carpeta)).filter((r) => /\.(m4a|wav|mov|mp4|webm)$/i.test(r));
+    // A folder that cannot be listed (gone meanwhile) holds no recordings.
+    const rutas = (await this.sistema.listarMedios(carpeta).catch(() => [] as string[])).filter((r) => /\.(m4a|wav|mov|mp4|webm)$/i.test(r));
     const fechas = await Promise.all(rutas.map(async (r) => {
       const e = await this.sistema.estadistica(r);
       return e.existe ? e.fecha : 0;
