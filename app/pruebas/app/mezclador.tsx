@@ -1,8 +1,6 @@
 // The mixer screens and meters on a page of their own, over small stand-ins of the model's mixer
 // objects fed with generated levels: what each control writes under real pointer input, how the
 // meters light and when they paint, and screenshots of the layouts.
-import { flushSync } from "react-dom";
-import { createRoot, type ReactNode } from "../../src/renderer/lib/ui";
 import { Observable, publicadas } from "../../src/renderer/modelo/observable";
 import { porDefecto } from "../../src/renderer/modelo/preferencias";
 import { ASIGNACION } from "../../src/renderer/motor/plato";
@@ -10,8 +8,8 @@ import { FilaOndasYMaster } from "../../src/renderer/vistas/filaOndasYMaster";
 import { MezcladorCompacto, VistaMezclador, VumetroNativo } from "../../src/renderer/vistas/mezclador";
 import type { ControlesMezclaVista, DeckMezcla, MedidorVista, MezclaCanal, MotorMezcla, PrefsMezcla } from "../../src/renderer/vistas/mezclaModelo";
 import { bucleMedidores } from "../../src/renderer/vistas/vumetros";
-import { sistema } from "../../src/renderer/plataforma/sistema";
 import { esperar, esperarA, informar } from "./comun";
+import { captura, cuadro, cuadros, ledsDe, medidoresEn, mostrar, vaciar } from "./pagina";
 import { caja, clic, clicEn, entrada, mover, pulsar, soltar, ALT } from "./puntero";
 
 // ---- Stand-ins of the model's mixer objects -----------------------------------------------
@@ -57,49 +55,12 @@ function nuevoMotor() {
   return m satisfies MotorMezcla;
 }
 
-// ---- Page ----------------------------------------------------------------------------------
-
-const raiz = createRoot(document.body.appendChild(document.createElement("div")));
-
-function mostrar(contenido: ReactNode, alto = 560, ancho = 640): void {
-  flushSync(() =>
-    raiz.render(
-      <div style={{ position: "fixed", inset: 0, zIndex: 10, background: "var(--fondo)", padding: 16 }}>
-        <div style={{ width: ancho, height: alto }}>{contenido}</div>
-      </div>,
-    ),
-  );
-}
-
-const cuadro = () => new Promise<void>((r) => requestAnimationFrame(() => r()));
-async function cuadros(n: number): Promise<void> {
-  for (let i = 0; i < n; i++) await cuadro();
-}
-
 // Every painted frame of a meter starts by clearing its surface.
 let borrados = 0;
 const borrar = CanvasRenderingContext2D.prototype.clearRect;
 CanvasRenderingContext2D.prototype.clearRect = function (...a: Parameters<typeof borrar>) {
   borrados++;
   return borrar.apply(this, a);
-};
-
-/** Lit LEDs of a meter, read from its pixels: a lit LED is drawn opaque, a dark one at 13 %. */
-function ledsDe(canvas: HTMLCanvasElement): number {
-  const ctx = canvas.getContext("2d")!;
-  const { width: w, height: h } = canvas;
-  const px = ctx.getImageData(0, 0, w, h).data;
-  let lit = 0;
-  for (let i = 0; i < 24; i++) {
-    const y = Math.floor(h - (i + 0.5) * (h / 24));
-    const o = (y * w + Math.floor(w / 2)) * 4;
-    if (Math.max(px[o]!, px[o + 1]!, px[o + 2]!) > 150) lit++;
-  }
-  return lit;
-}
-
-const captura = async (carpeta: unknown, nombre: string) => {
-  if (typeof carpeta === "string") await sistema.capturarVentana(`${carpeta}/${nombre}`);
 };
 
 // ---- Meters --------------------------------------------------------------------------------
@@ -141,7 +102,7 @@ async function probarMedidores(r: Record<string, unknown>): Promise<void> {
   await cuadros(3);
   const conAlto = ledsDe(plano!);
   r.medidores = { porNivel, quieto, mismoEscalon, sinAlto, conAlto, ancho: grande!.getBoundingClientRect().width, corriendo: bucleMedidores.corriendo };
-  flushSync(() => raiz.render(null));
+  vaciar();
   await cuadros(2);
   r.bucleTrasQuitar = bucleMedidores.corriendo;
 }
@@ -284,7 +245,7 @@ async function probarMezclador(r: Record<string, unknown>, carpeta: unknown): Pr
   // Sound on the meters: decks lit by generated levels, then silence.
   const parar = niveles(decks, motor);
   await esperar(300);
-  const medidores = () => [...document.querySelectorAll<HTMLCanvasElement>(".vista-mezclador .vumetro canvas")].map(ledsDe);
+  const medidores = () => medidoresEn(".vista-mezclador");
   const conSonido = medidores();
   await captura(carpeta, "mezclador-4.png");
   mostrar(<VistaMezclador motor={motor} platos={[d1, d2]} />);
@@ -331,7 +292,7 @@ async function probarMezclador(r: Record<string, unknown>, carpeta: unknown): Pr
   d1.videoURL = null;
   await esperar(30);
   r.fila = { sinVideo, conVideo, trasQuitar: document.querySelector(".fila-ondas-master") === null };
-  flushSync(() => raiz.render(null));
+  vaciar();
 }
 
 export async function ejecutar(_motor: unknown, args: Record<string, unknown>): Promise<number> {

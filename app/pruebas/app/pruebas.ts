@@ -20,6 +20,7 @@ const ESCENARIOS: Record<string, () => Promise<Escenario>> = {
   analisis: () => import("./analisis"),
   biblioteca: () => import("./biblioteca"),
   mezclador: () => import("./mezclador"),
+  mezcla: () => import("./mezcla"),
   modelo: () => import("./modelo"),
 };
 
