@@ -41,8 +41,70 @@ function comoMezcla(motor: Motor): MotorMezcla {
   return m as Motor & Pick<MotorMezcla, "transicion">;
 }
 
+// ---- Interface-thread time per display frame ------------------------------------------------
+
+/** Milliseconds of each measured frame: from its first frame callback to a task queued then, which runs once the frame's callbacks, their follow-up work and its drawing are done. */
+const tiemposCuadro: number[] = [];
+let midiendo = false;
+
+/** Before the model starts: every frame callback of the page goes through the timing wrapper. */
+export function preparar(args: Record<string, unknown>): void {
+  if (!args.bench) return;
+  const pedir = requestAnimationFrame.bind(window);
+  const fin = new MessageChannel();
+  let inicio = -1;
+  fin.port1.onmessage = () => {
+    if (inicio >= 0) tiemposCuadro.push(performance.now() - inicio);
+    inicio = -1;
+  };
+  window.requestAnimationFrame = (cb) =>
+    pedir((t) => {
+      if (midiendo && inicio < 0) {
+        inicio = performance.now();
+        fin.port2.postMessage(0);
+      }
+      cb(t);
+    });
+}
+
+const percentil = (xs: number[], p: number) => {
+  const s = [...xs].sort((a, b) => a - b);
+  return s[Math.min(s.length - 1, Math.floor((p / 100) * s.length))] ?? 0;
+};
+
+async function medir(motor: MotorMezcla, modelo: Motor, args: Record<string, unknown>): Promise<number> {
+  const { audio, decks } = modelo;
+  [100, 300, 1000, 3000].forEach((hz, i) => {
+    // Pulsing at 2 Hz, like beats, so the meters keep changing their lit counts.
+    const pcm = tono(30, hz, 0.2);
+    for (let j = 0; j < pcm.length; j += 2) pcm[j] = pcm[j + 1] = Math.round(pcm[j]! * Math.abs(Math.sin((2 * Math.PI * 2 * j) / 2 / SR)));
+    audio.cargar(i, pcm, 120, 0);
+    decks[i]!.rt.llamar("reproducir");
+  });
+  audio.asegurar();
+  const [d1, d2, d3, d4] = decks as [Motor["decks"][0], Motor["decks"][0], Motor["decks"][0], Motor["decks"][0]];
+  mostrar(<VistaMezclador motor={motor} platos={[d1, d3, d2, d4]} />, 600, 760);
+  await esperarA(() => decks.every((d) => d.reloj.nivel > 0), 5000);
+  await esperar(1000);
+  midiendo = true;
+  await esperar((Number(args.segundos) || 8) * 1000);
+  midiendo = false;
+  informar({
+    cuadros: tiemposCuadro.length,
+    p50: percentil(tiemposCuadro, 50),
+    p99: percentil(tiemposCuadro, 99),
+    maximo: Math.max(...tiemposCuadro),
+    tocando: decks.map((d) => d.rt.tocando),
+    medidores: medidoresEn(".vista-mezclador"),
+  });
+  return 0;
+}
+
+// ---- Mixing ------------------------------------------------------------------------------------
+
 export async function ejecutar(modelo: unknown, args: Record<string, unknown>): Promise<number> {
   const motor = comoMezcla(modelo as Motor);
+  if (args.bench) return medir(motor, modelo as Motor, args);
   const { audio, decks } = modelo as Motor;
   const [d1, d2, d3, d4] = decks as [Motor["decks"][0], Motor["decks"][0], Motor["decks"][0], Motor["decks"][0]];
   const r: Record<string, unknown> = {};

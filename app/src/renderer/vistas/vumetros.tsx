@@ -15,7 +15,7 @@ const ESTILOS = `
 .vumetro > canvas { display: block; width: 100%; height: 100%; }
 .mezclador-flecha { background: none; border: none; padding: 0; display: inline-flex; color: var(--c); opacity: 0.8; cursor: pointer; }
 .mezclador-flecha:hover { opacity: 1; filter: brightness(1.35); }
-.mezclador-menu { font-size: 13px; }
+.mezclador-menu { font-size: 13px; padding: 0 4px; }
 .mezclador-menu.derecha .menu-boton-etiqueta { text-align: right; }
 .mezclador-lado > .segmentos { width: 62px; display: flex; }
 .mezclador-lado > .segmentos > button { padding: 0; min-width: 0; }
