@@ -1,28 +1,17 @@
 // The mixer screen shown with four decks playing, in headless Chromium: the interface thread's
 // time per display frame (frame callbacks of the model's main loop and the meters, the redraws
 // they cause, style, layout and drawing), against the 4 ms a frame may take.
-import { spawn } from "node:child_process";
 import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { figura, mediana } from "./comun.mjs";
+import { figura, mediana, resultadoEscenario } from "./comun.mjs";
 
-const raiz = new URL("..", import.meta.url).pathname;
 const RONDAS = 3;
 const PRESUPUESTO_MS = 4;
 
 async function ronda(datos) {
-  const hijo = spawn(process.execPath, [join(raiz, "scripts/iniciar.mjs"), "--prueba", "mezcla"], {
-    env: { ...process.env, QUELMARDJ_DATOS: datos, QUELMARDJ_ARGS: JSON.stringify({ bench: true, segundos: 8 }) },
-    stdio: ["ignore", "pipe", "inherit"],
-  });
-  let texto = "";
-  hijo.stdout.setEncoding("utf8").on("data", (d) => (texto += d));
-  await new Promise((r) => hijo.once("exit", r));
-  const linea = texto.split("\n").find((l) => l.startsWith("RESULTADO "));
-  if (!linea) throw new Error("la pantalla no midió:\n" + texto);
-  const r = JSON.parse(linea.slice(10));
-  if (r.cuadros < 100 || !r.tocando.every(Boolean)) throw new Error("medida incompleta: " + linea);
+  const r = await resultadoEscenario("mezcla", { bench: true, segundos: 8 }, datos);
+  if (r.cuadros < 100 || !r.tocando.every(Boolean)) throw new Error("medida incompleta: " + JSON.stringify(r));
   return r;
 }
 
