@@ -60,6 +60,10 @@ describe("mixer screens and level meters", () => {
       prefs: { curva: "Cut", automixTransicion: "Echo", faderStart: false, limitador: true },
       escrituras: 3,
       etiquetas: ["Cut", "Fusión: Echo"],
+      ayudas: [
+        "Transición automática a la izquierda (←). El plato preparado arranca solo.",
+        "Transición automática a la derecha (→). El plato preparado arranca solo.",
+      ],
     });
   });
 
