@@ -27,6 +27,8 @@ describe("mixer screens and level meters", () => {
       mismoEscalon: 0,
       sinAlto: { pixeles: 1, leds: 0 },
       conAlto: 24,
+      lectorNuevo: 17,
+      lectorVacio: 0,
       ancho: 6,
       corriendo: true,
     });

@@ -67,9 +67,9 @@ CanvasRenderingContext2D.prototype.clearRect = function (...a: Parameters<typeof
 
 async function probarMedidores(r: Record<string, unknown>): Promise<void> {
   const nivel = { v: 0, alto: 0 };
-  const Prueba = ({ alto }: { alto: number }) => (
+  const Prueba = ({ alto, leer = () => nivel.v }: { alto: number; leer?: () => number | undefined }) => (
     <div style={{ display: "flex", gap: 8, height: 240 }}>
-      <VumetroNativo leer={() => nivel.v} />
+      <VumetroNativo leer={leer} />
       <div style={{ height: alto }}>
         <VumetroNativo leer={() => 1} ancho={10} />
       </div>
@@ -101,7 +101,14 @@ async function probarMedidores(r: Record<string, unknown>): Promise<void> {
   mostrar(<Prueba alto={120} />);
   await cuadros(3);
   const conAlto = ledsDe(plano!);
-  r.medidores = { porNivel, quieto, mismoEscalon, sinAlto, conAlto, ancho: grande!.getBoundingClientRect().width, corriendo: bucleMedidores.corriendo };
+  // A new reader given to the shown meter is the one it calls from then on.
+  mostrar(<Prueba alto={120} leer={() => 0.25} />);
+  await cuadros(2);
+  const lectorNuevo = ledsDe(grande!);
+  mostrar(<Prueba alto={120} leer={() => undefined} />);
+  await cuadros(2);
+  const lectorVacio = ledsDe(grande!);
+  r.medidores = { porNivel, quieto, mismoEscalon, sinAlto, conAlto, lectorNuevo, lectorVacio, ancho: grande!.getBoundingClientRect().width, corriendo: bucleMedidores.corriendo };
   vaciar();
   await cuadros(2);
   r.bucleTrasQuitar = bucleMedidores.corriendo;
