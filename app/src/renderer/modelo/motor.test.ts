@@ -13,8 +13,9 @@ import { BLOQUE, COMUN, SR, type BloquesMotor } from "../motor/constantes";
 import { Mezclador } from "../motor/mezclador";
 import { seno } from "../motor/anfitrion";
 import { gananciaCurva } from "../motor/curvas";
-import { ASIGNACION, usarCarga, type Deck } from "./deck";
+import { ASIGNACION, usarCarga, type Deck, type SlotFX } from "./deck";
 import { Disposicion, Motor, platosDe, type ServiciosVideo } from "./motor";
+import type { Preferencias } from "./preferencias";
 
 // The model over the real mixer on the Node host: engine commands cross a structured clone into
 // a real `Mezclador` that renders blocks on demand, the shared state is the real one, and the
@@ -581,7 +582,7 @@ describe("crossfader level in the rendered output", () => {
   it.each(["Default", "Linear", "Constant Power", "Cut"])("with %s, a left and a right deck sound at the curve's gain", async (curva) => {
     const m = await montar();
     await m.motor.iniciar();
-    m.motor.ajustar({ curva });
+    m.motor.ajustar({ curva: curva as Preferencias["curva"] });
     const decks = [0, 1].map((i) => {
       tocar(m, i, 120);
       const d = m.motor.decks[i]!;
@@ -788,7 +789,7 @@ describe("headphones, microphone and master effects", () => {
   ])("cue mode %s sends %i", async (modo, rt) => {
     const m = await montar();
     await m.motor.iniciar();
-    m.motor.ajustar({ preescucha: modo, dispositivoAuriculares: "cascos" });
+    m.motor.ajustar({ preescucha: modo as Preferencias["preescucha"], dispositivoAuriculares: "cascos" });
     expect(m.nodo().mezclas("preescucha").at(-1)).toEqual({ preescucha: rt });
   });
 
@@ -831,7 +832,7 @@ describe("headphones, microphone and master effects", () => {
     const m = await montar();
     await m.motor.iniciar();
     const fx = () => m.nodo().recibidos.filter((c) => c.t === "fx");
-    const [s0, s1] = m.motor.fxMaster as [ReturnType<typeof Object>, ReturnType<typeof Object>];
+    const [s0, s1] = m.motor.fxMaster as [SlotFX, SlotFX];
     m.motor.fxMaster = [s0, { ...s1, nombre: "Echo", activo: true }];
     m.motor.fxMaster = [s0, { ...m.motor.fxMaster[1]!, mezcla: 0.3 }];
     const ultimos = fx().slice(-4);
@@ -869,7 +870,7 @@ describe("library pre-listening", () => {
     const hecho = m.motor.escuchaPrevia(pista("a"));
     carga.pedir("/m/a.mp3").resolver(segundos);
     await hecho;
-    expect(preview(m).map((c) => (c.t === "llamar" ? [c.f, ...c.a] : [c.t, c.t === "cargar" ? c.datos?.length : 0]))).toEqual([
+    expect(preview(m).map((c) => (c.t === "llamar" ? [c.f, ...(c.a ?? [])] : [c.t, c.t === "cargar" ? (c.datos as Int16Array).length : 0]))).toEqual([
       ["cargar", segundos * SR * 2],
       ["saltar", desde * SR],
       ["reproducir"],
@@ -886,7 +887,7 @@ describe("library pre-listening", () => {
     carga.pedir("/m/b.mp3").resolver(40);
     carga.pedir("/m/a.mp3").resolver(50);
     await Promise.all([a, b]);
-    expect(preview(m).filter((c) => c.t === "cargar").map((c) => c.t === "cargar" && c.datos?.length)).toEqual([40 * SR * 2]);
+    expect(preview(m).filter((c) => c.t === "cargar").map((c) => c.t === "cargar" && (c.datos as Int16Array).length)).toEqual([40 * SR * 2]);
     // The cue mode is off by default: the track still plays, unheard, with the notice.
     expect(m.motor.aviso).toBe("Activa la preescucha (auriculares) en Preferencias > Audio para escuchar antes");
 
