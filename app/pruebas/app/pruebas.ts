@@ -25,6 +25,7 @@ const ESCENARIOS: Record<string, () => Promise<Escenario>> = {
   mezcla: () => import("./mezcla"),
   modelo: () => import("./modelo"),
   camino: () => import("./camino"),
+  crossfader: () => import("./crossfader"),
 };
 
 export async function prepararPrueba(nombre: string, args: Record<string, unknown>): Promise<void> {
