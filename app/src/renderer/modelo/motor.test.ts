@@ -571,6 +571,14 @@ function sonando(m: Montaje, i: number, bpm: number): Deck {
   return d;
 }
 
+/** Deck 1 plays on the left at `bpm`; deck 2 holds a stopped track on the right. */
+function izquierdaSonando(m: Montaje, bpm: number): Deck {
+  sonando(m, 0, bpm);
+  const d = conPista(m, 1, bpm);
+  d.asignacion = ASIGNACION.derecha;
+  return d;
+}
+
 /** Peak of the main output's left channel over one block, after the engine settled. */
 function picoSalida(m: Montaje): number {
   const nodo = m.nodo();
@@ -664,9 +672,7 @@ describe("Fader Start", () => {
   it("a started synced deck aligns its beats to the deck it follows", async () => {
     const m = await montar();
     await m.motor.iniciar();
-    sonando(m, 0, 128);
-    const d = conPista(m, 1, 128);
-    d.asignacion = ASIGNACION.derecha;
+    const d = izquierdaSonando(m, 128);
     d.sync = true;
     const alinear = vi.spyOn(d, "alinearBeats");
     m.motor.crossfader = -1;
@@ -732,9 +738,7 @@ describe("crossfader transitions and jumps", () => {
   it("with a track on the side named and a deck playing on the other, Automix makes the transition", async () => {
     const m = await montar();
     await m.motor.iniciar();
-    sonando(m, 0, 120);
-    const d1 = conPista(m, 1, 120);
-    d1.asignacion = ASIGNACION.derecha;
+    const d1 = izquierdaSonando(m, 120);
     m.motor.crossfader = -1;
     const transicionar = vi.spyOn(m.motor.automix, "transicionar");
     m.motor.transicion(1);
