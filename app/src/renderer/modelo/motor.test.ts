@@ -818,13 +818,16 @@ describe("headphones, microphone and master effects", () => {
     expect(picos()[0]).toBe(0);
   });
 
-  it("a microphone that cannot be opened gives the notice and stays on", async () => {
+  it("a microphone that cannot be opened gives the notice and stays on; its level, echo and pitch reach the engine", async () => {
     const m = await montar();
     await m.motor.iniciar();
     m.motor.micActivo = true;
     await vi.waitFor(() => expect(m.motor.aviso).toBe("No se pudo abrir el micrófono"));
     expect(m.motor.micActivo).toBe(true);
     expect(m.nodo().mezclas("micActivo").at(-1)).toEqual({ micActivo: true });
+    Object.assign(m.motor, { micVolumen: 0.5, micEco: 0.3, micEcoTiempo: 0.2, micPitch: -3 });
+    const { micVolumen, micEco, micEcoTiempo, micPitch } = m.nodo().mezclador;
+    expect({ micVolumen, micEco, micEcoTiempo, micPitch }).toEqual({ micVolumen: 0.5, micEco: 0.3, micEcoTiempo: 0.2, micPitch: -3 });
     m.motor.aviso = null;
     m.motor.micActivo = false;
     await Promise.resolve();
