@@ -26,6 +26,7 @@ const ESCENARIOS: Record<string, () => Promise<Escenario>> = {
   modelo: () => import("./modelo"),
   camino: () => import("./camino"),
   acciones: () => import("./acciones"),
+  crossfader: () => import("./crossfader"),
 };
 
 export async function prepararPrueba(nombre: string, args: Record<string, unknown>): Promise<void> {
