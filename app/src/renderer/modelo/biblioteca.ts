@@ -744,6 +744,50 @@ export class Biblioteca extends Observable {
   }
 
   // -------------------------------------------------------------------------------------------
+  // Selection, queue and playlists
+
+  /** Selects these ids alone; the set is changed in place, so one notification covers it. */
+  ponerMarcadas(ids: Iterable<string>): void {
+    this.marcadas.clear();
+    for (const id of ids) this.marcadas.add(id);
+    this.avisar();
+  }
+
+  /** Appends to the Automix queue; a track may be queued more than once. */
+  alaCola(ids: readonly string[]): void {
+    if (ids.length) this.cola = [...this.cola, ...ids];
+  }
+
+  nuevaPlaylist(nombre: string, ids: readonly string[] = []): string {
+    const id = nuevoId();
+    this.playlists = [...this.playlists, { id, nombre, pistas: [...ids] }];
+    return id;
+  }
+
+  /** Appends the ids the playlist lacks, in the order given. */
+  agregarAPlaylist(idLista: string, ids: readonly string[]): void {
+    this.playlists = this.playlists.map((l) => {
+      if (l.id !== idLista) return l;
+      const tiene = new Set(l.pistas);
+      const nuevas = ids.filter((id) => !tiene.has(id) && (tiene.add(id), true));
+      return nuevas.length ? { ...l, pistas: [...l.pistas, ...nuevas] } : l;
+    });
+  }
+
+  quitarDePlaylist(idLista: string, ids: ReadonlySet<string>, registrar = true): void {
+    const antes = this.playlists.find((l) => l.id === idLista);
+    if (!antes || !antes.pistas.some((id) => ids.has(id))) return;
+    this.playlists = this.playlists.map((l) => (l.id === idLista ? { ...l, pistas: l.pistas.filter((id) => !ids.has(id)) } : l));
+    if (registrar) {
+      this.#registrar({
+        // Puts the playlist's list back as it was, whatever else changed in it meanwhile.
+        deshacer: () => (this.playlists = this.playlists.map((l) => (l.id === idLista ? { ...l, pistas: antes.pistas } : l))),
+        rehacer: () => this.quitarDePlaylist(idLista, ids, false),
+      });
+    }
+  }
+
+  // -------------------------------------------------------------------------------------------
   // History sessions, recordings and the background analysis
 
   nuevaSesion(): void {

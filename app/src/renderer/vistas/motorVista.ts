@@ -1,0 +1,60 @@
+// What the main window, its header and the track list read and call of the central model
+// object, typed by shape so these screens build and test against any object that has it.
+import type { Biblioteca } from "../modelo/biblioteca";
+import type { Observado } from "../lib/ui";
+import type { Pista } from "../modelo/pistas";
+
+export type ModoCarga = "todo" | "soloVideo" | "soloAudio";
+
+export interface DeckVista extends Observado {
+  id: number;
+  numero: string;
+  tocando: boolean;
+  videoURL: string | null;
+  pista: Pista | null;
+  cargar(p: Pista, modo?: ModoCarga): unknown;
+}
+
+export interface AutomixVista extends Observado {
+  activo: boolean;
+  transicionando: boolean;
+  progreso: number;
+  siguiente?: Pista | null;
+  estiloActual?: string | null;
+  activoActual?(): DeckVista | null;
+  faltaParaMezcla?(): number | null;
+  adelantar?(): void;
+}
+
+export interface MedidorVista extends Observado {
+  grabado: number;
+}
+
+export interface PrefsVista {
+  altoFila: number;
+  tamanoLetra: number;
+  notacion: string;
+  automixTiempos: number;
+  automixTempo: string;
+}
+
+export interface MotorVista extends Observado {
+  biblioteca: Biblioteca;
+  decks: readonly DeckVista[];
+  automix: AutomixVista;
+  medidor: MedidorVista;
+  prefs: PrefsVista;
+  disposicion: string;
+  aviso: string | null;
+  micActivo: boolean;
+  grabando: "audio" | "video" | null;
+  previewPista: Pista | null;
+  mostrarAtajos: boolean;
+  mostrarPreferencias: boolean;
+  platoAudible(d: number): boolean;
+  escuchaPrevia(p: Pista | null): unknown;
+  alternarGrabacion(tipo: "audio" | "video"): Promise<void>;
+  terminarGrabacion(): Promise<void>;
+}
+
+export const DISPOSICIONES = ["1 plato", "2 platos · Vinilo", "2 platos · Ondas", "2 platos · Ondas verticales", "4 platos", "Video", "Automix"] as const;
