@@ -4,6 +4,8 @@ import { sistema } from "./plataforma/sistema";
 import { antesDeSalir, instalarMenu } from "./plataforma/menu";
 import { instalarSelector } from "./plataforma/selector";
 import { Motor } from "./modelo/motor";
+import type { AccionMenu } from "../compartido/sistema";
+import { Diseno, Principal } from "./vistas/principal";
 
 interface ModuloPruebas {
   /** Runs before the model is made, so a scenario can set up the platform the start meets. */
@@ -19,6 +21,33 @@ declare global {
 
 function textoError(e: unknown): string {
   return e instanceof Error ? (e.stack ?? e.message) : String(e);
+}
+
+async function accionMenu(motor: Motor, accion: AccionMenu): Promise<void> {
+  switch (accion) {
+    case "restablecerDiseno":
+      Diseno.shared.restablecer();
+      break;
+    case "atajos":
+      motor.mostrarAtajos = true;
+      break;
+    case "preferencias":
+      motor.mostrarPreferencias = true;
+      break;
+    case "agregar": {
+      const rutas = await sistema.elegir({ archivos: true, multiples: true, mensaje: "Elige música o videos" });
+      if (rutas.length) await motor.biblioteca.agregar(rutas);
+      break;
+    }
+    case "agregarCarpeta": {
+      const [ruta] = await sistema.elegir({ carpetas: true, archivos: false, mensaje: "Elige una carpeta" });
+      if (ruta) await motor.biblioteca.agregarCarpeta(ruta);
+      break;
+    }
+    case "acerca":
+      motor.aviso = "Quelmar DJ 2.9";
+      break;
+  }
 }
 
 async function arrancar(): Promise<void> {
@@ -39,7 +68,13 @@ async function arrancar(): Promise<void> {
   const motor = new Motor();
   window.motor = motor;
   await motor.iniciar();
-  createRoot(raiz).render(<div className="portada">Quelmar DJ</div>);
+  Diseno.sistemaCompartido = sistema;
+  createRoot(raiz).render(<Principal motor={motor} />);
+  sistema.alMenu((accion) => void accionMenu(motor, accion).catch((e: unknown) => console.error("ERROR promesa " + textoError(e))));
+  // The system may suspend the output until the performer acts, and again later: every press counts.
+  for (const tipo of ["pointerdown", "keydown"]) addEventListener(tipo, () => motor.asegurarAudio(), { capture: true });
+  // A file dropped outside a drop zone must neither open in the window nor navigate it.
+  for (const tipo of ["dragover", "drop"]) addEventListener(tipo, (e) => e.preventDefault());
   // Quitting from the menu finishes first; any other close starts the same work without waiting.
   antesDeSalir(() => motor.detenerTodo());
   addEventListener("pagehide", () => {

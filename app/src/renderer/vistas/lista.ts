@@ -5,6 +5,9 @@ import type { CanalesSistema } from "../../compartido/sistema";
 import { reloj } from "../modelo/observable";
 import { bpmFinal, camelotDe, tonalidad, type ColumnaOrden, type Pista } from "../modelo/pistas";
 import { NotacionTono } from "../modelo/preferencias";
+import { platosDe } from "../modelo/motor";
+
+export { platosDe };
 
 export interface Columna {
   titulo: string;
@@ -94,11 +97,6 @@ export function conjuntoActuado(marcadas: ReadonlySet<string>, p: Pista): string
 }
 
 // ---- Loading onto a free deck ------------------------------------------------------------
-
-export function platosDe(disposicion: string): number {
-  if (disposicion === "1 plato" || disposicion === "Automix") return 1;
-  return disposicion === "4 platos" ? 4 : 2;
-}
 
 /** Index of the first of the candidate decks that is not heard; deck 1 when all are. */
 export function platoLibre(disposicion: string, audible: (i: number) => boolean): number {

@@ -3,6 +3,7 @@
 import type { Biblioteca } from "../modelo/biblioteca";
 import type { Observado } from "../lib/ui";
 import type { Pista } from "../modelo/pistas";
+import { Disposicion } from "../modelo/motor";
 
 export type ModoCarga = "todo" | "soloVideo" | "soloAudio";
 
@@ -12,7 +13,7 @@ export interface DeckVista extends Observado {
   tocando: boolean;
   videoURL: string | null;
   pista: Pista | null;
-  cargar(p: Pista, modo?: ModoCarga): unknown;
+  cargar?(p: Pista, modo?: ModoCarga): unknown;
 }
 
 export interface AutomixVista extends Observado {
@@ -52,9 +53,10 @@ export interface MotorVista extends Observado {
   mostrarAtajos: boolean;
   mostrarPreferencias: boolean;
   platoAudible(d: number): boolean;
-  escuchaPrevia(p: Pista | null): unknown;
-  alternarGrabacion(tipo: "audio" | "video"): Promise<void>;
+  // Optional while the model grows them: the buttons do nothing until then.
+  escuchaPrevia?(p: Pista | null): unknown;
+  alternarGrabacion?(tipo: "audio" | "video"): Promise<void>;
   terminarGrabacion(): Promise<void>;
 }
 
-export const DISPOSICIONES = ["1 plato", "2 platos · Vinilo", "2 platos · Ondas", "2 platos · Ondas verticales", "4 platos", "Video", "Automix"] as const;
+export const DISPOSICIONES: readonly string[] = Object.values(Disposicion);

@@ -61,8 +61,8 @@ function Conmutador({ activo, ayuda, accion, children }: { activo: boolean; ayud
 export function itemsGrabacion(motor: MotorVista): ItemMenu[] {
   const libre = motor.grabando === null;
   const items: ItemMenu[] = [
-    { texto: "Grabar audio", desactivado: !libre, accion: () => void motor.alternarGrabacion("audio") },
-    { texto: "Grabar video (con el audio)", desactivado: !libre, accion: () => void motor.alternarGrabacion("video") },
+    { texto: "Grabar audio", desactivado: !libre, accion: () => void motor.alternarGrabacion?.("audio") },
+    { texto: "Grabar video (con el audio)", desactivado: !libre, accion: () => void motor.alternarGrabacion?.("video") },
   ];
   if (!libre) items.push({ texto: "Detener grabación", accion: () => void motor.terminarGrabacion() });
   items.push("-", {
