@@ -19,6 +19,7 @@ const ESCENARIOS: Record<string, () => Promise<Escenario>> = {
   motor: () => import("./motor"),
   analisis: () => import("./analisis"),
   biblioteca: () => import("./biblioteca"),
+  principal: () => import("./principal"),
   modelo: () => import("./modelo"),
 };
 

@@ -149,7 +149,7 @@ const Fila = memo(function Fila({ p, i, alto, letra, marcada, previa, numPlatos,
           <Headphones size={12} strokeWidth={previa ? 3 : 2} fill={previa ? "rgb(250,204,21)" : "none"} />
         </button>
         {Array.from({ length: cuatro ? 4 : 2 }, (_, d) => (
-          <BotonDJ key={d} texto={String(d + 1)} color={colorDeck(d)} ancho={cuatro ? 15 : 28} alto={18} letra={9} accion={() => void motor.decks[d]?.cargar?.(p, "todo")} />
+          <BotonDJ key={d} texto={String(d + 1)} color={colorDeck(d)} ancho={cuatro ? 15 : 28} alto={18} letra={9} estilo={{ padding: 0 }} accion={() => void motor.decks[d]?.cargar?.(p, "todo")} />
         ))}
       </div>
     </div>

@@ -40,7 +40,7 @@ export function BotonAutomix({ automix }: { automix: AutomixVista }) {
     <button
       type="button"
       className={cls("boton", "boton-automix", on && "encendido")}
-      style={{ fontWeight: 600, display: "flex", alignItems: "center", gap: 6, ...(on ? { background: "rgb(128,0,128)", color: "#fff", borderColor: "transparent" } : {}) }}
+      style={{ fontWeight: 600, flex: "none", display: "flex", alignItems: "center", gap: 6, ...(on ? { background: "rgb(128,0,128)", color: "#fff", borderColor: "transparent" } : {}) }}
       title={on ? "Detener el Automix" : "Empezar el Automix (mezcla sola las canciones de la cola o de la lista elegida)"}
       onClick={() => (automix.activo = !on)}
     >
@@ -52,7 +52,7 @@ export function BotonAutomix({ automix }: { automix: AutomixVista }) {
 
 function Conmutador({ activo, ayuda, accion, children }: { activo: boolean; ayuda?: string; accion: () => void; children: ReactNode }) {
   return (
-    <button type="button" className={cls("boton", activo && "activo")} title={ayuda} onClick={accion} style={{ display: "flex", alignItems: "center", gap: 4 }}>
+    <button type="button" className={cls("boton", activo && "activo")} title={ayuda} onClick={accion} style={{ display: "flex", alignItems: "center", gap: 4, flex: "none" }}>
       {children}
     </button>
   );
@@ -104,6 +104,7 @@ export function Cabecera({ motor, ver, cambiarVer }: { motor: MotorVista; ver: V
         opciones={DISPOSICIONES.map((d) => [d, d] as const)}
         ancho={170}
         ayuda="Disposición de la pantalla"
+        estilo={{ flex: "none" }}
       />
       <BotonAutomix automix={motor.automix} />
       <Conmutador activo={ver.fx} ayuda="Mostrar la barra de efectos" accion={() => cambiarVer("fx", !ver.fx)}>
@@ -118,6 +119,7 @@ export function Cabecera({ motor, ver, cambiarVer }: { motor: MotorVista; ver: V
       <MenuBoton
         clase="boton"
         ancho={120}
+        estilo={{ flex: "none" }}
         items={() => itemsGrabacion(motor)}
         etiqueta={
           etiqueta ?? (
@@ -128,7 +130,9 @@ export function Cabecera({ motor, ver, cambiarVer }: { motor: MotorVista; ver: V
           )
         }
       />
-      <Vista nombre="botonSalidaVideo" motor={motor} />
+      <div style={{ flex: "0 1 auto", minWidth: 0, maxWidth: 160, height: 30, display: "flex" }}>
+        <Vista nombre="botonSalidaVideo" motor={motor} />
+      </div>
       <button type="button" className="plano" title="Preferencias (Ctrl+,)" onClick={() => (motor.mostrarPreferencias = true)}>
         <Settings size={15} />
       </button>
