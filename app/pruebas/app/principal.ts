@@ -188,19 +188,35 @@ async function medir(motor: Motor): Promise<number> {
       await esperar(30);
     }
   }
+  // A real scroll: from the scroll event to the rows of the new offset laid out in the page.
   const tabla = $(".tabla-virtual")!;
+  let t0 = 0;
+  let listo: ((ms: number) => void) | null = null;
+  // Ahead of every other listener of the event: the window, capturing.
+  addEventListener("scroll", () => (t0 = performance.now()), true);
+  const soloRender: number[] = [];
+  const obs = new MutationObserver(() => {
+    soloRender.push(performance.now() - t0);
+    void tabla.offsetHeight;
+    listo?.(performance.now() - t0);
+  });
+  obs.observe(tabla.firstElementChild!, { childList: true });
   const pasos: number[] = [];
   for (let i = 0; i < 600; i++) {
     // A wheel step of about three rows, down the list and back up.
-    const destino = i < 300 ? i * 73 : (600 - i) * 73;
-    pasos.push(
-      medirPaso(() => {
-        tabla.scrollTop = destino;
-        tabla.dispatchEvent(new Event("scroll"));
-      }),
-    );
-    if (i % 10 === 0) await new Promise<void>((r) => requestAnimationFrame(() => r()));
+    const destino = i < 300 ? (i + 1) * 73 : (600 - i) * 73;
+    await new Promise<void>((r) => requestAnimationFrame(() => r()));
+    const hecho = new Promise<number | null>((r) => {
+      listo = r;
+      setTimeout(() => r(null), 200);
+    });
+    tabla.scrollTop = destino;
+    const ms = await hecho;
+    if (ms !== null) pasos.push(ms);
   }
+  obs.disconnect();
+  await escribir("pista 12");
+  const conteo = $(".conteo")?.textContent;
   informar({
     pistas: motor.biblioteca.pistas.length,
     busquedaMediana: mediana(busquedas),
@@ -208,7 +224,9 @@ async function medir(motor: Motor): Promise<number> {
     busquedaConCuadro: mediana(conCuadro),
     desplazamientoP99: percentil(pasos, 0.99),
     desplazamientoMediana: mediana(pasos),
-    filas: filas().length,
+    pasosMedidos: pasos.length,
+    soloRender: mediana(soloRender),
+    conteo,
   });
   return 0;
 }

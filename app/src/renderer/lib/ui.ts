@@ -5,7 +5,7 @@ export { createElement as h, Fragment, memo, useState, useEffect, useLayoutEffec
 export type { DragEvent as EventoArrastre, MouseEvent as EventoRaton } from "react";
 export type { ComponentType, CSSProperties, PointerEvent as EventoPuntero, ReactNode, RefObject } from "react";
 export { createRoot } from "react-dom/client";
-export { createPortal } from "react-dom";
+export { createPortal, flushSync } from "react-dom";
 
 /** What `useObs` needs of a model object: `on` subscribes and gives back the unsubscribe. */
 export interface Observado {

@@ -4,7 +4,7 @@ import { ChevronDown, ChevronUp, Film, Headphones, List, Music, Redo2, Undo2 } f
 import { sistema } from "../plataforma/sistema";
 import type { Biblioteca } from "../modelo/biblioteca";
 import type { Pista } from "../modelo/pistas";
-import { cls, memo, useEffect, useLayoutEffect, useMemo, useRef, useState, useObs, type CSSProperties, type EventoArrastre, type EventoRaton, type ReactNode } from "../lib/ui";
+import { cls, flushSync, memo, useEffect, useLayoutEffect, useMemo, useRef, useState, useObs, type CSSProperties, type EventoArrastre, type EventoRaton, type ReactNode } from "../lib/ui";
 import { abrirMenu, BotonDJ, colorDeck, type ItemMenu } from "./tema";
 import {
   agregarRutas,
@@ -174,6 +174,8 @@ export function TablaVirtual({ motor, lista, ...manejadoresProps }: PropsTabla) 
     const c = caja.current;
     if (c) setVista((a) => (a.t === c.scrollTop && a.v === c.clientHeight ? a : { t: c.scrollTop, v: c.clientHeight }));
   };
+  // The new rows are built within the scroll event, so the frame that shows the offset shows them.
+  const alDesplazar = () => flushSync(medir);
   useLayoutEffect(() => {
     medir();
     const c = caja.current;
@@ -217,7 +219,7 @@ export function TablaVirtual({ motor, lista, ...manejadoresProps }: PropsTabla) 
     );
   }
   return (
-    <div ref={caja} className="tabla-virtual" style={{ flex: 1, minHeight: 0, overflowY: "auto", overflowX: "hidden" }} onScroll={medir}>
+    <div ref={caja} className="tabla-virtual" style={{ flex: 1, minHeight: 0, overflowY: "auto", overflowX: "hidden" }} onScroll={alDesplazar}>
       <div style={{ position: "relative", height: n * alto }}>{filas}</div>
     </div>
   );
