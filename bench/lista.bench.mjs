@@ -1,6 +1,7 @@
 // The track list in the running program over a stored library of 50,000 tracks: the work from a
 // keystroke in the search field to the list laid out (also until the next frame has been drawn
-// with it), and the work of each scroll step, at the 99th percentile.
+// with it), and the work of each scroll step (from the scroll event to the new rows laid out),
+// at the 99th percentile.
 import { spawn } from "node:child_process";
 import { mkdtemp, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
@@ -61,3 +62,4 @@ figura("lista", "search keystroke to list laid out, 50,000 tracks, 99th percenti
 figura("lista", "search keystroke to the next frame drawn, median", m("busquedaConCuadro"), "ms");
 figura("lista", "scroll step work, 99th percentile", m("desplazamientoP99"), "ms");
 figura("lista", "scroll step work, median", m("desplazamientoMediana"), "ms");
+figura("lista", "scroll step, render and commit before layout, median", m("soloRender"), "ms");
