@@ -293,7 +293,7 @@ export function ListaPistas({ motor }: { motor: MotorVista }) {
         setEncima(false);
         if (!llevaArchivos([...e.dataTransfer.types])) return;
         e.preventDefault();
-        void soltarArchivos([...e.dataTransfer.files], bib).catch((err: unknown) => console.error("ERROR promesa", err));
+        void soltarArchivos(Array.from(e.dataTransfer.files), bib).catch((err: unknown) => console.error("ERROR promesa", err));
       }}
     >
       <div className="cabecera-lista" style={{ display: "flex", alignItems: "center", gap: 8, padding: "6px 8px", flex: "none" }}>
