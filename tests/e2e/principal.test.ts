@@ -56,8 +56,10 @@ describe("importing a folder, searching, sorting and selecting", () => {
     expect(res.tituloSinCambios).toBe(true);
   });
 
-  it("the header's selector shows the layout in use", () => {
+  it("the header shows the layout in use and the about notice until its cross closes it", () => {
     expect(res.selector).toBe("2 platos · Vinilo");
+    expect(res.aviso).toBe("Quelmar DJ 2.9");
+    expect(res.avisoCerrado).toBe(true);
   });
 
   it("a divider drag changes the zone size it holds", () => {

@@ -112,7 +112,14 @@ async function importar(motor: Motor, args: Record<string, unknown>): Promise<nu
   ]);
   r.sampler = { antes, despues: d.altoSampler };
 
+  // The about action writes on the header's notice line; its cross closes it.
+  await plataforma("menu", "acerca");
+  await esperarA(() => !!$(".cabecera .aviso"));
+  r.aviso = $(".cabecera .aviso span")?.textContent ?? null;
   await captura(args.salida, "vinilo.png");
+  await clic($(".cabecera .aviso button"));
+  await esperar(60);
+  r.avisoCerrado = !$(".cabecera .aviso") && motor.aviso === null;
   motor.disposicion = "4 platos";
   await esperar(300);
   await captura(args.salida, "cuatro.png");
