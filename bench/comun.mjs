@@ -9,3 +9,22 @@ export function mediana(xs) {
   const s = [...xs].sort((a, b) => a - b);
   return s[Math.floor(s.length / 2)];
 }
+
+/**
+ * Runs the program once in automation mode with `escenario` and `args` on the data folder
+ * `datos`, and gives the object of the scenario's first RESULTADO line.
+ */
+export async function resultadoEscenario(escenario, args, datos) {
+  const { spawn } = await import("node:child_process");
+  const raiz = new URL("..", import.meta.url).pathname;
+  const hijo = spawn(process.execPath, [raiz + "scripts/iniciar.mjs", "--prueba", escenario], {
+    env: { ...process.env, QUELMARDJ_DATOS: datos, QUELMARDJ_ARGS: JSON.stringify(args) },
+    stdio: ["ignore", "pipe", "inherit"],
+  });
+  let texto = "";
+  hijo.stdout.setEncoding("utf8").on("data", (d) => (texto += d));
+  await new Promise((r) => hijo.once("exit", r));
+  const linea = texto.split("\n").find((l) => l.startsWith("RESULTADO "));
+  if (!linea) throw new Error(`el escenario ${escenario} no dio resultado:\n` + texto);
+  return JSON.parse(linea.slice(10));
+}

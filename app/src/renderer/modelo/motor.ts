@@ -172,7 +172,7 @@ interface EstadoMotor {
 
 const textoError = (e: unknown): string => (e instanceof Error ? (e.stack ?? e.message) : String(e));
 
-export interface Motor extends EstadoMotor {}
+export interface Motor extends EstadoMotor, ValoresControles {}
 
 export class Motor extends Observable {
   /** The one instance of the run. */
@@ -264,37 +264,14 @@ export class Motor extends Observable {
     this.automix = new Automix(this);
     this.sampler = new Sampler(this);
     this.atajos = new Atajos(this);
-  }
-
-  get crossfader(): number {
-    return this.controles.crossfader;
-  }
-  set crossfader(v: number) {
-    this.controles.crossfader = v;
-  }
-  get crossfaderVideo(): number {
-    return this.controles.crossfaderVideo;
-  }
-  set crossfaderVideo(v: number) {
-    this.controles.crossfaderVideo = v;
-  }
-  get maestro(): number {
-    return this.controles.maestro;
-  }
-  set maestro(v: number) {
-    this.controles.maestro = v;
-  }
-  get cueMezcla(): number {
-    return this.controles.cueMezcla;
-  }
-  set cueMezcla(v: number) {
-    this.controles.cueMezcla = v;
-  }
-  get cueVolumen(): number {
-    return this.controles.cueVolumen;
-  }
-  set cueVolumen(v: number) {
-    this.controles.cueVolumen = v;
+    // The mixer controls read and written through `Motor` as well.
+    for (const k of ["crossfader", "crossfaderVideo", "maestro", "cueMezcla", "cueVolumen"] as const) {
+      Object.defineProperty(this, k, {
+        enumerable: true,
+        get: () => this.controles[k],
+        set: (v: number) => (this.controles[k] = v),
+      });
+    }
   }
 
   // -------------------------------------------------------------------------------------------
