@@ -2,13 +2,11 @@
 // keystroke in the search field to the list laid out (also until the next frame has been drawn
 // with it), and the work of each scroll step (from the scroll event to the new rows laid out),
 // at the 99th percentile.
-import { spawn } from "node:child_process";
 import { mkdtemp, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { figura, mediana } from "./comun.mjs";
+import { figura, mediana, resultadoEscenario } from "./comun.mjs";
 
-const raiz = new URL("..", import.meta.url).pathname;
 const PISTAS = 50_000;
 const RONDAS = 3;
 
@@ -33,18 +31,9 @@ function biblioteca(n) {
 }
 
 async function ronda(datos) {
-  const hijo = spawn(process.execPath, [join(raiz, "scripts/iniciar.mjs"), "--prueba", "principal"], {
-    env: { ...process.env, QUELMARDJ_DATOS: datos, QUELMARDJ_ARGS: JSON.stringify({ modo: "medir" }) },
-    stdio: ["ignore", "pipe", "inherit"],
-  });
-  let texto = "";
-  hijo.stdout.setEncoding("utf8").on("data", (d) => (texto += d));
-  await new Promise((r) => hijo.once("exit", r));
-  const linea = texto.split("\n").find((l) => l.startsWith("RESULTADO "));
-  if (!linea) throw new Error("la lista no midió:\n" + texto);
-  if (process.env.LISTA_DETALLE) console.error(linea);
-  const r = JSON.parse(linea.slice(10));
-  if (r.pistas !== PISTAS || r.pasosMedidos < 500 || r.conteo !== "1111 pistas") throw new Error("medida incompleta: " + linea);
+  const r = await resultadoEscenario("principal", { modo: "medir" }, datos);
+  if (process.env.LISTA_DETALLE) console.error(JSON.stringify(r));
+  if (r.pistas !== PISTAS || r.pasosMedidos < 500 || r.conteo !== "1111 pistas") throw new Error("medida incompleta: " + JSON.stringify(r));
   return r;
 }
 
