@@ -1,6 +1,7 @@
 // The mixer screen over the running model and engine: two tones play on decks 1 and 2, the
 // crossfader is dragged by real pointer input while the recording ring is read, deck 1's bass is
 // killed from its LOW knob, and the meters follow the sound and the silence after it.
+import type { Preparacion } from "./pruebas";
 import { SR } from "../../src/renderer/motor/audio";
 import type { Motor } from "../../src/renderer/modelo/motor";
 import { VistaMezclador, type MotorMezcla } from "../../src/renderer/vistas/mezclador";
@@ -48,8 +49,8 @@ const tiemposCuadro: number[] = [];
 let midiendo = false;
 
 /** Before the model starts: every frame callback of the page goes through the timing wrapper. */
-export function preparar(args: Record<string, unknown>): void {
-  if (!args.bench) return;
+export function preparar(args: Record<string, unknown>): Preparacion {
+  if (!args.bench) return { principal: false };
   const pedir = requestAnimationFrame.bind(window);
   const fin = new MessageChannel();
   let inicio = -1;
@@ -65,6 +66,7 @@ export function preparar(args: Record<string, unknown>): void {
       }
       cb(t);
     });
+  return { principal: false };
 }
 
 const percentil = (xs: number[], p: number) => {

@@ -1,6 +1,7 @@
 // The mixer screens and meters on a page of their own, over small stand-ins of the model's mixer
 // objects fed with generated levels: what each control writes under real pointer input, how the
 // meters light and when they paint, and screenshots of the layouts.
+import type { Preparacion } from "./pruebas";
 import { Observable, publicadas } from "../../src/renderer/modelo/observable";
 import { porDefecto } from "../../src/renderer/modelo/preferencias";
 import { ASIGNACION } from "../../src/renderer/motor/plato";
@@ -308,4 +309,9 @@ export async function ejecutar(_motor: unknown, args: Record<string, unknown>): 
   await probarMezclador(r, args.carpeta);
   informar(r);
   return 0;
+}
+
+/** The scenario shows screens of its own: the main window stays unrendered. */
+export function preparar(): Preparacion {
+  return { principal: false };
 }

@@ -6,7 +6,7 @@ export interface Escenario {
   /** Runs against the live program; the result is the exit code. */
   ejecutar(motor: unknown, args: Record<string, unknown>): Promise<number>;
   /** Runs before the program makes its model, on the platform the start will meet. */
-  preparar?(args: Record<string, unknown>): Promise<void> | void;
+  preparar?(args: Record<string, unknown>): Promise<Preparacion | void> | Preparacion | void;
 }
 
 const ESCENARIOS: Record<string, () => Promise<Escenario>> = {
@@ -23,14 +23,20 @@ const ESCENARIOS: Record<string, () => Promise<Escenario>> = {
   biblioteca: () => import("./biblioteca"),
   mezclador: () => import("./mezclador"),
   mezcla: () => import("./mezcla"),
+  principal: () => import("./principal"),
   modelo: () => import("./modelo"),
   camino: () => import("./camino"),
   acciones: () => import("./acciones"),
   crossfader: () => import("./crossfader"),
 };
 
-export async function prepararPrueba(nombre: string, args: Record<string, unknown>): Promise<void> {
-  await (await ESCENARIOS[nombre]?.())?.preparar?.(args);
+/** What a scenario asks of the start-up; `principal: false` leaves the main window unrendered. */
+export interface Preparacion {
+  principal?: boolean;
+}
+
+export async function prepararPrueba(nombre: string, args: Record<string, unknown>): Promise<Preparacion> {
+  return (await (await ESCENARIOS[nombre]?.())?.preparar?.(args)) ?? {};
 }
 
 export async function ejecutarPrueba(nombre: string, motor: unknown, args: Record<string, unknown>): Promise<void> {

@@ -8,10 +8,11 @@ import { Motor } from "./modelo/motor";
 import { crearCargaNavegador } from "./modelo/cargaNavegador";
 import { usarCarga } from "./modelo/deck";
 import { analizarConCarga } from "./modelo/biblioteca";
+import { Diseno, Principal } from "./vistas/principal";
 
 interface ModuloPruebas {
   /** Runs before the model is made, so a scenario can set up the platform the start meets. */
-  prepararPrueba?(nombre: string, args: Record<string, unknown>): Promise<void> | void;
+  prepararPrueba?(nombre: string, args: Record<string, unknown>): Promise<{ principal?: boolean }> | { principal?: boolean };
   ejecutarPrueba(nombre: string, motor: Motor, args: Record<string, unknown>): Promise<void> | void;
 }
 
@@ -25,6 +26,33 @@ function textoError(e: unknown): string {
   return e instanceof Error ? (e.stack ?? e.message) : String(e);
 }
 
+async function accionMenu(motor: Motor, accion: AccionMenu): Promise<void> {
+  switch (accion) {
+    case "restablecerDiseno":
+      Diseno.shared.restablecer();
+      break;
+    case "atajos":
+      motor.mostrarAtajos = true;
+      break;
+    case "preferencias":
+      motor.mostrarPreferencias = true;
+      break;
+    case "agregar": {
+      const rutas = await sistema.elegir({ archivos: true, multiples: true, mensaje: "Elige música o videos" });
+      if (rutas.length) await motor.biblioteca.agregar(rutas);
+      break;
+    }
+    case "agregarCarpeta": {
+      const [ruta] = await sistema.elegir({ carpetas: true, archivos: false, mensaje: "Elige una carpeta" });
+      if (ruta) await motor.biblioteca.agregarCarpeta(ruta);
+      break;
+    }
+    case "acerca":
+      motor.aviso = "Quelmar DJ 2.9";
+      break;
+  }
+}
+
 async function arrancar(): Promise<void> {
   addEventListener("error", (e) => console.error("ERROR " + textoError(e.error ?? e.message)));
   addEventListener("unhandledrejection", (e) => console.error("ERROR promesa " + textoError(e.reason)));
@@ -35,10 +63,12 @@ async function arrancar(): Promise<void> {
   // Outside automation mode the channel does not exist: no scenario.
   const { prueba, args } = await sistema.argumentos().catch(() => ({ prueba: null, args: {} }));
   let pruebas: ModuloPruebas | null = null;
+  // A scenario that shows screens of its own may keep the main window out of its way.
+  let conPrincipal = true;
   if (prueba !== null) {
     const ruta = "/pruebas/app/pruebas.js";
     pruebas = (await import(/* @vite-ignore */ ruta)) as ModuloPruebas;
-    await pruebas.prepararPrueba?.(prueba, args);
+    conPrincipal = (await pruebas.prepararPrueba?.(prueba, args))?.principal !== false;
   }
   const motor = new Motor();
   window.motor = motor;
@@ -48,15 +78,13 @@ async function arrancar(): Promise<void> {
   usarCarga(carga);
   motor.biblioteca.analizarPista = analizarConCarga(carga, sistema);
   await iniciarVideo(motor);
-  createRoot(raiz).render(<div className="portada">Quelmar DJ</div>);
-  sistema.alMenu((accion) => void accionMenu(motor, accion));
-  // Every press, also on controls that handle it themselves: the system may suspend the output
-  // until the performer acts, and again later.
-  addEventListener("pointerdown", () => motor.asegurarAudio(), { capture: true });
-  addEventListener("keydown", () => motor.asegurarAudio(), { capture: true });
-  // A file dropped outside a drop zone must not open in the window; drop zones handle theirs first.
-  addEventListener("dragover", (e) => e.preventDefault());
-  addEventListener("drop", (e) => e.preventDefault());
+  Diseno.sistemaCompartido = sistema;
+  if (conPrincipal) createRoot(raiz).render(<Principal motor={motor} />);
+  sistema.alMenu((accion) => void accionMenu(motor, accion).catch((e: unknown) => console.error("ERROR promesa " + textoError(e))));
+  // The system may suspend the output until the performer acts, and again later: every press counts.
+  for (const tipo of ["pointerdown", "keydown"]) addEventListener(tipo, () => motor.asegurarAudio(), { capture: true });
+  // A file dropped outside a drop zone must neither open in the window nor navigate it.
+  for (const tipo of ["dragover", "drop"]) addEventListener(tipo, (e) => e.preventDefault());
   // Quitting from the menu finishes first; any other close starts the same work without waiting.
   antesDeSalir(() => motor.detenerTodo());
   addEventListener("pagehide", () => {
@@ -75,30 +103,6 @@ async function iniciarVideo(motor: Motor): Promise<void> {
     await (await cargar()).iniciarVideo(motor);
   } catch (e) {
     console.error("Video " + textoError(e));
-  }
-}
-
-async function accionMenu(motor: Motor, accion: AccionMenu): Promise<void> {
-  switch (accion) {
-    case "atajos":
-      motor.mostrarAtajos = true;
-      break;
-    case "preferencias":
-      motor.mostrarPreferencias = true;
-      break;
-    case "acerca":
-      motor.aviso = "Quelmar DJ 2.9";
-      break;
-    case "agregar": {
-      const rutas = await sistema.elegir({ archivos: true, multiples: true, mensaje: "Elige música o videos" });
-      if (rutas.length > 0) await motor.biblioteca.agregar(rutas);
-      break;
-    }
-    case "agregarCarpeta": {
-      const [ruta] = await sistema.elegir({ archivos: false, carpetas: true, multiples: false, mensaje: "Elige una carpeta" });
-      if (ruta) await motor.biblioteca.agregarCarpeta(ruta);
-      break;
-    }
   }
 }
 

@@ -1,10 +1,11 @@
 // The one door from the screens to the component toolkit, plus the two helpers every screen uses.
 import { useEffect, useRef, useState } from "react";
 
-export { createElement as h, Fragment, useState, useEffect, useLayoutEffect, useRef, useMemo, useCallback } from "react";
+export { createElement as h, Fragment, memo, useState, useEffect, useLayoutEffect, useRef, useMemo, useCallback } from "react";
+export type { DragEvent as EventoArrastre, MouseEvent as EventoRaton } from "react";
 export type { ComponentType, CSSProperties, PointerEvent as EventoPuntero, ReactNode, RefObject } from "react";
 export { createRoot } from "react-dom/client";
-export { createPortal } from "react-dom";
+export { createPortal, flushSync } from "react-dom";
 
 /** What `useObs` needs of a model object: `on` subscribes and gives back the unsubscribe. */
 export interface Observado {

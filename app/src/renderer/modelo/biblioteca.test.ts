@@ -805,3 +805,34 @@ describe("history", () => {
     expect(guardada.sesiones).toHaveLength(1);
   });
 });
+
+describe("selection, queue and playlists", () => {
+  it("queues repeats, adds only missing ids to a playlist in order, and undoes a removal from it", async () => {
+    const { b } = await montar();
+    b.alaCola(["A", "B"]);
+    b.alaCola(["A"]);
+    expect(b.cola).toEqual(["A", "B", "A"]);
+    const lista = b.nuevaPlaylist("Nueva playlist", ["B"]);
+    b.agregarAPlaylist(lista, ["C", "B", "A", "C"]);
+    expect(b.playlists[0]!.pistas).toEqual(["B", "C", "A"]);
+    b.quitarDePlaylist(lista, new Set(["C", "A"]));
+    expect(b.playlists[0]!.pistas).toEqual(["B"]);
+    b.deshacerUltimo();
+    expect(b.playlists[0]!.pistas).toEqual(["B", "C", "A"]);
+    b.rehacerUltimo();
+    expect(b.playlists[0]!.pistas).toEqual(["B"]);
+  });
+
+  it("selects a track alone by changing the set in place, with one notification", async () => {
+    const { b } = await montar();
+    const set = b.marcadas;
+    set.add("X");
+    let avisos = 0;
+    b.on(() => avisos++);
+    b.ponerMarcadas(["Y"]);
+    await Promise.resolve();
+    expect(b.marcadas).toBe(set);
+    expect([...set]).toEqual(["Y"]);
+    expect(avisos).toBe(1);
+  });
+});

@@ -762,7 +762,14 @@ export class Biblioteca extends Observable {
   }
 
   // -------------------------------------------------------------------------------------------
-  // Playlists and the Automix queue
+  // Selection, playlists and the Automix queue
+
+  /** Selects these ids alone; the set is changed in place, so one notification covers it. */
+  ponerMarcadas(ids: Iterable<string>): void {
+    this.marcadas.clear();
+    for (const id of ids) this.marcadas.add(id);
+    this.avisar();
+  }
 
   nuevaPlaylist(nombre: string, ids: readonly string[] = []): string {
     const id = nuevoId();
@@ -780,11 +787,11 @@ export class Biblioteca extends Observable {
     return true;
   }
 
-  /** Appends each given id that the playlist did not hold before the call. */
+  /** Appends, in the order given, each id the playlist does not hold yet (a repeat in the call too). */
   agregarAPlaylist(id: string, ids: readonly string[]): void {
     this.#cambiarPlaylist(id, (l) => {
-      const tenia = new Set(l.pistas);
-      return { ...l, pistas: [...l.pistas, ...ids.filter((x) => !tenia.has(x))] };
+      const tiene = new Set(l.pistas);
+      return { ...l, pistas: [...l.pistas, ...ids.filter((x) => !tiene.has(x) && (tiene.add(x), true))] };
     });
   }
 

@@ -1,0 +1,416 @@
+// The main window: header, Automix strip, the seven layouts sized from the shared zone sizes,
+// the sampler row, the library and the footer. Large screens come through the view registry.
+import { ArrowRight, Infinity as Infinito, CircleX, Mic, Settings } from "lucide-react";
+import { sistema } from "../plataforma/sistema";
+import { reloj } from "../modelo/observable";
+import { cls, useEffect, useObs, useState, type CSSProperties, type ReactNode } from "../lib/ui";
+import { cargarVista, type Vista as VistaCargada } from "./cargador";
+import { Divisor, MenuBoton, Selector, type ItemMenu } from "./tema";
+import { ARCHIVO_VER, Diseno, escala, leerVer, VER_INICIAL, type Ver } from "./diseno";
+import { DISPOSICIONES, type AutomixVista, type MotorVista } from "./motorVista";
+
+export { Diseno } from "./diseno";
+
+export const Marca = { version: "2.9", logo: new URL("../recursos/logo.png", import.meta.url).href } as const;
+
+// ---- View place holder ------------------------------------------------------------------
+
+/** Draws the registry view `nombre` with the other inputs; an empty box until it has loaded. */
+export function Vista({ nombre, ...props }: { nombre: string } & Record<string, unknown>) {
+  const V: VistaCargada | undefined = cargarVista.cache.get(nombre);
+  const [, setListo] = useState(0);
+  useEffect(() => {
+    if (V) return;
+    let vivo = true;
+    void cargarVista(nombre).then(() => vivo && setListo((n) => n + 1));
+    return () => {
+      vivo = false;
+    };
+  }, [nombre, V]);
+  if (!V) return <div className="vista-cargando" style={{ flex: 1, minWidth: 0, minHeight: 0 }} />;
+  return <V {...props} />;
+}
+
+// ---- Header -----------------------------------------------------------------------------
+
+export function BotonAutomix({ automix }: { automix: AutomixVista }) {
+  useObs(automix);
+  const on = automix.activo;
+  return (
+    <button
+      type="button"
+      className={cls("boton", "boton-automix", on && "encendido")}
+      style={{ fontWeight: 600, flex: "none", display: "flex", alignItems: "center", gap: 6, ...(on ? { background: "rgb(128,0,128)", color: "#fff", borderColor: "transparent" } : {}) }}
+      title={on ? "Detener el Automix" : "Empezar el Automix (mezcla sola las canciones de la cola o de la lista elegida)"}
+      onClick={() => (automix.activo = !on)}
+    >
+      <Infinito size={14} strokeWidth={on ? 3 : 2} />
+      {on ? "Automix activo" : "Automix"}
+    </button>
+  );
+}
+
+function Conmutador({ activo, ayuda, accion, children }: { activo: boolean; ayuda?: string; accion: () => void; children: ReactNode }) {
+  return (
+    <button type="button" className={cls("boton", activo && "activo")} title={ayuda} onClick={accion} style={{ display: "flex", alignItems: "center", gap: 4, flex: "none" }}>
+      {children}
+    </button>
+  );
+}
+
+export function itemsGrabacion(motor: MotorVista): ItemMenu[] {
+  const libre = motor.grabando === null;
+  const items: ItemMenu[] = [
+    { texto: "Grabar audio", desactivado: !libre, accion: () => void motor.alternarGrabacion?.("audio") },
+    { texto: "Grabar video (con el audio)", desactivado: !libre, accion: () => void motor.alternarGrabacion?.("video") },
+  ];
+  if (!libre) items.push({ texto: "Detener grabación", accion: () => void motor.terminarGrabacion() });
+  items.push("-", {
+    texto: "Abrir carpeta de grabaciones",
+    accion: () => void sistema.carpetaMusica("Grabaciones").then((c) => sistema.abrir(c)).catch(() => {}),
+  });
+  return items;
+}
+
+export function etiquetaGrabacion(grabando: MotorVista["grabando"], segundos: number): string | null {
+  if (grabando === null) return null;
+  return `${grabando === "video" ? "Video" : "Audio"} ${reloj(segundos)}`;
+}
+
+export function Cabecera({ motor, ver, cambiarVer }: { motor: MotorVista; ver: Ver; cambiarVer: (k: keyof Ver, v: boolean) => void }) {
+  useObs(motor, motor.medidor, motor.automix);
+  const etiqueta = etiquetaGrabacion(motor.grabando, motor.medidor.grabado);
+  return (
+    <header className="cabecera" style={{ height: 56, boxSizing: "border-box", flex: "none", display: "flex", alignItems: "center", gap: 8, padding: "0 10px", background: "var(--panel)", borderBottom: "1px solid var(--borde)" }}>
+      <img src={Marca.logo} width={50} height={50} alt="" style={{ flex: "none", borderRadius: 8 }} />
+      <div style={{ flex: "none", lineHeight: 1.15 }}>
+        <div style={{ fontSize: 21, fontWeight: 700 }}>Quelmar DJ</div>
+        <div style={{ fontSize: 11, color: "var(--texto2)" }}>Mezcla de música y video · Quelmar</div>
+      </div>
+      <div style={{ flex: 1 }} />
+      {motor.aviso !== null && (
+        <div className="aviso" style={{ display: "flex", alignItems: "center", gap: 4, maxWidth: 260, minWidth: 0 }}>
+          <span style={{ color: "orange", fontSize: 11, overflow: "hidden", textOverflow: "ellipsis", whiteSpace: "nowrap" }} title={motor.aviso}>
+            {motor.aviso}
+          </span>
+          <button type="button" className="plano pequeno" title="Cerrar" style={{ flex: "none", padding: "0 4px" }} onClick={() => (motor.aviso = null)}>
+            <CircleX size={14} fill="orange" color="var(--panel)" />
+          </button>
+        </div>
+      )}
+      <Selector
+        valor={motor.disposicion}
+        cambiar={(d: string) => (motor.disposicion = d)}
+        opciones={DISPOSICIONES.map((d) => [d, d] as const)}
+        ancho={170}
+        ayuda="Disposición de la pantalla"
+        estilo={{ flex: "none" }}
+      />
+      <BotonAutomix automix={motor.automix} />
+      <Conmutador activo={ver.fx} ayuda="Mostrar la barra de efectos" accion={() => cambiarVer("fx", !ver.fx)}>
+        FX
+      </Conmutador>
+      <Conmutador activo={ver.sampler} accion={() => cambiarVer("sampler", !ver.sampler)}>
+        Sampler
+      </Conmutador>
+      <Conmutador activo={ver.mic} ayuda="Micrófono" accion={() => cambiarVer("mic", !ver.mic)}>
+        <Mic size={14} fill={motor.micActivo ? "currentColor" : "none"} />
+      </Conmutador>
+      <MenuBoton
+        clase="boton"
+        ancho={120}
+        estilo={{ flex: "none" }}
+        items={() => itemsGrabacion(motor)}
+        etiqueta={
+          etiqueta ?? (
+            <span style={{ display: "inline-flex", alignItems: "center", gap: 6 }}>
+              <span style={{ width: 9, height: 9, borderRadius: "50%", background: "rgb(245,77,69)" }} />
+              Grabar
+            </span>
+          )
+        }
+      />
+      <div style={{ flex: "0 1 auto", minWidth: 0, maxWidth: 160, height: 30, display: "flex" }}>
+        <Vista nombre="botonSalidaVideo" motor={motor} />
+      </div>
+      <button type="button" className="plano" title="Preferencias (Ctrl+,)" onClick={() => (motor.mostrarPreferencias = true)}>
+        <Settings size={15} />
+      </button>
+    </header>
+  );
+}
+
+// ---- Automix strip ----------------------------------------------------------------------
+
+export function BarraAutomix({ motor }: { motor: MotorVista }) {
+  const a = motor.automix;
+  useObs(a);
+  const [, setTic] = useState(0);
+  useEffect(() => {
+    if (!a.activo) return;
+    const t = setInterval(() => setTic((n) => n + 1), 500);
+    return () => clearInterval(t);
+  }, [a.activo]);
+  if (!a.activo) return null;
+  const sonando = a.activoActual?.() ?? null;
+  const falta = a.faltaParaMezcla?.() ?? null;
+  const corte: CSSProperties = { overflow: "hidden", textOverflow: "ellipsis", whiteSpace: "nowrap", minWidth: 0 };
+  return (
+    <div
+      className="barra-automix"
+      style={{ height: 26, flex: "none", display: "flex", alignItems: "center", gap: 8, padding: "0 10px", color: "#fff", fontSize: 11.5, background: "linear-gradient(to right, rgba(128,0,128,0.85), rgba(128,0,128,0.55))" }}
+    >
+      <Infinito size={14} />
+      <b style={{ fontSize: 11, fontWeight: 900 }}>AUTOMIX</b>
+      <span style={corte}>Sonando: {sonando?.pista?.titulo ?? "—"}</span>
+      <ArrowRight size={12} style={{ opacity: 0.6, flex: "none" }} />
+      <span style={corte}>Sigue: {a.siguiente?.titulo ?? "se elige al acercarse el final"}</span>
+      <div style={{ flex: 1 }} />
+      {a.transicionando ? (
+        <>
+          <b>Mezclando{a.estiloActual ? ` · ${a.estiloActual}` : ""}</b>
+          <div style={{ width: 140, height: 5, borderRadius: 3, background: "rgba(255,255,255,0.25)", flex: "none" }}>
+            <div style={{ width: `${Math.max(0, Math.min(1, a.progreso)) * 100}%`, height: "100%", borderRadius: 3, background: "#fff" }} />
+          </div>
+        </>
+      ) : (
+        falta !== null && <span>{`Mezcla en ${reloj(falta)} · ${motor.prefs.automixTiempos} tiempos · ${motor.prefs.automixTempo}`}</span>
+      )}
+      <button type="button" className="boton pequeno" onClick={() => a.adelantar?.()}>
+        Mezclar ya
+      </button>
+      <button type="button" className="boton pequeno" onClick={() => (a.activo = false)}>
+        Detener
+      </button>
+    </div>
+  );
+}
+
+// ---- Main window ------------------------------------------------------------------------
+
+function useVentana(): { ancho: number; alto: number } {
+  const [t, setT] = useState(() => ({ ancho: innerWidth, alto: innerHeight }));
+  useEffect(() => {
+    const f = () => setT({ ancho: innerWidth, alto: innerHeight });
+    addEventListener("resize", f);
+    return () => removeEventListener("resize", f);
+  }, []);
+  return t;
+}
+
+const fila = (alto: number | undefined, extra: CSSProperties = {}): CSSProperties => ({ display: "flex", alignItems: "stretch", minHeight: 0, flex: "none", ...(alto !== undefined ? { height: alto } : {}), ...extra });
+const columna = (extra: CSSProperties = {}): CSSProperties => ({ display: "flex", flexDirection: "column", minWidth: 0, minHeight: 0, ...extra });
+
+function Caja({ children, estilo }: { children: ReactNode; estilo?: CSSProperties }) {
+  return <div style={{ display: "flex", minWidth: 0, minHeight: 0, ...estilo }}>{children}</div>;
+}
+
+function DosPlatos({ motor, d, k, izq, der, estilo }: { motor: MotorVista; d: Diseno; k: number; izq: number; der: number; estilo: string }) {
+  const decks = [motor.decks[izq], motor.decks[der]];
+  const cambiar = (v: number) => (d.anchoMezclador = v);
+  return (
+    <div style={fila(d.altoPlatos * k)}>
+      <Caja estilo={{ flex: "1 1 0" }}>
+        <Vista nombre="plato" motor={motor} deck={decks[0]} estilo={estilo} />
+      </Caja>
+      <Divisor eje="vertical" valor={d.anchoMezclador} cambiar={cambiar} rango={[200, 520]} signo={-2} />
+      <Caja estilo={{ width: d.anchoMezclador, flex: "none" }}>
+        <Vista nombre="mezclador" motor={motor} platos={decks} />
+      </Caja>
+      <Divisor eje="vertical" valor={d.anchoMezclador} cambiar={cambiar} rango={[200, 520]} signo={2} />
+      <Caja estilo={{ flex: "1 1 0" }}>
+        <Vista nombre="plato" motor={motor} deck={decks[1]} estilo={estilo} />
+      </Caja>
+    </div>
+  );
+}
+
+function Contenido({ motor, d, k }: { motor: MotorVista; d: Diseno; k: number }) {
+  const [d1, d2, d3, d4] = motor.decks;
+  const alto = d.altoPlatos * k;
+  switch (motor.disposicion) {
+    case "1 plato":
+      return (
+        <div style={fila(alto + 150)}>
+          <Caja estilo={{ flex: 1 }}>
+            <Vista nombre="plato" motor={motor} deck={d1} estilo="grande" />
+          </Caja>
+          <Divisor eje="vertical" valor={d.anchoMezclador} cambiar={(v) => (d.anchoMezclador = v)} rango={[120, 520]} signo={-1} />
+          <Caja estilo={{ width: 0.6 * d.anchoMezclador, flex: "none" }}>
+            <Vista nombre="mezclador" motor={motor} platos={[d1]} />
+          </Caja>
+        </div>
+      );
+    case "2 platos · Vinilo":
+    case "2 platos · Ondas":
+    default: {
+      const estilo = motor.disposicion === "2 platos · Vinilo" ? "vinilo" : "ondas";
+      return (
+        <>
+          <div style={fila(150, { marginBottom: 6 })}>
+            <Vista nombre="filaOndasYMaster" motor={motor} decks={[d1, d2]} />
+          </div>
+          <DosPlatos motor={motor} d={d} k={k} izq={0} der={1} estilo={estilo} />
+        </>
+      );
+    }
+    case "2 platos · Ondas verticales": {
+      const conVideo = d1?.videoURL != null || d2?.videoURL != null;
+      const cambiar = (v: number) => (d.anchoOndasVert = v);
+      return (
+        <div style={fila(alto + 150)}>
+          <Caja estilo={{ flex: "1 1 0" }}>
+            <Vista nombre="plato" motor={motor} deck={d1} estilo="vinilo" />
+          </Caja>
+          <Divisor eje="vertical" valor={d.anchoOndasVert} cambiar={cambiar} rango={[90, 500]} signo={-2} />
+          <div style={columna({ width: d.anchoOndasVert, flex: "none", gap: 4 })}>
+            {conVideo && (
+              <Caja estilo={{ height: (d.anchoOndasVert * 9) / 16, flex: "none" }}>
+                <Vista nombre="visorMaster" motor={motor} />
+              </Caja>
+            )}
+            <div style={{ display: "flex", gap: 3, flex: 1, minHeight: 0 }}>
+              <Caja estilo={{ flex: "1 1 0" }}>
+                <Vista nombre="ondaDetalle" motor={motor} deck={d1} vertical />
+              </Caja>
+              <Caja estilo={{ flex: "1 1 0" }}>
+                <Vista nombre="ondaDetalle" motor={motor} deck={d2} vertical />
+              </Caja>
+            </div>
+          </div>
+          <Divisor eje="vertical" valor={d.anchoOndasVert} cambiar={cambiar} rango={[90, 500]} signo={2} />
+          <Caja estilo={{ width: d.anchoMezclador, flex: "none" }}>
+            <Vista nombre="mezclador" motor={motor} platos={[d1, d2]} />
+          </Caja>
+          <Caja estilo={{ flex: "1 1 0" }}>
+            <Vista nombre="plato" motor={motor} deck={d2} estilo="vinilo" />
+          </Caja>
+        </div>
+      );
+    }
+    case "4 platos": {
+      const cambiar = (v: number) => (d.anchoMezclador = v);
+      const par = (a: typeof d1, b: typeof d1) => (
+        <div style={columna({ flex: "1 1 0", gap: 4 })}>
+          <Caja estilo={{ flex: "1 1 0" }}>
+            <Vista nombre="plato" motor={motor} deck={a} estilo="compacto" />
+          </Caja>
+          <Caja estilo={{ flex: "1 1 0" }}>
+            <Vista nombre="plato" motor={motor} deck={b} estilo="compacto" />
+          </Caja>
+        </div>
+      );
+      return (
+        <>
+          <div style={fila(176, { marginBottom: 6 })}>
+            <Vista nombre="ondasApiladas" motor={motor} decks={motor.decks} />
+          </div>
+          <div style={fila(alto)}>
+            {par(d1, d3)}
+            <Divisor eje="vertical" valor={d.anchoMezclador} cambiar={cambiar} rango={[260, 620]} signo={-2} />
+            <Caja estilo={{ width: Math.max(330, d.anchoMezclador), flex: "none" }}>
+              <Vista nombre="mezclador" motor={motor} platos={[d1, d3, d2, d4]} />
+            </Caja>
+            <Divisor eje="vertical" valor={d.anchoMezclador} cambiar={cambiar} rango={[260, 620]} signo={2} />
+            {par(d2, d4)}
+          </div>
+        </>
+      );
+    }
+    case "Video":
+      return (
+        <>
+          <div style={fila(d.altoVideo * k)}>
+            <Vista nombre="videoPrincipal" motor={motor} />
+          </div>
+          <Divisor eje="horizontal" valor={d.altoVideo} cambiar={(v) => (d.altoVideo = v)} rango={[200, 900]} signo={1} />
+          <div style={fila(undefined)}>
+            <Caja estilo={{ flex: "1 1 0" }}>
+              <Vista nombre="plato" motor={motor} deck={d1} estilo="compacto" />
+            </Caja>
+            <Caja estilo={{ margin: "0 6px", flex: "none" }}>
+              <Vista nombre="mezcladorCompacto" motor={motor} platos={[d1, d2]} />
+            </Caja>
+            <Caja estilo={{ flex: "1 1 0" }}>
+              <Vista nombre="plato" motor={motor} deck={d2} estilo="compacto" />
+            </Caja>
+          </div>
+        </>
+      );
+    case "Automix":
+      return (
+        <div style={fila(alto + 150)}>
+          <Vista nombre="automix" motor={motor} />
+        </div>
+      );
+  }
+}
+
+export function Principal({ motor }: { motor: MotorVista }) {
+  const d = Diseno.shared;
+  useObs(motor, d, motor.automix);
+  const ventana = useVentana();
+  const [ver, setVer] = useState<Ver>(VER_INICIAL);
+  useEffect(() => {
+    void sistema
+      .leerJSON(ARCHIVO_VER)
+      .then((leido) => setVer((v) => leerVer(v, leido)))
+      .catch(() => {});
+  }, []);
+  const cambiarVer = (k: keyof Ver, valor: boolean) => {
+    setVer((v) => {
+      const nuevo = { ...v, [k]: valor };
+      void sistema.escribirJSON(ARCHIVO_VER, nuevo).catch((e: unknown) => console.error("ERROR promesa", e));
+      return nuevo;
+    });
+  };
+
+  const disp = motor.disposicion;
+  const esAutomix = disp === "Automix";
+  const { k, filaSampler } = escala(ventana.alto, disp, ver, motor.automix.activo, d);
+  const altoSampler = d.altoSampler * k;
+  const lados: CSSProperties = { margin: "0 6px" };
+
+  return (
+    <div className="principal" style={{ height: "100%", display: "flex", flexDirection: "column", overflow: "hidden" }}>
+      <Cabecera motor={motor} ver={ver} cambiarVer={cambiarVer} />
+      {!esAutomix && <BarraAutomix motor={motor} />}
+      {ver.fx && !esAutomix && disp !== "Video" && (
+        <div style={fila(74)}>
+          <Vista nombre="barraFX" motor={motor} decks={[motor.decks[0], motor.decks[1]]} />
+        </div>
+      )}
+      <div className="contenido" style={{ ...columna({ flex: "none", marginTop: 4 }), ...lados }}>
+        <Contenido motor={motor} d={d} k={k} />
+      </div>
+      {filaSampler && (
+        <>
+          <Divisor eje="horizontal" valor={d.altoSampler} cambiar={(v) => (d.altoSampler = v)} rango={[70, 360]} signo={-1} />
+          <div className="fila-sampler" style={fila(altoSampler, lados)}>
+            {ver.sampler && (
+              <Caja estilo={{ flex: 1 }}>
+                <Vista nombre="sampler" motor={motor} />
+              </Caja>
+            )}
+            {ver.sampler && ver.mic && <Divisor eje="vertical" valor={d.anchoMic} cambiar={(v) => (d.anchoMic = v)} rango={[220, 700]} signo={-1} />}
+            {ver.mic && (
+              <Caja estilo={ver.sampler ? { width: d.anchoMic, flex: "none" } : { flex: 1 }}>
+                <Vista nombre="microfono" motor={motor} />
+              </Caja>
+            )}
+          </div>
+        </>
+      )}
+      <Divisor eje="horizontal" valor={d.altoBiblioteca} cambiar={(v) => (d.altoBiblioteca = v)} rango={[80, 900]} signo={-1} />
+      <div className="zona-biblioteca" style={{ ...lados, flex: 1, minHeight: 110, borderRadius: 6, overflow: "hidden", display: "flex" }}>
+        <Vista nombre="biblioteca" motor={motor} />
+      </div>
+      <footer style={{ height: 26, boxSizing: "border-box", flex: "none", display: "flex", alignItems: "center", justifyContent: "space-between", padding: "0 10px", fontSize: 10, color: "var(--texto2)" }}>
+        <span>Arrastra las líneas para cambiar el tamaño de cada zona · Vista &gt; Restablecer diseño</span>
+        <span>Versión {Marca.version}</span>
+      </footer>
+      {motor.mostrarAtajos && <Vista nombre="hojaAtajos" motor={motor} />}
+      {motor.mostrarPreferencias && <Vista nombre="preferencias" motor={motor} />}
+    </div>
+  );
+}

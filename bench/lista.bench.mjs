@@ -1,0 +1,54 @@
+// The track list in the running program over a stored library of 50,000 tracks: the work from a
+// keystroke in the search field to the list laid out (also until the next frame has been drawn
+// with it), and the work of each scroll step (from the scroll event to the new rows laid out),
+// at the 99th percentile.
+import { mkdtemp, rm, writeFile } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { figura, mediana, resultadoEscenario } from "./comun.mjs";
+
+const PISTAS = 50_000;
+const RONDAS = 3;
+
+function biblioteca(n) {
+  const pistas = Array.from({ length: n }, (_, i) => ({
+    id: `00000000-0000-4000-8000-${String(i).padStart(12, "0")}`,
+    ruta: `/musica/artista ${i % 300}/album ${i % 40}/pista ${i}.mp3`,
+    titulo: `Pista ${i}`,
+    artista: `Artista ${i % 300}`,
+    duracion: 200 + (i % 100),
+    esVideo: i % 17 === 0,
+    album: `Álbum ${i % 40}`,
+    genero: "House",
+    agregada: "2026-01-01T00:00:00.000Z",
+    bpm: 120 + (i % 10),
+    tonica: i % 12,
+    menor: i % 2 === 0,
+    lufs: -9,
+    valoracion: i % 6,
+  }));
+  return JSON.stringify({ pistas, carpetas: [], playlists: [], inteligentes: [], cola: [], sesiones: [] });
+}
+
+async function ronda(datos) {
+  const r = await resultadoEscenario("principal", { modo: "medir" }, datos);
+  if (process.env.LISTA_DETALLE) console.error(JSON.stringify(r));
+  if (r.pistas !== PISTAS || r.pasosMedidos < 500 || r.conteo !== "1111 pistas") throw new Error("medida incompleta: " + JSON.stringify(r));
+  return r;
+}
+
+const rondas = [];
+for (let i = 0; i < RONDAS; i++) {
+  const datos = await mkdtemp(join(tmpdir(), "quelmardj-bench-lista-"));
+  await writeFile(join(datos, "biblioteca2.json"), biblioteca(PISTAS));
+  rondas.push(await ronda(datos));
+  // The browser may still be writing its profile as it exits.
+  await rm(datos, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 }).catch(() => {});
+}
+const m = (k) => mediana(rondas.map((r) => r[k]));
+figura("lista", "search keystroke to list laid out, 50,000 tracks, median", m("busquedaMediana"), "ms");
+figura("lista", "search keystroke to list laid out, 50,000 tracks, 99th percentile", m("busquedaP99"), "ms");
+figura("lista", "search keystroke to the next frame drawn, median", m("busquedaConCuadro"), "ms");
+figura("lista", "scroll step work, 99th percentile", m("desplazamientoP99"), "ms");
+figura("lista", "scroll step work, median", m("desplazamientoMediana"), "ms");
+figura("lista", "scroll step, render and commit before layout, median", m("soloRender"), "ms");
