@@ -1,8 +1,8 @@
 // The one door from the screens to the component toolkit, plus the two helpers every screen uses.
 import { useEffect, useRef, useState } from "react";
 
-export { createElement as h, Fragment, useState, useEffect, useLayoutEffect, useRef, useMemo, useCallback } from "react";
-export type { ComponentType, CSSProperties, PointerEvent as EventoPuntero, ReactNode, RefObject } from "react";
+export { createElement as h, Fragment, memo, useState, useEffect, useLayoutEffect, useRef, useMemo, useCallback } from "react";
+export type { ComponentType, CSSProperties, DragEvent as EventoArrastre, PointerEvent as EventoPuntero, ReactNode, RefObject } from "react";
 export { createRoot } from "react-dom/client";
 export { createPortal } from "react-dom";
 
