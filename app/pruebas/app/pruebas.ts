@@ -17,6 +17,7 @@ const ESCENARIOS: Record<string, () => Promise<Escenario>> = {
   motor: () => import("./motor"),
   analisis: () => import("./analisis"),
   biblioteca: () => import("./biblioteca"),
+  ondas: () => import("./ondas"),
 };
 
 export async function ejecutarPrueba(nombre: string, motor: unknown, args: Record<string, unknown>): Promise<void> {

@@ -66,7 +66,7 @@ export const TiempoPlato = memo(function TiempoPlato({ deck }: { deck: DeckPlato
 });
 
 function BotonMini({ texto, ayuda, accion }: { texto: string; ayuda: string; accion: () => void }) {
-  return <BotonDJ texto={texto} ayuda={ayuda} accion={accion} ancho={20} alto={16} letra={9} />;
+  return <BotonDJ texto={texto} ayuda={ayuda} accion={accion} ancho={24} alto={16} letra={9} estilo={{ padding: 0 }} />;
 }
 
 export function EncabezadoPlato({ deck, motor: _motor }: { deck: DeckPlato; motor?: MotorPlato }) {
@@ -138,7 +138,7 @@ export function Transporte({ deck }: { deck: DeckPlato }) {
           {textoTransponer(deck.transponer)}
         </span>
         <BotonDJ texto="♯" alto={22} ancho={20} ayuda="Subir un semitono" accion={() => (deck.transponer = pasoTransponer(deck.transponer, 1))} />
-        <BotonDJ texto="MATCH" alto={22} ancho={44} ayuda="Igualar la tonalidad con el master" accion={() => deck.matchKey()} />
+        <BotonDJ texto="MATCH" alto={22} ancho={50} letra={9.5} ayuda="Igualar la tonalidad con el master" accion={() => deck.matchKey()} />
         <BotonDJ texto="SLIP" color={CIAN} activo={deck.slip} alto={22} ancho={36} ayuda="Slip: al soltar un loop, scratch o cue, la pista sigue donde habría ido" accion={() => (deck.slip = !deck.slip)} />
         <BotonDJ texto="⏏" alto={22} ancho={24} ayuda="Expulsar" accion={() => deck.expulsar()} />
       </div>
@@ -155,6 +155,7 @@ export function ColumnaPitch({ deck, motor }: { deck: DeckPlato; motor: MotorPla
       <MenuBoton
         etiqueta={textoRango(r)}
         ancho={48}
+        estilo={{ fontSize: 10, padding: 0, justifyContent: "center", textAlign: "center" }}
         items={() => RANGOS_PITCH.map((x) => ({ texto: textoRango(x, " "), marcado: x === deck.rango, accion: () => elegirRango(deck, x) }))}
       />
       <div style={{ flex: "1 1 0", minHeight: 0, display: "flex" }} onDoubleClick={() => deck.resetTempo()}>

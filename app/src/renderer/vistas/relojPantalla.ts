@@ -36,6 +36,11 @@ export class Reloj {
     return this.#corriendo;
   }
 
+  /** How many functions are registered: a display that forgets to leave shows here. */
+  get registradas(): number {
+    return this.#funciones.size;
+  }
+
   #cuadro(t: number): void {
     if (t - this.#ultimo >= INTERVALO_RELOJ) {
       this.#ultimo = t;
