@@ -4,7 +4,7 @@ import { spawn, spawnSync } from "node:child_process";
 import { mkdtemp, open, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { figura, mediana } from "./comun.mjs";
+import { figura, mediana, resultadoEscenario } from "./comun.mjs";
 
 const raiz = new URL("..", import.meta.url).pathname;
 const { buscarChromium, banderasChromium, lanzarChromium } = await import(join(raiz, "app/build/main/chromium.js"));
@@ -92,16 +92,7 @@ async function medioConCurl(dir, ruta) {
 
 /** The same read from the program's page, through Chromium's own network stack. */
 async function medioDesdePagina(ruta, datos) {
-  const hijo = spawn(process.execPath, [join(raiz, "scripts/iniciar.mjs"), "--prueba", "medios"], {
-    env: { ...process.env, QUELMARDJ_DATOS: datos, QUELMARDJ_ARGS: JSON.stringify({ archivo: ruta, tam: TAM }) },
-    stdio: ["ignore", "pipe", "inherit"],
-  });
-  let texto = "";
-  hijo.stdout.setEncoding("utf8").on("data", (d) => (texto += d));
-  await new Promise((r) => hijo.once("exit", r));
-  const linea = texto.split("\n").find((l) => l.startsWith("RESULTADO "));
-  if (!linea) throw new Error("la página no midió:\n" + texto);
-  return JSON.parse(linea.slice(10)).bytesPorSegundo;
+  return (await resultadoEscenario("medios", { archivo: ruta, tam: TAM }, datos)).bytesPorSegundo;
 }
 
 async function medirArranque() {

@@ -1,5 +1,6 @@
 // Generated tonal tracks for the key benchmark: chords, bass and melody of a known key over a
 // drum kit, in several harmonic styles, with the whole track detuned from A = 440.
+import { crearAzar } from "./azar";
 
 export type Estilo = "cadencia" | "eolica" | "modal" | "ostinato";
 
@@ -22,18 +23,6 @@ export interface PistaTonal {
 }
 
 const SR = 44100;
-
-/** Small deterministic generator (mulberry32), uniform in [0, 1). */
-export function azar(semilla: number): () => number {
-  let a = semilla >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 // Chords as [degree in semitones above the tonic, minor triad], one per bar.
 const PROGRESIONES: Record<Estilo, { mayor: [number, boolean][]; menor: [number, boolean][] }> = {
@@ -114,7 +103,7 @@ function golpe(p: PistaTonal, t0: number, tipo: "bombo" | "caja" | "hat", g: num
 export function generarTonal(d: DescTonal): PistaTonal {
   const n = Math.round(d.segundos * SR);
   const p: PistaTonal = { L: new Float32Array(n), R: new Float32Array(n), sr: SR };
-  const rnd = azar(d.semilla);
+  const rnd = crearAzar(d.semilla);
   const beat = 60 / d.bpm;
   const compas = 4 * beat;
   const prog = PROGRESIONES[d.estilo][d.menor ? "menor" : "mayor"];
@@ -158,7 +147,7 @@ export function corpusTonal(segundos = 24): DescTonal[] {
   for (const estilo of estilos)
     for (let t = 0; t < 12; t++)
       for (const menor of [false, true]) {
-        const rnd = azar(semilla * 7919);
+        const rnd = crearAzar(semilla * 7919);
         const cents = Math.round((rnd() * 2 - 1) * 40);
         lista.push({
           nombre: `${notas[t]}${menor ? "m" : ""} ${estilo} ${cents >= 0 ? "+" : ""}${cents}c`,

@@ -14,6 +14,8 @@ const ESCENARIOS: Record<string, () => Promise<Escenario>> = {
   cerrar: () => import("./cerrar"),
   kit: () => import("./kit"),
   sistema: () => import("./sistema"),
+  carga: () => import("./carga"),
+  cargaBench: () => import("./cargaBench"),
   motor: () => import("./motor"),
   analisis: () => import("./analisis"),
   biblioteca: () => import("./biblioteca"),

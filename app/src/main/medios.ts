@@ -136,6 +136,19 @@ export function tipoApp(ruta: string): string {
 
 const TROZO = 1 << 20;
 
+/** Waits until the socket takes more, or closes; leaves no listener behind either way. */
+function drenado(res: ServerResponse): Promise<void> {
+  return new Promise<void>((r) => {
+    const listo = () => {
+      res.off("drain", listo);
+      res.off("close", listo);
+      r();
+    };
+    res.on("drain", listo);
+    res.on("close", listo);
+  });
+}
+
 /**
  * Streams bytes inicio..fin of the file: positional reads of 1 MB, the next one already under
  * way while the socket takes the last, waiting for the socket to drain.
@@ -161,7 +174,7 @@ async function enviarCuerpo(fh: FileHandle, inicio: number, fin: number, res: Se
         break;
       }
       pendiente = leer(p);
-      if (!res.write(b)) await new Promise<void>((r) => (res.once("drain", r), res.once("close", r)));
+      if (!res.write(b)) await drenado(res);
     }
   } catch (e) {
     res.destroy(e as Error);

@@ -1,14 +1,11 @@
 // Musical half of a track's analysis: colour bands, integrated loudness, audible start and end,
 // and the key; plus the key vocabulary (names, Camelot codes, transposition) that the whole
 // program shares. Pure computation: runs in the analysis worker and in Node alike.
+import { redondear } from "./tempo";
 import { FFTReal, ventanaHann } from "./fft";
 
 const f32 = Math.fround;
 
-/** Nearest integer, halves away from zero (Math.round sends -2.5 to -2). */
-function redondear(x: number): number {
-  return x < 0 ? -Math.round(-x) : Math.round(x);
-}
 
 // ---------------------------------------------------------------------------------------------
 // Key names

@@ -1,0 +1,85 @@
+// Times track loading of one long track in the page: cold loads (each from a copy of its own, so
+// nothing is cached: decode, analysis, both cache writes) and cached loads (PCM and analysis read
+// back to the samples ready for the deck), with the decode alone and a bare read of the PCM's
+// bytes from the media server beside them, and the analysis thread alone.
+import { sistema } from "../../src/renderer/plataforma/sistema";
+import { Carga, type CanalesCarga } from "../../src/renderer/modelo/carga";
+import { decodificarEnNavegador, hiloAnalisis } from "../../src/renderer/modelo/cargaNavegador";
+import { urlMedio } from "../../src/compartido/medio";
+import { esperar, informar } from "./comun";
+
+const mediana = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
+
+export async function ejecutar(_motor: unknown, args: Record<string, unknown>): Promise<number> {
+  const frios = args.frios as string[];
+  const pcm = String(args.pcm);
+  const escrituras: Promise<unknown>[] = [];
+  const seguido: CanalesCarga = {
+    clave: (r) => sistema.clave(r),
+    cacheLeer: (c) => sistema.cacheLeer(c),
+    analisisLeer: (c) => sistema.analisisLeer(c),
+    cacheEscribir: (c, d) => {
+      const p = sistema.cacheEscribir(c, d);
+      escrituras.push(p);
+      return p;
+    },
+    analisisEscribir: (c, a) => {
+      const p = sistema.analisisEscribir(c, a);
+      escrituras.push(p);
+      return p;
+    },
+  };
+  const carga = new Carga({ sistema: seguido, decodificar: decodificarEnNavegador, crearHilo: hiloAnalisis });
+
+  const listo: number[] = [];
+  const conEscrituras: number[] = [];
+  let cuadros = 0;
+  for (const ruta of frios) {
+    escrituras.length = 0;
+    const t0 = performance.now();
+    const a = await carga.abrirAudio(ruta);
+    await carga.analizar(a.clave, a.datos, a.decodificado);
+    listo.push(performance.now() - t0);
+    // The PCM write starts once the thread is free, a few steps after the analysis answers.
+    while (escrituras.length < 2) await esperar(1);
+    await Promise.all(escrituras);
+    conEscrituras.push(performance.now() - t0);
+    cuadros = a.datos.length / 2;
+    if (!a.decodificado) throw new Error("la carga en frío leyó la caché");
+  }
+
+  const cacheadas: number[] = [];
+  for (let i = 0; i < 7; i++) {
+    const t0 = performance.now();
+    const a = await carga.abrirAudio(frios[0]!);
+    await carga.analizar(a.clave, a.datos, a.decodificado);
+    cacheadas.push(performance.now() - t0);
+    if (a.decodificado) throw new Error("la carga con caché decodificó");
+  }
+
+  const decodificaciones: number[] = [];
+  const analisis: number[] = [];
+  const lecturasPCM: number[] = [];
+  for (let i = 0; i < 3; i++) {
+    let t0 = performance.now();
+    const [L, R] = await decodificarEnNavegador(await (await fetch(urlMedio(frios[0]!))).arrayBuffer());
+    decodificaciones.push(performance.now() - t0);
+    t0 = performance.now();
+    await carga.cliente.pedir(L!, R ?? L!.slice());
+    analisis.push(performance.now() - t0);
+    t0 = performance.now();
+    await (await fetch(urlMedio(pcm))).arrayBuffer();
+    lecturasPCM.push(performance.now() - t0);
+  }
+  informar({
+    segundos: cuadros / 44100,
+    primeraFria: listo[0],
+    frioListo: mediana(listo),
+    frioConEscrituras: mediana(conEscrituras),
+    cacheada: mediana(cacheadas),
+    decodificacion: mediana(decodificaciones),
+    analisis: mediana(analisis),
+    lecturaPCM: mediana(lecturasPCM),
+  });
+  return 0;
+}

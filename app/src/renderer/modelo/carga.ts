@@ -1,0 +1,326 @@
+// Track loading: a media file becomes track PCM (decoded once at 44100 Hz, then read from the PCM
+// cache) and an analysis record (computed once on the analysis thread, then read from the store).
+// Runs on the interface thread; the decoder and the thread are given to it, so that Node tests
+// run everything here with stand-ins and the page with Chromium's own.
+import type { Sistema } from "../../compartido/sistema";
+import { urlMedio } from "../../compartido/medio";
+import { VERSION_ANALISIS, type Analisis } from "../analisis/analisis";
+
+export { VERSION_ANALISIS };
+export const SR = 44100;
+export const ERROR_LECTURA = "No se pudo leer el archivo";
+export const ERROR_ANALISIS = "Error en el análisis";
+
+/** Decoded channels at 44100 Hz, of equal length. */
+export interface Canales {
+  L: Float32Array;
+  R: Float32Array;
+}
+
+/** The analysis record as the analysis thread answers it. */
+export type RegistroAnalisis = Analisis;
+
+/** The record as loading hands it on and stores it: stamped with its version. */
+export interface AnalisisPista extends RegistroAnalisis {
+  version: number;
+}
+
+export interface AudioAbierto {
+  clave: string;
+  /** Track PCM: interleaved left/right 16-bit samples at 44100 Hz. */
+  datos: Int16Array;
+  /** The channels just decoded; null when the PCM came from the cache. */
+  decodificado: Canales | null;
+}
+
+/** Turns a whole file into its channels at 44100 Hz (resampled as needed); fails with the decoder's message. */
+export type Decodificador = (bytes: ArrayBuffer) => Promise<Float32Array[]>;
+
+/** The bytes at a media address, or null when the read is answered with a failure. */
+export type Lector = (url: string) => Promise<ArrayBuffer | null>;
+
+export type CanalesCarga = Pick<Sistema, "clave" | "cacheLeer" | "cacheEscribir" | "analisisLeer" | "analisisEscribir">;
+
+export const leerPorFetch: Lector = async (url) => {
+  try {
+    const r = await fetch(url);
+    return r.ok ? await r.arrayBuffer() : null;
+  } catch {
+    return null;
+  }
+};
+
+// ---- Track PCM ----
+
+/** Float channels to track PCM: ×32767, rounded (halves up), clamped; a NaN sample is stored as 0. */
+export function aInt16(L: Float32Array, R: Float32Array): Int16Array {
+  const n = Math.min(L.length, R.length);
+  const datos = new Int16Array(n * 2);
+  // Rounding as floor(y + 0.5), the floor taken by truncating a positive value: exact, since
+  // y + 32768.5 needs at most 40 bits, and about twice as fast as Math.round here.
+  for (let i = 0, j = 0; i < n; i++, j += 2) {
+    let y = L[i]! * 32767;
+    datos[j] = y >= 32767 ? 32767 : y > -32768 ? ((y + 32768.5) | 0) - 32768 : y === y ? -32768 : 0;
+    y = R[i]! * 32767;
+    datos[j + 1] = y >= 32767 ? 32767 : y > -32768 ? ((y + 32768.5) | 0) - 32768 : y === y ? -32768 : 0;
+  }
+  return datos;
+}
+
+/** Track PCM back to float channels: each sample ÷ 32768. */
+export function desdeInt16(datos: Int16Array): Canales {
+  const n = datos.length >> 1;
+  const L = new Float32Array(n);
+  const R = new Float32Array(n);
+  for (let i = 0; i < n; i++) {
+    L[i] = datos[2 * i]! / 32768;
+    R[i] = datos[2 * i + 1]! / 32768;
+  }
+  return { L, R };
+}
+
+/** A cache file's bytes as track PCM, or null for one that cannot hold whole frames. Every
+ * platform the program runs on is little-endian, as the file is, so the bytes are viewed in place. */
+export function pcmDeCache(bytes: Uint8Array | null): Int16Array | null {
+  if (!bytes || bytes.byteLength < 4 || bytes.byteLength % 4 !== 0) return null;
+  const b = bytes.byteOffset % 2 === 0 ? bytes : bytes.slice();
+  return new Int16Array(b.buffer, b.byteOffset, b.byteLength / 2);
+}
+
+// ---- Base64 of the stored byte lists ----
+
+const TROZO_B64 = 0x8000;
+
+export function b64(bytes: Uint8Array): string {
+  // fromCharCode takes its bytes as arguments: a piece at a time keeps the call within the stack.
+  const trozos: string[] = [];
+  for (let i = 0; i < bytes.length; i += TROZO_B64) trozos.push(String.fromCharCode(...bytes.subarray(i, i + TROZO_B64)));
+  return btoa(trozos.join(""));
+}
+
+/** Standard base64 back to bytes; throws on a text that is not base64. */
+export function desdeB64(texto: string): Uint8Array {
+  const s = atob(texto);
+  const bytes = new Uint8Array(s.length);
+  for (let i = 0; i < s.length; i++) bytes[i] = s.charCodeAt(i);
+  return bytes;
+}
+
+// ---- Analysis store ----
+
+const NUMEROS = ["bpm", "primerBeat", "duracion", "tonica", "confianzaTono", "lufs", "inicioAudible", "finAudible"] as const;
+
+/** A stored record ready to use, or null when it is missing, of another version or damaged. */
+export function desdeGuardado(v: unknown): AnalisisPista | null {
+  if (typeof v !== "object" || v === null) return null;
+  const o = v as Record<string, unknown>;
+  if (o.version !== VERSION_ANALISIS) return null;
+  if (NUMEROS.some((k) => typeof o[k] !== "number")) return null;
+  if (typeof o.menor !== "boolean" || !Array.isArray(o.beats) || !o.beats.every((b) => typeof b === "number")) return null;
+  if (typeof o.picos !== "string" || typeof o.bandas !== "string") return null;
+  try {
+    return { ...o, picos: desdeB64(o.picos), bandas: desdeB64(o.bandas) } as unknown as AnalisisPista;
+  } catch {
+    return null;
+  }
+}
+
+/** The store's form of a record: the byte lists as base64 texts. */
+export function aGuardado(a: AnalisisPista): Record<string, unknown> {
+  return { ...a, picos: b64(a.picos), bandas: b64(a.bandas) };
+}
+
+// ---- Analysis thread client ----
+
+export interface PeticionAnalisis {
+  id: number;
+  L: Float32Array;
+  R: Float32Array;
+  sr: number;
+}
+
+/** A running analysis thread as the client drives it. */
+export interface HiloAnalisis {
+  /** Sends one request, handing over the listed buffers. */
+  enviar(peticion: PeticionAnalisis, traspaso: ArrayBuffer[]): void;
+  terminar(): void;
+}
+
+/** Starts an analysis thread that reports each reply and its own failure (with its message, if any). */
+export type CrearHilo = (alResponder: (respuesta: unknown) => void, alFallar: (mensaje?: string) => void) => HiloAnalisis;
+
+interface Espera {
+  resolver(r: RegistroAnalisis): void;
+  rechazar(e: Error): void;
+}
+
+export class ClienteAnalisis {
+  private trabajador: HiloAnalisis | null = null;
+  private siguiente = 1;
+  private readonly esperando = new Map<number, Espera>();
+  private alQuedarLibre: (() => void)[] = [];
+
+  constructor(private readonly crear: CrearHilo) {}
+
+  /** Requests waiting for their reply. */
+  get pendientes(): number {
+    return this.esperando.size;
+  }
+
+  /** Resolves once no request is waiting. */
+  libre(): Promise<void> {
+    if (this.esperando.size === 0) return Promise.resolve();
+    return new Promise((r) => this.alQuedarLibre.push(r));
+  }
+
+  private avisarSiLibre(): void {
+    if (this.esperando.size > 0 || this.alQuedarLibre.length === 0) return;
+    const avisos = this.alQuedarLibre;
+    this.alQuedarLibre = [];
+    for (const a of avisos) a();
+  }
+
+  /** Analyses channels the client may hand over: the caller gives them up. */
+  pedir(L: Float32Array, R: Float32Array, sr = SR): Promise<RegistroAnalisis> {
+    const id = this.siguiente++;
+    return new Promise<RegistroAnalisis>((resolver, rechazar) => {
+      this.esperando.set(id, { resolver, rechazar });
+      try {
+        const hilo = (this.trabajador ??= this.iniciar());
+        // One buffer cannot be handed over twice: equal channels travel once.
+        const traspaso = L.buffer === R.buffer ? [L.buffer] : [L.buffer, R.buffer];
+        hilo.enviar({ id, L, R, sr }, traspaso as ArrayBuffer[]);
+      } catch (e) {
+        this.esperando.delete(id);
+        rechazar(e instanceof Error ? e : new Error(String(e)));
+        this.avisarSiLibre();
+      }
+    });
+  }
+
+  private iniciar(): HiloAnalisis {
+    let hilo: HiloAnalisis | null = null;
+    // Reports of a thread already replaced are dropped.
+    const vigente = () => hilo !== null && hilo === this.trabajador;
+    hilo = this.crear(
+      (r) => {
+        if (vigente()) this.responder(r);
+      },
+      (mensaje) => {
+        if (vigente()) this.fallar(mensaje);
+      },
+    );
+    return hilo;
+  }
+
+  private responder(r: unknown): void {
+    if (typeof r !== "object" || r === null) return;
+    const { id, analisis, error } = r as { id?: unknown; analisis?: unknown; error?: unknown };
+    const espera = typeof id === "number" ? this.esperando.get(id) : undefined;
+    if (!espera) return;
+    this.esperando.delete(id as number);
+    if (error !== undefined) espera.rechazar(new Error(String(error)));
+    else if (typeof analisis === "object" && analisis !== null) espera.resolver(analisis as RegistroAnalisis);
+    else espera.rechazar(new Error(ERROR_ANALISIS));
+    this.avisarSiLibre();
+  }
+
+  private fallar(mensaje?: string): void {
+    const hilo = this.trabajador;
+    this.trabajador = null;
+    const error = new Error(mensaje || ERROR_ANALISIS);
+    const esperas = [...this.esperando.values()];
+    this.esperando.clear();
+    // A thread that reported a failure may still be running: it is stopped so that it cannot linger.
+    try {
+      hilo?.terminar();
+    } catch {
+      // Already gone.
+    }
+    for (const e of esperas) e.rechazar(error);
+    this.avisarSiLibre();
+  }
+}
+
+// ---- Loading ----
+
+export interface OpcionesCarga {
+  sistema: CanalesCarga;
+  decodificar: Decodificador;
+  crearHilo: CrearHilo;
+  leer?: Lector;
+  /** Longest wait of a PCM cache write for the analysis thread to have nothing waiting. */
+  esperaCacheMs?: number;
+}
+
+const ESPERA_CACHE_MS = 10_000;
+
+export class Carga {
+  readonly cliente: ClienteAnalisis;
+  private readonly sistema: CanalesCarga;
+  private readonly decodificador: Decodificador;
+  private readonly leer: Lector;
+  private readonly esperaCacheMs: number;
+  // The stored analysis of the newest key that abrirAudio looked up, read while its PCM comes:
+  // a load asks for it right after. One slot, taken by the first analizar of that key.
+  private analisisAdelantado: { clave: string; lectura: Promise<unknown> } | null = null;
+
+  constructor(o: OpcionesCarga) {
+    this.sistema = o.sistema;
+    this.decodificador = o.decodificar;
+    this.leer = o.leer ?? leerPorFetch;
+    this.esperaCacheMs = o.esperaCacheMs ?? ESPERA_CACHE_MS;
+    this.cliente = new ClienteAnalisis(o.crearHilo);
+  }
+
+  /** The file's channels at 44100 Hz: the first, and the second or the first again; further ones are ignored. */
+  async decodificar(ruta: string): Promise<Canales> {
+    const bytes = await this.leer(urlMedio(ruta));
+    if (!bytes) throw new Error(ERROR_LECTURA);
+    const canales = await this.decodificador(bytes);
+    const L = canales[0];
+    if (!L) throw new Error(ERROR_LECTURA);
+    return { L, R: canales[1] ?? L };
+  }
+
+  /** The track PCM of a file, from the cache or decoded now (and then cached without waiting). */
+  async abrirAudio(ruta: string): Promise<AudioAbierto> {
+    const clave = await this.sistema.clave(ruta);
+    this.analisisAdelantado = { clave, lectura: this.leerAnalisis(clave) };
+    const guardado = pcmDeCache(await this.sistema.cacheLeer(clave).catch(() => null));
+    if (guardado) return { clave, datos: guardado, decodificado: null };
+    const decodificado = await this.decodificar(ruta);
+    const datos = aInt16(decodificado.L, decodificado.R);
+    // The copy lets the caller hand `datos` on at once. The upload and the disk write slow an
+    // analysis that runs beside them, so the write waits for the thread to have nothing
+    // waiting: it looks from the next task on, when a load has already asked for its analysis.
+    const copia = new Uint8Array(datos.buffer.slice(datos.byteOffset, datos.byteOffset + datos.byteLength));
+    setTimeout(() => void this.cuandoLibre().then(() => this.sistema.cacheEscribir(clave, copia)).catch(() => {}), 0);
+    return { clave, datos, decodificado };
+  }
+
+  /** When the analysis thread has nothing waiting, or after `esperaCacheMs` at most. */
+  private cuandoLibre(): Promise<void> {
+    let limite: ReturnType<typeof setTimeout> | undefined;
+    const plazo = new Promise<void>((r) => (limite = setTimeout(r, this.esperaCacheMs)));
+    return Promise.race([this.cliente.libre(), plazo]).finally(() => clearTimeout(limite));
+  }
+
+  private leerAnalisis(clave: string): Promise<unknown> {
+    return this.sistema.analisisLeer(clave).catch(() => null);
+  }
+
+  /** The analysis of a track, from the store or computed now (and then stored without waiting). */
+  async analizar(clave: string, datos: Int16Array, decodificado: Canales | null): Promise<AnalisisPista> {
+    const adelantado = this.analisisAdelantado?.clave === clave ? this.analisisAdelantado.lectura : null;
+    if (adelantado) this.analisisAdelantado = null;
+    const guardado = desdeGuardado(await (adelantado ?? this.leerAnalisis(clave)));
+    if (guardado) return guardado;
+    // The caller keeps its own channels; ones made here from the PCM are handed over as they are.
+    const { L, R } = decodificado ? { L: decodificado.L.slice(), R: decodificado.R.slice() } : desdeInt16(datos);
+    const r = await this.cliente.pedir(L, R, SR);
+    const a: AnalisisPista = { ...r, picos: new Uint8Array(r.picos), bandas: new Uint8Array(r.bandas), version: VERSION_ANALISIS };
+    if (a.duracion > 0) void this.sistema.analisisEscribir(clave, aGuardado(a)).catch(() => {});
+    return a;
+  }
+}
