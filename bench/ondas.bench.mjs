@@ -2,27 +2,16 @@
 // display, all four decks playing (stand-in decks over generated waveform data, so the figures
 // are the waveform drawing alone), 10 s at the headless display's rate: the interface-thread time
 // of each display-clock run and the display frames the clock missed.
-import { spawn } from "node:child_process";
 import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { figura, mediana } from "./comun.mjs";
+import { figura, mediana, resultadoEscenario } from "./comun.mjs";
 
-const raiz = new URL("..", import.meta.url).pathname;
 const RONDAS = 3;
 
 async function ronda(datos) {
-  const hijo = spawn(process.execPath, [join(raiz, "scripts/iniciar.mjs"), "--prueba", "ondas"], {
-    env: { ...process.env, QUELMARDJ_DATOS: datos, QUELMARDJ_ARGS: JSON.stringify({ bench: true, segundos: 10 }) },
-    stdio: ["ignore", "pipe", "inherit"],
-  });
-  let texto = "";
-  hijo.stdout.setEncoding("utf8").on("data", (d) => (texto += d));
-  await new Promise((r) => hijo.once("exit", r));
-  const linea = texto.split("\n").find((l) => l.startsWith("RESULTADO "));
-  if (!linea) throw new Error("las ondas no midieron:\n" + texto);
-  const r = JSON.parse(linea.slice(10));
-  if (!(r.corridas > 0)) throw new Error("medida vacía: " + linea);
+  const r = await resultadoEscenario("ondas", { bench: true, segundos: 10 }, datos);
+  if (!(r.corridas > 0)) throw new Error("medida vacía: " + JSON.stringify(r));
   return r;
 }
 
