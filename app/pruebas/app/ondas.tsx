@@ -81,7 +81,7 @@ class DeckPrueba extends Observable implements DeckPlato {
     this.picos = onda.picos;
     this.bandas = onda.bandas;
     this.duracion = titulo ? segundos : 0;
-    this.pista = titulo ? { id: `pista-${id}`, titulo, artista: "Generada" } : null;
+    this.pista = titulo ? { id: `pista-${id}`, ruta: `/musica/${titulo}.wav`, duracion: segundos, titulo, artista: "Generada" } : null;
   }
 
   // Published, as the deck's own: closing the notice line redraws the panel.

@@ -16,7 +16,7 @@ import {
   type PistaPlato,
 } from "./panelPlato";
 
-const pista = (id: string): PistaPlato => ({ id, titulo: id, artista: "" });
+const pista = (id: string): PistaPlato => ({ id, ruta: `/musica/${id}.mp3`, duracion: 200, titulo: id, artista: "" });
 
 describe("texts", () => {
   it.each([

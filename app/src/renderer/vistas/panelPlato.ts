@@ -21,8 +21,10 @@ export type ModoCarga = "todo" | "soloAudio" | "soloVideo";
 
 export interface PistaPlato {
   id: string;
-  titulo: string;
-  artista: string;
+  ruta: string;
+  duracion: number;
+  titulo?: string;
+  artista?: string;
 }
 
 export interface CuePlato {
@@ -49,7 +51,6 @@ export interface DeckPlato extends DeckOnda, Observado {
   tonoActual: string | null;
   videoURL: string | null;
   cues: readonly (CuePlato | null)[];
-  motor: MotorPlato;
   cargar(pista: PistaPlato, modo?: ModoCarga): unknown;
   alternar(): void;
   cueSet(): void;
@@ -66,7 +67,7 @@ export interface DeckPlato extends DeckOnda, Observado {
 }
 
 export interface BibliotecaPlato {
-  pista(id: string): PistaPlato | null;
+  pista(id: string): PistaPlato | null | undefined;
   agregar(rutas: readonly string[]): Promise<readonly PistaPlato[]>;
 }
 
