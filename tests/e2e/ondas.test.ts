@@ -29,6 +29,16 @@ describe("waveforms and deck panels in the page", () => {
     expect(res.tiempoMitad).toMatch(/^1:(29\.[5-9]|30\.[0-4])  -1:(29|30)$/);
   });
 
+  it("the time display is written only when its text changes", () => {
+    expect(res.escriturasParado).toBe(0);
+    expect(res.escriturasTocando).toBeGreaterThanOrEqual(10);
+    expect(res.escriturasTocando).toBeLessThanOrEqual(13);
+  });
+
+  it("a library drag lights the ring in the deck colour and loads only the first id, in its mode", () => {
+    expect(res.soltar).toEqual({ anilloEncima: "rgb(245, 77, 69) 0px 0px 0px 2px inset", anilloDespues: "", cargas: [["cargar", "lib-1", "soloVideo"]] });
+  });
+
   it("a drag on the paused detail view scratches forward and stays paused where it ends", () => {
     expect(res.scratch).toEqual({ empieza: "empezarScratch", termina: ["moverScratch", "terminarScratch"], adelante: expect.any(Number), avanzo: true, quieto: true, tocando: false });
     expect((res.scratch as { adelante: number }).adelante).toBeGreaterThanOrEqual(5);

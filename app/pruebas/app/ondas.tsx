@@ -169,7 +169,10 @@ class DeckPrueba extends Observable implements DeckPlato {
 
 class MotorPrueba extends Observable implements MotorPlato {
   prefs = { colorOnda: ColorOnda.nivel as string, atenuarInactivo: true, invertirPitch: false };
-  biblioteca = { pista: () => null, agregar: async () => [] };
+  biblioteca = {
+    pista: (id: string): PistaPlato | null => (id === "lib-1" ? { id, ruta: "/musica/lib-1.mp4", duracion: 60, titulo: "De la biblioteca" } : null),
+    agregar: async () => [],
+  };
 }
 
 const entrada = (eventos: EventoEntrada[]) => sistema.entradaPrueba(eventos);
@@ -215,10 +218,36 @@ async function principal(args: Record<string, unknown>): Promise<Record<string, 
   await esperarA(() => textoTiempo("1") !== "");
   r.tiempoInicial = [textoTiempo("1"), textoTiempo("3")];
 
+  // The time display writes only when its text changes; the deck's notifications never touch it.
+  const tiempo1 = document.querySelector('.vista-plato[data-plato="1"] .tiempo-plato')!;
+  let escrituras = 0;
+  const observador = new MutationObserver((m) => (escrituras += m.length));
+  observador.observe(tiempo1, { childList: true, characterData: true, subtree: true });
+  for (let i = 0; i < 20; i++) {
+    decks[0]!.avisar();
+    await esperar(10);
+  }
+  await esperar(300);
+  r.escriturasParado = escrituras;
+
+  // A library drag over deck 2 lights the ring; the drop loads the first id in its mode.
+  const panel2 = document.querySelector<HTMLElement>('.vista-plato[data-plato="2"]')!;
+  const dt = new DataTransfer();
+  dt.setData("text/plain", "lib-1|video,otra");
+  panel2.dispatchEvent(new DragEvent("dragover", { dataTransfer: dt, bubbles: true, cancelable: true }));
+  await esperar(50);
+  const anilloEncima = panel2.style.boxShadow;
+  panel2.dispatchEvent(new DragEvent("drop", { dataTransfer: dt, bubbles: true, cancelable: true }));
+  await esperar(50);
+  r.soltar = { anilloEncima, anilloDespues: panel2.style.boxShadow, cargas: decks[1]!.llamadas.filter((l) => l[0] === "cargar") };
+
   // Play deck 1: the time advances and the overview dims what was played.
   decks[0]!.alternar();
   await esperar(1200);
   r.tiempoTocando = textoTiempo("1");
+  observador.disconnect();
+  // Ten changes of the tenths a second, and no more.
+  r.escriturasTocando = escrituras - (r.escriturasParado as number);
   await captura(args.carpeta, "ondas-tocando.png");
   decks[0]!.alternar();
 
