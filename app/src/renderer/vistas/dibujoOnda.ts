@@ -329,7 +329,9 @@ export class DibujoOnda {
       ctx.fillStyle = VERDE_LOOP;
       ctx.fillRect(x0, 0, Math.max(2, (d.loopFin / dur) * w - x0), h);
     }
+    // State changes cost more than the rectangles: set colour and opacity only when they change.
     let estilo = "";
+    let alfa = -1;
     for (let i = 0; i < n; i++) {
       const hh = (this.#amplitudes[i]! * h) / 2;
       const color = this.#colores[i]!;
@@ -337,7 +339,11 @@ export class DibujoOnda {
         ctx.fillStyle = color;
         estilo = color;
       }
-      ctx.globalAlpha = i / n < f ? 0.35 : 1;
+      const a = i / n < f ? 0.35 : 1;
+      if (a !== alfa) {
+        ctx.globalAlpha = a;
+        alfa = a;
+      }
       ctx.fillRect(2 * i, medio - hh, 1.4, Math.max(1, 2 * hh));
     }
     ctx.globalAlpha = 1;
