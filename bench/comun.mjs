@@ -10,11 +10,14 @@ export function mediana(xs) {
   return s[Math.floor(s.length / 2)];
 }
 
-/** Runs the program with a scenario in a user data folder and gives the object of its RESULTADO line. */
+/**
+ * Runs the program once in automation mode with `escenario` and `args` on the data folder
+ * `datos`, and gives the object of the scenario's first RESULTADO line.
+ */
 export async function resultadoEscenario(escenario, args, datos) {
   const { spawn } = await import("node:child_process");
   const raiz = new URL("..", import.meta.url).pathname;
-  const hijo = spawn(process.execPath, [`${raiz}scripts/iniciar.mjs`, "--prueba", escenario], {
+  const hijo = spawn(process.execPath, [raiz + "scripts/iniciar.mjs", "--prueba", escenario], {
     env: { ...process.env, QUELMARDJ_DATOS: datos, QUELMARDJ_ARGS: JSON.stringify(args) },
     stdio: ["ignore", "pipe", "inherit"],
   });
@@ -22,6 +25,6 @@ export async function resultadoEscenario(escenario, args, datos) {
   hijo.stdout.setEncoding("utf8").on("data", (d) => (texto += d));
   await new Promise((r) => hijo.once("exit", r));
   const linea = texto.split("\n").find((l) => l.startsWith("RESULTADO "));
-  if (!linea) throw new Error("la página no midió:\n" + texto);
+  if (!linea) throw new Error(`el escenario ${escenario} no dio resultado:\n` + texto);
   return JSON.parse(linea.slice(10));
 }

@@ -2,27 +2,16 @@
 // in reverse): the worklet's share of each render quantum (timed inside the worklet around each
 // render call, against 128/44100 s) and the page's cost of the heard positions of all four decks
 // per display frame.
-import { spawn } from "node:child_process";
 import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { figura, mediana } from "./comun.mjs";
+import { figura, mediana, resultadoEscenario } from "./comun.mjs";
 
-const raiz = new URL("..", import.meta.url).pathname;
 const RONDAS = 3;
 
 async function ronda(datos) {
-  const hijo = spawn(process.execPath, [join(raiz, "scripts/iniciar.mjs"), "--prueba", "motor"], {
-    env: { ...process.env, QUELMARDJ_DATOS: datos, QUELMARDJ_ARGS: JSON.stringify({ bench: true, segundos: 8 }) },
-    stdio: ["ignore", "pipe", "inherit"],
-  });
-  let texto = "";
-  hijo.stdout.setEncoding("utf8").on("data", (d) => (texto += d));
-  await new Promise((r) => hijo.once("exit", r));
-  const linea = texto.split("\n").find((l) => l.startsWith("RESULTADO "));
-  if (!linea) throw new Error("el motor no midió:\n" + texto);
-  const r = JSON.parse(linea.slice(10));
-  if (r.cuota < 0 || !r.tocando.every(Boolean)) throw new Error("medida incompleta: " + linea);
+  const r = await resultadoEscenario("motor", { bench: true, segundos: 8 }, datos);
+  if (r.cuota < 0 || !r.tocando.every(Boolean)) throw new Error("medida incompleta: " + JSON.stringify(r));
   return r;
 }
 

@@ -5,6 +5,8 @@ import { sistema } from "../../src/renderer/plataforma/sistema";
 export interface Escenario {
   /** Runs against the live program; the result is the exit code. */
   ejecutar(motor: unknown, args: Record<string, unknown>): Promise<number>;
+  /** Runs before the program makes its model, on the platform the start will meet. */
+  preparar?(args: Record<string, unknown>): Promise<void> | void;
 }
 
 const ESCENARIOS: Record<string, () => Promise<Escenario>> = {
@@ -19,8 +21,13 @@ const ESCENARIOS: Record<string, () => Promise<Escenario>> = {
   motor: () => import("./motor"),
   analisis: () => import("./analisis"),
   biblioteca: () => import("./biblioteca"),
+  modelo: () => import("./modelo"),
   ondas: () => import("./ondas"),
 };
+
+export async function prepararPrueba(nombre: string, args: Record<string, unknown>): Promise<void> {
+  await (await ESCENARIOS[nombre]?.())?.preparar?.(args);
+}
 
 export async function ejecutarPrueba(nombre: string, motor: unknown, args: Record<string, unknown>): Promise<void> {
   const cargar = ESCENARIOS[nombre];

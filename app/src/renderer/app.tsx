@@ -1,11 +1,20 @@
 // The page's start-up.
 import { createRoot } from "react-dom/client";
 import { sistema } from "./plataforma/sistema";
-import { instalarMenu } from "./plataforma/menu";
+import { antesDeSalir, instalarMenu } from "./plataforma/menu";
 import { instalarSelector } from "./plataforma/selector";
+import { Motor } from "./modelo/motor";
 
 interface ModuloPruebas {
-  ejecutarPrueba(nombre: string, motor: unknown, args: Record<string, unknown>): Promise<void> | void;
+  /** Runs before the model is made, so a scenario can set up the platform the start meets. */
+  prepararPrueba?(nombre: string, args: Record<string, unknown>): Promise<void> | void;
+  ejecutarPrueba(nombre: string, motor: Motor, args: Record<string, unknown>): Promise<void> | void;
+}
+
+declare global {
+  interface Window {
+    motor: Motor;
+  }
 }
 
 function textoError(e: unknown): string {
@@ -19,14 +28,24 @@ async function arrancar(): Promise<void> {
   instalarSelector();
   const raiz = document.getElementById("app");
   if (!raiz) throw new Error("falta el elemento app");
-  createRoot(raiz).render(<div className="portada">Quelmar DJ</div>);
   // Outside automation mode the channel does not exist: no scenario.
   const { prueba, args } = await sistema.argumentos().catch(() => ({ prueba: null, args: {} }));
+  let pruebas: ModuloPruebas | null = null;
   if (prueba !== null) {
     const ruta = "/pruebas/app/pruebas.js";
-    const m = (await import(/* @vite-ignore */ ruta)) as ModuloPruebas;
-    void Promise.resolve(m.ejecutarPrueba(prueba, undefined, args));
+    pruebas = (await import(/* @vite-ignore */ ruta)) as ModuloPruebas;
+    await pruebas.prepararPrueba?.(prueba, args);
   }
+  const motor = new Motor();
+  window.motor = motor;
+  await motor.iniciar();
+  createRoot(raiz).render(<div className="portada">Quelmar DJ</div>);
+  // Quitting from the menu finishes first; any other close starts the same work without waiting.
+  antesDeSalir(() => motor.detenerTodo());
+  addEventListener("pagehide", () => {
+    motor.detenerTodo().catch((e: unknown) => console.error("ERROR promesa " + textoError(e)));
+  });
+  if (pruebas && prueba !== null) void Promise.resolve(pruebas.ejecutarPrueba(prueba, motor, args));
 }
 
 arrancar().catch((e: unknown) => {

@@ -49,6 +49,26 @@ function elegir(el: Extract<Elemento, { tipo: "elemento" }>): void {
   else if (el.rol) hacerRol(el.rol);
 }
 
+const alSalir: (() => Promise<unknown>)[] = [];
+/** Longest wait for the closing work before the window goes anyway; the shell waits as long for the requests. */
+const ESPERA_SALIDA_MS = 10_000;
+
+/**
+ * Work to finish before quitting or closing from the menu (a save, a recording's end): its
+ * requests must have reached the shell before it closes the window, or they die with it.
+ */
+export function antesDeSalir(fn: () => Promise<unknown>): void {
+  alSalir.push(fn);
+}
+
+async function salir(rol: string): Promise<void> {
+  let reloj: ReturnType<typeof setTimeout> | undefined;
+  const limite = new Promise<void>((r) => (reloj = setTimeout(r, ESPERA_SALIDA_MS)));
+  await Promise.race([Promise.allSettled(alSalir.map((fn) => fn())), limite]);
+  clearTimeout(reloj);
+  await plataforma("rol", rol);
+}
+
 function hacerRol(rol: string): void {
   const edicion: Record<string, string> = { deshacer: "undo", rehacer: "redo", cortar: "cut", copiar: "copy", pegar: "paste", seleccionarTodo: "selectAll" };
   if (edicion[rol]) {
@@ -59,6 +79,7 @@ function hacerRol(rol: string): void {
   if (rol === "tamanoReal") document.documentElement.style.removeProperty("zoom");
   else if (rol === "acercar") document.documentElement.style.setProperty("zoom", String(Math.min(3, zoom * 1.1)));
   else if (rol === "alejar") document.documentElement.style.setProperty("zoom", String(Math.max(0.3, zoom / 1.1)));
+  else if (rol === "salir" || rol === "cerrar") void salir(rol).catch(() => {});
   else void plataforma("rol", rol).catch(() => {});
 }
 

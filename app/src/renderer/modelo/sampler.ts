@@ -1,0 +1,24 @@
+// The sampler's pads. So far only its volume, sent to the engine, and the main loop's call;
+// presets, pads and takes come with the sampler's own work.
+import type { Motor } from "./motor";
+import { Observable, publicadas } from "./observable";
+
+interface EstadoSampler {
+  volumen: number;
+}
+
+export interface Sampler extends EstadoSampler {}
+
+export class Sampler extends Observable {
+  constructor(readonly motor: Motor) {
+    super();
+    publicadas<Sampler, EstadoSampler>(this, { volumen: 0.8 }, {
+      volumen(v) {
+        this.motor.audio.mezcla({ samplerVolumen: v });
+      },
+    });
+  }
+
+  /** Updates which pads are sounding, from the main loop. */
+  tick(): void {}
+}
