@@ -20,6 +20,16 @@ describe("waveforms and deck panels in the page", () => {
     expect(r.codigo, r.lineas.join("\n") + r.error).toBe(0);
   });
 
+  it("lays out each style's waveforms: no detail view on the turntable style, a fixed 160 px one on the large", () => {
+    const [ondas, grande, vinilo, compacto] = res.alturas as number[][];
+    expect(ondas![0]).toBe(26);
+    expect(ondas![1]).toBeGreaterThanOrEqual(40);
+    expect(grande).toEqual([26, 160]);
+    expect(vinilo).toEqual([26]);
+    expect(compacto![0]).toBe(22);
+    expect(compacto![1]).toBeGreaterThanOrEqual(34);
+  });
+
   it("the time display reads from 0, advances while playing, and jumps with a click on the overview at half", () => {
     expect(res.tiempoInicial).toEqual(["0:00.0  -3:00", "0:00.0  -0:00"]);
     expect(res.tiempoTocando).toMatch(/^0:01\.[0-3]  -2:58$/);

@@ -217,6 +217,8 @@ async function principal(args: Record<string, unknown>): Promise<Record<string, 
   flushSync(() => raiz.render(<Pantalla decks={decks} motor={motor} estilos={["ondas", "grande", "vinilo", "compacto"]} />));
   await esperarA(() => textoTiempo("1") !== "");
   r.tiempoInicial = [textoTiempo("1"), textoTiempo("3")];
+  // Styles ondas, grande, vinilo, compacto: which waveforms each panel has, and their heights.
+  r.alturas = ["1", "2", "3", "4"].map((p) => lienzos(p).map((c) => Math.round(c.getBoundingClientRect().height)));
 
   // The time display writes only when its text changes; the deck's notifications never touch it.
   const tiempo1 = document.querySelector('.vista-plato[data-plato="1"] .tiempo-plato')!;
