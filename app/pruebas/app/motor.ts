@@ -7,7 +7,7 @@ import urlMedido from "./procesadorMedido?worker&url";
 import type { MensajeReloj, TiemposRender } from "./tiemposRender";
 import { esperar, esperarA, informar } from "./comun";
 
-function tono(segundos: number, hz: number, amp = 0.5): Int16Array {
+export function tono(segundos: number, hz: number, amp = 0.5): Int16Array {
   const d = new Int16Array(Math.round(segundos * SR) * 2);
   for (let i = 0; i < d.length / 2; i++) d[2 * i] = d[2 * i + 1] = Math.round(amp * 32767 * Math.sin((2 * Math.PI * hz * i) / SR));
   return d;

@@ -21,6 +21,8 @@ const ESCENARIOS: Record<string, () => Promise<Escenario>> = {
   motor: () => import("./motor"),
   analisis: () => import("./analisis"),
   biblioteca: () => import("./biblioteca"),
+  mezclador: () => import("./mezclador"),
+  mezcla: () => import("./mezcla"),
   modelo: () => import("./modelo"),
   ondas: () => import("./ondas"),
 };

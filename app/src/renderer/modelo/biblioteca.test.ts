@@ -629,7 +629,8 @@ describe("background analysis", () => {
     expect([b.pista("A"), b.analizando]).toMatchObject([{ bpm: 128, tonica: 4, menor: true, lufs: -9 }, 2]);
     pedidos[1]!.d.rechazar(new Error("no se pudo decodificar"));
     await vi.waitFor(() => expect(pedidos).toHaveLength(3));
-    expect(b.pista("C")).toMatchObject({ bpm: 0, tonica: -1 });
+    // A failure fills in what was missing and keeps the tempo the track had.
+    expect(b.pista("C")).toMatchObject({ bpm: 100, tonica: -1 });
     b.actualizar("D", (p) => (p.bpmManual = 90));
     pedidos[2]!.d.resolver(resultado(140, 0.05));
     await vi.waitFor(() => expect(b.analizando).toBe(0));
@@ -649,5 +650,158 @@ describe("background analysis", () => {
     expect([b.analizando, b.trabajando, b.colaAnalisisTrabajos.length]).toEqual([1, false, 1]);
     b.analizarPista = async () => resultado(99);
     await vi.waitFor(() => expect([b.analizando, b.pista("A")?.bpm]).toEqual([0, 99]));
+  });
+});
+
+describe("playlists and the queue", () => {
+  const ids = (b: Biblioteca) => b.lista.map((p) => p.id);
+
+  it("adds only ids the playlist lacked, removes every occurrence as one undo step, renames, moves and deletes", async () => {
+    const { b } = await montar();
+    b.pistas = [pista("A"), pista("B"), pista("C")];
+    const dada = ["A", "B"];
+    const id = b.nuevaPlaylist("Mía", dada);
+    dada.push("C");
+    b.agregarAPlaylist(id, ["B", "C", "A"]);
+    expect(b.playlists).toEqual([{ id, nombre: "Mía", pistas: ["A", "B", "C"] }]);
+    expect(id).toMatch(/^[0-9A-F-]{36}$/);
+    // A list made from a session may hold a track twice.
+    b.playlists = [{ ...b.playlists[0]!, pistas: ["A", "B", "A", "C"] }];
+    b.quitarDePlaylist(id, new Set(["A"]));
+    b.quitarDePlaylist(id, new Set(["X"]));
+    expect([b.playlists[0]!.pistas, b.pilaDeshacer.length]).toEqual([["B", "C"], 1]);
+    b.deshacerUltimo();
+    expect(b.playlists[0]!.pistas).toEqual(["A", "B", "A", "C"]);
+    b.rehacerUltimo();
+    expect([b.playlists[0]!.pistas, b.pilaDeshacer.length]).toEqual([["B", "C"], 1]);
+    b.renombrarPlaylist(id, "Nueva");
+    b.moverEnPlaylist(id, 0, 1);
+    b.moverEnPlaylist(id, 0, 5);
+    expect(b.playlists[0]).toMatchObject({ nombre: "Nueva", pistas: ["C", "B"] });
+    // Naming a playlist that does not exist changes nothing.
+    const antes = b.playlists;
+    b.agregarAPlaylist("X", ["A"]);
+    b.quitarDePlaylist("X", new Set(["B"]));
+    b.renombrarPlaylist("X", "y");
+    b.moverEnPlaylist("X", 0, 1);
+    b.borrarPlaylist("X");
+    expect(b.playlists).toBe(antes);
+    const otra = b.nuevaPlaylist("Otra");
+    b.seleccion = { tipo: "playlist", id: otra };
+    b.borrarPlaylist(id);
+    expect(b.seleccion).toEqual({ tipo: "playlist", id: otra });
+    b.borrarPlaylist(otra);
+    expect([b.playlists, b.seleccion]).toEqual([[], { tipo: "todas" }]);
+  });
+
+  it("a removed track stays in its playlist, hidden until the removal is undone", async () => {
+    const { b } = await montar();
+    b.pistas = [pista("A"), pista("B")];
+    b.seleccion = { tipo: "playlist", id: b.nuevaPlaylist("L", ["B", "A"]) };
+    b.quitar(new Set(["B"]));
+    expect([ids(b), b.playlists[0]!.pistas]).toEqual([["A"], ["B", "A"]]);
+    b.deshacerUltimo();
+    expect(ids(b)).toEqual(["B", "A"]);
+  });
+
+  it("the queue takes repeats and moves inside its length", async () => {
+    const { b } = await montar();
+    b.alaCola(["A", "B"]);
+    b.alaCola(["A"]);
+    b.moverEnCola(2, 0);
+    b.moverEnCola(-1, 0);
+    expect(b.cola).toEqual(["A", "A", "B"]);
+    b.moverEnCola(0, 2);
+    expect(b.cola).toEqual(["A", "B", "A"]);
+  });
+
+  it("a smart list holds tracks by all or any of its rules, in library order", async () => {
+    const { b } = await montar();
+    b.pistas = [pista("A", { genero: "House", bpm: 124 }), pista("B", { genero: "Techno", bpm: 128 }), pista("C", { genero: "House", bpm: 128 })];
+    const reglas = [{ ...b.nuevaRegla(), valor: "house" }, { ...b.nuevaRegla(), campo: "BPM", operador: "Is", valor: "128" }];
+    expect(b.nuevaRegla()).toMatchObject({ campo: "Genre", operador: "Contains", valor: "" });
+    b.inteligentes = [
+      { id: "Y", nombre: "", reglas, todas: true },
+      { id: "O", nombre: "", reglas, todas: false },
+      { id: "V", nombre: "", reglas: [], todas: false },
+    ];
+    const de = (id: string) => {
+      b.seleccion = { tipo: "inteligente", id };
+      return ids(b);
+    };
+    expect([de("Y"), de("O"), de("V")]).toEqual([["C"], ["A", "B", "C"], []]);
+  });
+});
+
+describe("history", () => {
+  it("records a track once while it is the session's last entry, with its title, artist and deck", async () => {
+    const { b } = await montar();
+    const [a, c] = [pista("A", { titulo: "Uno", artista: "X" }), pista("B", { titulo: "Dos" })];
+    b.registrarEnHistorial(a, 0);
+    expect(b.sesiones).toHaveLength(1);
+    expect(b.sesiones[0]!.nombre).toMatch(/^Sesión \S/);
+    const primera = b.sesiones[0]!.id;
+    b.registrarEnHistorial(a, 1);
+    b.registrarEnHistorial(c, 2);
+    b.registrarEnHistorial(a, 3);
+    expect(b.sesiones[0]!.entradas.map(({ pista, titulo, artista, plato }) => [pista, titulo, artista, plato])).toEqual([
+      ["A", "Uno", "X", 0],
+      ["B", "Dos", "", 2],
+      ["A", "Uno", "X", 3],
+    ]);
+    b.nuevaSesion();
+    b.registrarEnHistorial(a, 0);
+    expect(b.sesiones.map((s) => [s.id === primera, s.entradas.length])).toEqual([[false, 1], [true, 3]]);
+    expect(new Set(b.sesiones[1]!.entradas.map((e) => e.id)).size).toBe(3);
+  });
+
+  it("a restart drops the empty session it left and keeps the played one", async () => {
+    const { b, sistema } = await montar();
+    await b.iniciar();
+    b.registrarEnHistorial(pista("A"), 0);
+    b.nuevaSesion();
+    await b.guardarYa();
+    const otra = new Biblioteca(sistema, { sonda: sinSonda });
+    await otra.iniciar();
+    expect(otra.sesiones.map((s) => s.entradas.length)).toEqual([0, 1]);
+    expect(otra.sesiones[1]!.id).toBe(b.sesiones[1]!.id);
+  });
+
+  it("exports a session's CSV where the performer chose, and a failed export reaches the notice line", async () => {
+    let ruta: string | null = null;
+    const { b, musica, avisos } = await montar({ envolver: (s) => ({ ...s, guardarComo: async () => ruta }) });
+    b.registrarEnHistorial(pista("A", { titulo: '=cmd|"/c calc"' }), 2);
+    const sesion = b.sesiones[0]!;
+    expect(await b.exportarHistorial(sesion)).toBe(false);
+    ruta = join(musica, "nueva", "historial.csv");
+    expect(await b.exportarHistorial(sesion)).toBe(true);
+    const texto = await readFile(ruta, "utf8");
+    expect(texto).toMatch(/^\uFEFFHora,Título,Artista,Plato\n\d{4}-\d\d-\d\d \d\d:\d\d:\d\d,"'=cmd\|""\/c calc""","",3\n$/);
+    expect(avisos).toEqual([]);
+    ruta = join(musica, "nueva", "historial.csv", "dentro.csv");
+    expect(await b.exportarHistorial(sesion)).toBe(false);
+    await expect(b.exportarCSV(sesion, ruta)).rejects.toThrow();
+    expect(avisos).toHaveLength(1);
+    expect(avisos[0]).toMatch(/^No se pudo exportar el historial: ./);
+  });
+
+  it("every change of the lists is saved with the library", async () => {
+    const { b, datos } = await montar();
+    b.pistas = [pista("A")];
+    await b.guardarYa();
+    const cambios: [string, () => void][] = [
+      ["playlist", () => b.nuevaPlaylist("L", ["A"])],
+      ["cola", () => b.alaCola(["A"])],
+      ["historial", () => b.registrarEnHistorial(pista("A"), 1)],
+      ["inteligente", () => (b.inteligentes = [{ id: "I", nombre: "", reglas: [b.nuevaRegla()], todas: true }])],
+    ];
+    for (const [nombre, cambio] of cambios) {
+      cambio();
+      expect(b.pendienteGuardar, nombre).toBe(true);
+      await b.guardarYa();
+    }
+    const guardada = (await leerBiblioteca(datos)) as unknown as Record<string, unknown[]>;
+    expect([guardada.playlists, guardada.cola, guardada.inteligentes].map((l) => l!.length)).toEqual([1, 1, 1]);
+    expect(guardada.sesiones).toHaveLength(1);
   });
 });

@@ -26,6 +26,8 @@ import {
   type Sesion,
 } from "./pistas";
 import { crearSonda, type Sonda } from "./sonda";
+import { csvSesion, cumple, nuevaRegla } from "./listas";
+import { desdeGuardado, type Carga } from "./carga";
 
 export const ARCHIVO_BIBLIOTECA = "biblioteca2.json";
 export const ESPERA_GUARDADO_MS = 1000;
@@ -94,6 +96,16 @@ const dos = (n: number) => String(n).padStart(2, "0");
 /** Local date and time for a file name: "2026-12-31_08-45-12". */
 function fechaArchivo(d: Date): string {
   return `${d.getFullYear()}-${dos(d.getMonth() + 1)}-${dos(d.getDate())}_${dos(d.getHours())}-${dos(d.getMinutes())}-${dos(d.getSeconds())}`;
+}
+
+/** The list with the entry at `desde` moved so that it ends at `hasta`; null for a position outside it. */
+function mover<T>(lista: readonly T[], desde: number, hasta: number): T[] | null {
+  const dentro = (i: number) => Number.isInteger(i) && i >= 0 && i < lista.length;
+  if (!dentro(desde) || !dentro(hasta)) return null;
+  const r = lista.slice();
+  const [x] = r.splice(desde, 1);
+  r.splice(hasta, 0, x as T);
+  return r;
 }
 
 const mensaje = (e: unknown): string => (e instanceof Error ? e.message : String(e));
@@ -465,7 +477,9 @@ export class Biblioteca extends Observable {
       case "inteligente": {
         const l = this.inteligentes.find((x) => x.id === s.id);
         if (!l) return null;
-        return l.todas ? (p) => l.reglas.every((r) => this.cumple(r, p)) : (p) => l.reglas.some((r) => this.cumple(r, p));
+        // One "now" for the whole list, so "Date Added" draws one line through it.
+        const ahora = Date.now();
+        return l.todas ? (p) => l.reglas.every((r) => cumple(r, p, ahora)) : (p) => l.reglas.some((r) => cumple(r, p, ahora));
       }
       default:
         return () => true;
@@ -496,9 +510,13 @@ export class Biblioteca extends Observable {
     }
   }
 
-  /** Whether a track satisfies a smart-list rule. The rule tests come with the smart lists; until then no rule holds. */
-  cumple(_regla: Regla, _pista: Pista): boolean {
-    return false;
+  /** Whether a track satisfies a smart-list rule. */
+  cumple(regla: Regla, pista: Pista): boolean {
+    return cumple(regla, pista);
+  }
+
+  nuevaRegla(): Regla {
+    return nuevaRegla(nuevoId());
   }
 
   get nombreSeleccion(): string {
@@ -744,6 +762,73 @@ export class Biblioteca extends Observable {
   }
 
   // -------------------------------------------------------------------------------------------
+  // Playlists and the Automix queue
+
+  nuevaPlaylist(nombre: string, ids: readonly string[] = []): string {
+    const id = nuevoId();
+    this.playlists = [...this.playlists, { id, nombre, pistas: [...ids] }];
+    return id;
+  }
+
+  /** Replaces the playlist `id` by `cambio`'s copy; false when there is no such playlist. */
+  #cambiarPlaylist(id: string, cambio: (l: Playlist) => Playlist): boolean {
+    const i = this.playlists.findIndex((l) => l.id === id);
+    if (i < 0) return false;
+    const nuevas = this.playlists.slice();
+    nuevas[i] = cambio(nuevas[i]!);
+    this.playlists = nuevas;
+    return true;
+  }
+
+  /** Appends each given id that the playlist did not hold before the call. */
+  agregarAPlaylist(id: string, ids: readonly string[]): void {
+    this.#cambiarPlaylist(id, (l) => {
+      const tenia = new Set(l.pistas);
+      return { ...l, pistas: [...l.pistas, ...ids.filter((x) => !tenia.has(x))] };
+    });
+  }
+
+  /** Removes every occurrence of the ids, as one undo step. */
+  quitarDePlaylist(id: string, ids: ReadonlySet<string>): void {
+    const antes = this.playlists.find((l) => l.id === id)?.pistas;
+    if (!antes || !antes.some((x) => ids.has(x))) return;
+    const quitar = () => void this.#cambiarPlaylist(id, (l) => ({ ...l, pistas: l.pistas.filter((x) => !ids.has(x)) }));
+    quitar();
+    this.#registrar({
+      deshacer: () => void this.#cambiarPlaylist(id, (l) => ({ ...l, pistas: antes })),
+      rehacer: quitar,
+    });
+  }
+
+  renombrarPlaylist(id: string, nombre: string): void {
+    this.#cambiarPlaylist(id, (l) => ({ ...l, nombre }));
+  }
+
+  borrarPlaylist(id: string): void {
+    if (!this.playlists.some((l) => l.id === id)) return;
+    this.playlists = this.playlists.filter((l) => l.id !== id);
+    const s = this.seleccion;
+    if (s.tipo === "playlist" && s.id === id) this.seleccion = { tipo: "todas" };
+  }
+
+  moverEnPlaylist(id: string, desde: number, hasta: number): void {
+    const l = this.playlists.find((x) => x.id === id);
+    if (!l) return;
+    const movida = mover(l.pistas, desde, hasta);
+    if (movida) this.#cambiarPlaylist(id, (x) => ({ ...x, pistas: movida }));
+  }
+
+  /** Appends to the queue in order; a track may be queued more than once. */
+  alaCola(ids: readonly string[]): void {
+    if (ids.length) this.cola = [...this.cola, ...ids];
+  }
+
+  moverEnCola(desde: number, hasta: number): void {
+    const movida = mover(this.cola, desde, hasta);
+    if (movida) this.cola = movida;
+  }
+
+  // -------------------------------------------------------------------------------------------
   // History sessions, recordings and the background analysis
 
   nuevaSesion(): void {
@@ -752,9 +837,41 @@ export class Biblioteca extends Observable {
     this.sesiones = [sesion, ...this.sesiones.filter((s) => s.entradas.length > 0)];
   }
 
+  /** Adds a played track to the current session, unless it is the session's last entry already. */
+  registrarEnHistorial(pista: Pista, plato: number): void {
+    if (!this.sesiones.length) this.nuevaSesion();
+    const actual = this.sesiones[0]!;
+    if (actual.entradas.at(-1)?.pista === pista.id) return;
+    const entrada = { id: nuevoId(), pista: pista.id, titulo: pista.titulo, artista: pista.artista, fecha: new Date().toISOString(), plato };
+    this.sesiones = [{ ...actual, entradas: [...actual.entradas, entrada] }, ...this.sesiones.slice(1)];
+  }
+
+  /** Writes the session's CSV file to `ruta`; fails when the write fails. */
+  async exportarCSV(sesion: Sesion, ruta: string): Promise<void> {
+    await this.sistema.guardarArchivo(ruta, csvSesion(sesion));
+  }
+
+  /**
+   * Asks where to save the session's CSV and writes it; a failure reaches the notice line, so
+   * the performer never takes a file that was not written for one that was. True when written.
+   */
+  async exportarHistorial(sesion: Sesion): Promise<boolean> {
+    try {
+      // Characters that some systems refuse in a file name (the session's time has ":").
+      const ruta = await this.sistema.guardarComo({ nombre: `${sesion.nombre.replace(/[\\/:*?"<>|]/g, "-")}.csv`, extensiones: ["csv"], nombreFiltro: "CSV" });
+      if (ruta === null) return false;
+      await this.exportarCSV(sesion, ruta);
+      return true;
+    } catch (e) {
+      this.#avisar(`No se pudo exportar el historial: ${mensaje(e)}`);
+      return false;
+    }
+  }
+
   async refrescarGrabaciones(): Promise<void> {
     const carpeta = await this.sistema.carpetaMusica("Grabaciones");
-    const rutas = (await this.sistema.listarMedios(carpeta)).filter((r) => /\.(m4a|wav|mov|mp4|webm)$/i.test(r));
+    // A folder that cannot be listed (gone meanwhile) holds no recordings.
+    const rutas = (await this.sistema.listarMedios(carpeta).catch(() => [] as string[])).filter((r) => /\.(m4a|wav|mov|mp4|webm)$/i.test(r));
     const fechas = await Promise.all(rutas.map(async (r) => {
       const e = await this.sistema.estadistica(r);
       return e.existe ? e.fecha : 0;
@@ -794,9 +911,11 @@ export class Biblioteca extends Observable {
         try {
           this.aplicarAnalisis(p.id, await analizar(p));
         } catch {
+          // Marked so that later imports pass it by; values it had (a forced re-analysis of a
+          // file unreadable for a moment) are kept.
           this.actualizar(p.id, (q) => {
-            q.bpm = 0;
-            q.tonica = -1;
+            q.bpm ??= 0;
+            q.tonica ??= -1;
           });
         }
         this.enAnalisis.delete(p.id);
@@ -815,4 +934,25 @@ export class Biblioteca extends Observable {
       p.lufs = a.lufs;
     });
   }
+}
+
+/**
+ * The background analysis step over track loading: the track's PCM (cached or decoded) and its
+ * analysis (stored or new). When the file cannot be opened, an analysis stored for it still
+ * serves; else the step fails.
+ */
+export function analizarConCarga(carga: Carga, sistema: Pick<CanalesSistema, "clave" | "analisisLeer">): AnalizarPista {
+  return async (p) => {
+    try {
+      const audio = await carga.abrirAudio(p.ruta);
+      return await carga.analizar(audio.clave, audio.datos, audio.decodificado);
+    } catch (e) {
+      const guardado = await sistema
+        .clave(p.ruta)
+        .then((c) => sistema.analisisLeer(c))
+        .then(desdeGuardado, () => null);
+      if (guardado) return guardado;
+      throw e;
+    }
+  };
 }

@@ -344,7 +344,7 @@ describe("master messages", () => {
     m.motor.tick();
     expect(m.nodo().mezclas("bpmMaster")).toEqual([]);
     const d1 = m.motor.decks[1]!;
-    d1.pista = { id: "A", ruta: "/a.mp3", titulo: "a", artista: "", duracion: 60, esVideo: false, album: null, genero: null, agregada: "" };
+    d1.pista = { id: "A", ruta: "/a.mp3", titulo: "a", artista: "", duracion: 60, esVideo: false };
     m.motor.masterFijo = 1;
     m.motor.tick();
     expect(m.nodo().mezclas("bpmMaster")).toEqual([{ bpmMaster: 120, beatMaster: 0, tocandoMaster: false }]);

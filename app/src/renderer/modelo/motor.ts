@@ -415,7 +415,8 @@ export class Motor extends Observable {
     });
   }
 
-  platoAudible(d: number): boolean {
+  platoAudible(d: number | Deck): boolean {
+    if (typeof d !== "number") d = d.id;
     const deck = this.decks[d]!;
     return deck.tocando && deck.volumen > 0.03 && this.gananciaCrossfader(d) > 0.03;
   }
@@ -424,6 +425,38 @@ export class Motor extends Observable {
   peso(d: number): number {
     const deck = this.decks[d]!;
     return (deck.tocando ? 10 : 0) + deck.volumen * this.gananciaCrossfader(d);
+  }
+
+  /**
+   * The deck that deck `d` should follow, or null: the pinned deck, else the current master,
+   * else the heaviest other deck with a track and a tempo (lowest index on ties).
+   */
+  masterPara(d: number | Deck): Deck | null {
+    const i = typeof d === "number" ? d : d.id;
+    const fijo = this.masterFijo;
+    if (fijo !== null && fijo !== i && this.decks[fijo]?.pista) return this.decks[fijo]!;
+    const m = this.masterID;
+    if (m !== null && m !== i && this.decks[m]?.pista) return this.decks[m]!;
+    let mejor: Deck | null = null;
+    let pesoMejor = -Infinity;
+    for (let k = 0; k < this.decks.length; k++) {
+      const x = this.decks[k]!;
+      if (k === i || !x.pista || !(x.bpm > 0)) continue;
+      const p = this.peso(k);
+      if (p > pesoMejor) {
+        pesoMejor = p;
+        mejor = x;
+      }
+    }
+    return mejor;
+  }
+
+  /** A deck's tempo changed: when it is the master, every other synced deck follows it at once. */
+  alCambiarTempo(d: number | Deck): void {
+    const i = typeof d === "number" ? d : d.id;
+    if (i !== this.masterID) return;
+    const m = this.decks[i]!;
+    for (const x of this.decks) if (x !== m && x.sync) x.seguirMaster(m);
   }
 
   /** The sync master deck, or null before the first choice. */

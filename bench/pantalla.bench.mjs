@@ -1,0 +1,26 @@
+// The mixer screen shown with four decks playing, in headless Chromium: the interface thread's
+// time per display frame (frame callbacks of the model's main loop and the meters, the redraws
+// they cause, style, layout and drawing), against the 4 ms a frame may take.
+import { mkdtemp, rm } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { figura, mediana, resultadoEscenario } from "./comun.mjs";
+
+const RONDAS = 3;
+const PRESUPUESTO_MS = 4;
+
+async function ronda(datos) {
+  const r = await resultadoEscenario("mezcla", { bench: true, segundos: 8 }, datos);
+  if (r.cuadros < 100 || !r.tocando.every(Boolean)) throw new Error("medida incompleta: " + JSON.stringify(r));
+  return r;
+}
+
+const datos = await mkdtemp(join(tmpdir(), "quelmardj-bench-pantalla-"));
+const rondas = [];
+for (let i = 0; i < RONDAS; i++) rondas.push(await ronda(datos));
+await rm(datos, { recursive: true, force: true });
+const p99 = mediana(rondas.map((r) => r.p99));
+figura("pantalla", "interface-thread time per frame, 99th percentile, mixer shown, four decks playing", p99, "ms");
+figura("pantalla", "the same against the 4 ms frame budget", p99 / PRESUPUESTO_MS, "× budget");
+figura("pantalla", "interface-thread time per frame, median", mediana(rondas.map((r) => r.p50)), "ms");
+figura("pantalla", "display frames measured per round", mediana(rondas.map((r) => r.cuadros)), "frames");
