@@ -25,6 +25,7 @@ const ESCENARIOS: Record<string, () => Promise<Escenario>> = {
   mezcla: () => import("./mezcla"),
   modelo: () => import("./modelo"),
   ondas: () => import("./ondas"),
+  platoReal: () => import("./platoReal"),
 };
 
 export async function prepararPrueba(nombre: string, args: Record<string, unknown>): Promise<void> {

@@ -1,0 +1,85 @@
+import { beforeAll, describe, expect, it } from "vitest";
+import { mkdir, mkdtemp, writeFile } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { ejecutarPrograma, RAIZ_PROYECTO, type Ejecucion } from "./programa";
+
+/** A 16-bit stereo WAV of `segundos` at 120 BPM: a decaying low thump on every beat over a soft tone. */
+function pistaWav(segundos: number, hz: number): Buffer {
+  const sr = 44100;
+  const n = segundos * sr;
+  const datos = Buffer.alloc(44 + n * 4);
+  datos.write("RIFF", 0);
+  datos.writeUInt32LE(36 + n * 4, 4);
+  datos.write("WAVEfmt ", 8);
+  datos.writeUInt32LE(16, 16);
+  datos.writeUInt16LE(1, 20);
+  datos.writeUInt16LE(2, 22);
+  datos.writeUInt32LE(sr, 24);
+  datos.writeUInt32LE(sr * 4, 28);
+  datos.writeUInt16LE(4, 32);
+  datos.writeUInt16LE(16, 34);
+  datos.write("data", 36);
+  datos.writeUInt32LE(n * 4, 40);
+  for (let i = 0; i < n; i++) {
+    const t = i / sr;
+    const fase = (t * 2) % 1;
+    const v = 0.6 * Math.exp(-fase * 10) * Math.sin(2 * Math.PI * 55 * t) + 0.15 * Math.sin(2 * Math.PI * hz * t);
+    const s = Math.round(v * 32767);
+    datos.writeInt16LE(s, 44 + i * 4);
+    datos.writeInt16LE(s, 46 + i * 4);
+  }
+  return datos;
+}
+
+// The deck panels over the real model, engine and library, with screenshots in
+// tests/e2e/salida/plato-real.
+describe("deck panels over the running decks", () => {
+  const carpeta = join(RAIZ_PROYECTO, "tests", "e2e", "salida", "plato-real");
+  let r: Ejecucion;
+  let res: Record<string, unknown>;
+
+  beforeAll(async () => {
+    await mkdir(carpeta, { recursive: true });
+    const musica = await mkdtemp(join(tmpdir(), "quelmardj-plato-"));
+    await writeFile(join(musica, "a-uno.wav"), pistaWav(20, 440));
+    await writeFile(join(musica, "b-dos.wav"), pistaWav(24, 660));
+    r = await ejecutarPrograma("platoReal", { carpeta, carpeta_musica: musica }, { ms: 90_000 });
+    res = r.resultados[0] ?? {};
+  }, 100_000);
+
+  it("runs the whole scenario", () => {
+    expect(r.codigo, r.lineas.join("\n") + r.error).toBe(0);
+  });
+
+  it("loads the dropped library tracks, the first id of a several-track drag on deck 2", () => {
+    expect(res).toMatchObject({ pistas: 2, cargadas: true, titulos: ["a-uno", "b-dos"], tiempoCargado: "0:00.0  -0:20" });
+  });
+
+  it("plays from the button: the time advances and the recording ring holds the sound", () => {
+    const t = res.tocando as { tocando: boolean; tiempo: string; pico: number; posicion: number };
+    expect(t.tocando).toBe(true);
+    expect(t.posicion).toBeGreaterThan(1);
+    expect(t.tiempo).toMatch(/^0:01\.\d  -0:1[89]$/);
+    expect(t.pico).toBeGreaterThan(0.2);
+  });
+
+  it("a click on the overview at half jumps to half", () => {
+    const m = res.mitad as { duracion: number; posicion: number; tiempo: string };
+    expect(m.posicion).toBeGreaterThan(m.duracion / 2 - 0.2);
+    expect(m.posicion).toBeLessThan(m.duracion / 2 + 0.5);
+    expect(m.tiempo).toMatch(/^0:10\.\d  -0:(09|10)$/);
+  });
+
+  it("a drag on the paused detail view scratches forward and leaves the deck paused there", () => {
+    const s = res.scratch as { antes: number; despues: number; luego: number; tocando: boolean };
+    expect(s.tocando).toBe(false);
+    expect(s.despues - s.antes).toBeGreaterThan(0.3);
+    expect(Math.abs(s.luego - s.despues)).toBeLessThan(0.01);
+  });
+
+  it("refuses a load onto the playing, audible deck with the orange notice", () => {
+    const texto = "Plato 1 está sonando: páusalo para cargar otra pista";
+    expect(res.protegido).toEqual({ pista: true, tocando: true, mensaje: texto, aviso: texto });
+  });
+});
