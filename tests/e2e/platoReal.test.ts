@@ -38,6 +38,7 @@ describe("deck panels over the running decks", () => {
   const carpeta = join(RAIZ_PROYECTO, "tests", "e2e", "salida", "plato-real");
   let r: Ejecucion;
   let res: Record<string, unknown>;
+  let segunda: Ejecucion;
 
   beforeAll(async () => {
     await mkdir(carpeta, { recursive: true });
@@ -46,7 +47,8 @@ describe("deck panels over the running decks", () => {
     await writeFile(join(musica, "b-dos.wav"), pistaWav(24, 660));
     r = await ejecutarPrograma("platoReal", { carpeta, carpeta_musica: musica }, { ms: 90_000 });
     res = r.resultados[0] ?? {};
-  }, 100_000);
+    segunda = await ejecutarPrograma("platoReal", { carpeta_musica: musica, segunda: true }, { datos: r.datos, ms: 60_000 });
+  }, 160_000);
 
   it("runs the whole scenario", () => {
     expect(r.codigo, r.lineas.join("\n") + r.error).toBe(0);
@@ -76,6 +78,12 @@ describe("deck panels over the running decks", () => {
     expect(s.tocando).toBe(false);
     expect(s.despues - s.antes).toBeGreaterThan(0.3);
     expect(Math.abs(s.luego - s.despues)).toBeLessThan(0.01);
+  });
+
+  it("after a restart the same track loads from the caches: no decode, no analysis", () => {
+    expect(res.cuenta).toEqual({ decodificaciones: 2, analisis: 2 });
+    expect(segunda.codigo, segunda.lineas.join("\n") + segunda.error).toBe(0);
+    expect(segunda.resultados[0]).toMatchObject({ pistas: 2, cargada: true, cuenta: { decodificaciones: 0, analisis: 0 } });
   });
 
   it("refuses a load onto the playing, audible deck with the orange notice", () => {

@@ -4,12 +4,12 @@
 // playing deck is refused with the deck's notice. The recording ring says what was heard.
 import { flushSync } from "react-dom";
 import { createRoot } from "../../src/renderer/lib/ui";
-import { Carga } from "../../src/renderer/modelo/carga";
-import { decodificarEnNavegador, hiloAnalisis } from "../../src/renderer/modelo/cargaNavegador";
+import { hiloAnalisis } from "../../src/renderer/modelo/cargaNavegador";
 import { usarCarga } from "../../src/renderer/modelo/deck";
 import type { Motor } from "../../src/renderer/modelo/motor";
 import { sistema } from "../../src/renderer/plataforma/sistema";
 import { VistaPlato } from "../../src/renderer/vistas/plato";
+import { cargaContada } from "./carga";
 import { esperar, esperarA, informar } from "./comun";
 import { clic, entrada, mover, pulsar, soltar } from "./puntero";
 
@@ -40,9 +40,13 @@ export async function ejecutar(modelo: unknown, args: Record<string, unknown>): 
   const motor = modelo as Motor;
   const [d1, d2] = motor.decks as [Motor["decks"][0], Motor["decks"][0]];
   const r: Record<string, unknown> = {};
-  // The program's start-up does not hand the decks their track loading yet: done here as it would.
-  usarCarga(new Carga({ sistema, decodificar: decodificarEnNavegador, crearHilo: hiloAnalisis }));
-  const pistas = await motor.biblioteca.agregar([String(args.carpeta_musica)]);
+  // The program's start-up does not hand the decks their track loading yet: done here as it
+  // would, counting the decodes and analyses so a second start can show it used the caches.
+  const { carga, cuenta } = cargaContada(hiloAnalisis);
+  usarCarga(carga);
+  const carpetaMusica = String(args.carpeta_musica);
+  await motor.biblioteca.agregar([carpetaMusica]);
+  const pistas = motor.biblioteca.pistas.filter((p) => p.ruta.startsWith(carpetaMusica));
   r.pistas = pistas.length;
   const [a, b] = [...pistas].sort((x, y) => x.ruta.localeCompare(y.ruta));
   if (!a || !b) throw new Error("la carpeta no dio dos pistas");
@@ -56,9 +60,16 @@ export async function ejecutar(modelo: unknown, args: Record<string, unknown>): 
       </div>,
     ),
   );
+  const desde = performance.now();
   soltarPista("1", a.id);
+  if (args.segunda) {
+    r.cargada = await esperarA(() => d1.pista?.id === a.id && !d1.cargando && d1.picos.length > 0, 20_000);
+    informar({ ...r, msCarga: performance.now() - desde, cuenta });
+    return 0;
+  }
   soltarPista("2", `${b.id},${a.id}`);
   r.cargadas = await esperarA(() => d1.pista?.id === a.id && d2.pista?.id === b.id && !d1.cargando && !d2.cargando && d1.picos.length > 0, 20_000);
+  r.cuenta = { ...cuenta };
   r.titulos = [d1.pista?.titulo, d2.pista?.titulo];
   await esperar(200);
   r.tiempoCargado = tiempo("1");
