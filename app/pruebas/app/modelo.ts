@@ -71,7 +71,7 @@ function cuantil(xs: number[], q: number): number {
 }
 
 export async function ejecutar(motor: Motor, args: Record<string, unknown>): Promise<number> {
-  if (args.bench) return medir(motor, Number(args.segundos ?? 10));
+  if (args.bench) return medir(motor, Number(args.segundos ?? 10), args.bucles === true);
   if (args.modo === "cerrar") {
     const primera = motor.biblioteca.pistas[0];
     if (!primera) return 3;
@@ -118,7 +118,7 @@ export async function ejecutar(motor: Motor, args: Record<string, unknown>): Pro
   return 0;
 }
 
-async function medir(motor: Motor, segundos: number): Promise<number> {
+async function medir(motor: Motor, segundos: number, bucles: boolean): Promise<number> {
   const tempos = [128, 126, 130, 64];
   motor.decks.forEach((d, i) => {
     motor.audio.cargar(i, tono(segundos + 20, 220 * (i + 1)), tempos[i]!, 0);
@@ -128,6 +128,14 @@ async function medir(motor: Motor, segundos: number): Promise<number> {
     d.rt.llamar("reproducir");
   });
   await esperarA(() => motor.decks.every((d) => d.tocando), 5000);
+  if (bucles) {
+    // Every deck slipping inside a 4-beat loop: the tick then reads loops and slip back too.
+    motor.decks.forEach((d, i) => {
+      d.pista = { id: `bench-${i}`, ruta: `/bench-${i}.wav`, duracion: segundos + 20 };
+      d.slip = true;
+      d.autoLoop(4);
+    });
+  }
   await esperar(1000);
   const ticks = medirTicks(motor);
   await esperar(segundos * 1000);
@@ -141,6 +149,7 @@ async function medir(motor: Motor, segundos: number): Promise<number> {
   }
   informar({
     tocando: motor.decks.map((d) => d.tocando),
+    enBucle: motor.decks.map((d) => d.loopActivo),
     master: motor.masterID,
     ticks: t.length,
     mediana: cuantil(t, 0.5),

@@ -40,8 +40,8 @@ export async function ejecutar(modelo: unknown, args: Record<string, unknown>): 
   const motor = modelo as Motor;
   const [d1, d2] = motor.decks as [Motor["decks"][0], Motor["decks"][0]];
   const r: Record<string, unknown> = {};
-  // The program's start-up does not hand the decks their track loading yet: done here as it
-  // would, counting the decodes and analyses so a second start can show it used the caches.
+  // The start-up's track loader, replaced by one that counts its decodes and analyses so a
+  // second start can show it used the caches.
   const { carga, cuenta } = cargaContada(hiloAnalisis);
   usarCarga(carga);
   const carpetaMusica = String(args.carpeta_musica);

@@ -24,6 +24,7 @@ const ESCENARIOS: Record<string, () => Promise<Escenario>> = {
   mezclador: () => import("./mezclador"),
   mezcla: () => import("./mezcla"),
   modelo: () => import("./modelo"),
+  camino: () => import("./camino"),
   ondas: () => import("./ondas"),
   platoReal: () => import("./platoReal"),
 };

@@ -4,6 +4,9 @@ import { sistema } from "./plataforma/sistema";
 import { antesDeSalir, instalarMenu } from "./plataforma/menu";
 import { instalarSelector } from "./plataforma/selector";
 import { Motor } from "./modelo/motor";
+import { crearCargaNavegador } from "./modelo/cargaNavegador";
+import { usarCarga } from "./modelo/deck";
+import { analizarConCarga } from "./modelo/biblioteca";
 
 interface ModuloPruebas {
   /** Runs before the model is made, so a scenario can set up the platform the start meets. */
@@ -39,6 +42,10 @@ async function arrancar(): Promise<void> {
   const motor = new Motor();
   window.motor = motor;
   await motor.iniciar();
+  // One track loader with one analysis thread for the whole run: decks and the library's queue.
+  const carga = crearCargaNavegador(sistema);
+  usarCarga(carga);
+  motor.biblioteca.analizarPista = analizarConCarga(carga, sistema);
   createRoot(raiz).render(<div className="portada">Quelmar DJ</div>);
   // Quitting from the menu finishes first; any other close starts the same work without waiting.
   antesDeSalir(() => motor.detenerTodo());
