@@ -2,35 +2,8 @@ import { beforeAll, describe, expect, it } from "vitest";
 import { mkdir, mkdtemp, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { pistaWav } from "../fixtures/audio/pulso";
 import { ejecutarPrograma, RAIZ_PROYECTO, type Ejecucion } from "./programa";
-
-/** A 16-bit stereo WAV of `segundos` at 120 BPM: a decaying low thump on every beat over a soft tone. */
-function pistaWav(segundos: number, hz: number): Buffer {
-  const sr = 44100;
-  const n = segundos * sr;
-  const datos = Buffer.alloc(44 + n * 4);
-  datos.write("RIFF", 0);
-  datos.writeUInt32LE(36 + n * 4, 4);
-  datos.write("WAVEfmt ", 8);
-  datos.writeUInt32LE(16, 16);
-  datos.writeUInt16LE(1, 20);
-  datos.writeUInt16LE(2, 22);
-  datos.writeUInt32LE(sr, 24);
-  datos.writeUInt32LE(sr * 4, 28);
-  datos.writeUInt16LE(4, 32);
-  datos.writeUInt16LE(16, 34);
-  datos.write("data", 36);
-  datos.writeUInt32LE(n * 4, 40);
-  for (let i = 0; i < n; i++) {
-    const t = i / sr;
-    const fase = (t * 2) % 1;
-    const v = 0.6 * Math.exp(-fase * 10) * Math.sin(2 * Math.PI * 55 * t) + 0.15 * Math.sin(2 * Math.PI * hz * t);
-    const s = Math.round(v * 32767);
-    datos.writeInt16LE(s, 44 + i * 4);
-    datos.writeInt16LE(s, 46 + i * 4);
-  }
-  return datos;
-}
 
 // The deck panels over the real model, engine and library, with screenshots in
 // tests/e2e/salida/plato-real.

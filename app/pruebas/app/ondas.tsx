@@ -4,7 +4,7 @@
 // with four decks playing.
 import { flushSync } from "react-dom";
 import type { EventoEntrada } from "../../src/compartido/sistema";
-import { createRoot } from "../../src/renderer/lib/ui";
+import { createRoot, type ReactNode } from "../../src/renderer/lib/ui";
 import { Observable } from "../../src/renderer/modelo/observable";
 import { ColorOnda } from "../../src/renderer/modelo/preferencias";
 import { sistema } from "../../src/renderer/plataforma/sistema";
@@ -311,10 +311,19 @@ async function principal(args: Record<string, unknown>): Promise<Record<string, 
   return r;
 }
 
-/** Four decks playing, four overviews and four detail views: time of each clock run and its gaps. */
-async function medir(segundos: number): Promise<Record<string, unknown>> {
-  const motor = new MotorPrueba();
-  const decks = [0, 1, 2, 3].map((i) => new DeckPrueba(i, motor, `Pista ${i + 1}`, 300));
+/** Four panels in the "ondas" style, four overviews and four detail views. */
+export function CuatroPaneles({ decks, motor }: { decks: readonly DeckPlato[]; motor: MotorPlato }) {
+  return (
+    <div style={{ position: "fixed", inset: 0, zIndex: 10, background: "var(--fondo)", display: "grid", gridTemplateColumns: "1fr 1fr", gridTemplateRows: "1fr 1fr", gap: 8, padding: 8 }}>
+      {decks.map((d) => (
+        <VistaPlato key={d.id} deck={d} motor={motor} estilo="ondas" />
+      ))}
+    </div>
+  );
+}
+
+/** Shows `contenido`, starts the decks and times each display-clock run over `segundos` after a second of warm-up, and the frames it missed. */
+export async function medirReloj(segundos: number, contenido: ReactNode, arrancar: () => void): Promise<Record<string, unknown>> {
   let inicio = 0;
   const costes: number[] = [];
   const corridas: number[] = [];
@@ -323,17 +332,9 @@ async function medir(segundos: number): Promise<Record<string, unknown>> {
     corridas.push(t);
   });
   const raiz = createRoot(document.body.appendChild(document.createElement("div")));
-  flushSync(() =>
-    raiz.render(
-      <div style={{ position: "fixed", inset: 0, display: "grid", gridTemplateColumns: "1fr 1fr", gridTemplateRows: "1fr 1fr", gap: 8, padding: 8 }}>
-        {decks.map((d) => (
-          <VistaPlato key={d.id} deck={d} motor={motor} estilo="ondas" />
-        ))}
-      </div>,
-    ),
-  );
+  flushSync(() => raiz.render(contenido));
   const quitarFin = RelojPantalla.registrar(() => costes.push(performance.now() - inicio));
-  for (const d of decks) d.alternar();
+  arrancar();
   // Every display frame, to tell the frames the gate passes over from frames the clock missed.
   const cuadros: number[] = [];
   let midiendo = true;
@@ -375,7 +376,9 @@ async function medir(segundos: number): Promise<Record<string, unknown>> {
 
 export async function ejecutar(_motor: unknown, args: Record<string, unknown>): Promise<number> {
   if (args.bench) {
-    informar(await medir(typeof args.segundos === "number" ? args.segundos : 10));
+    const motor = new MotorPrueba();
+    const decks = [0, 1, 2, 3].map((i) => new DeckPrueba(i, motor, `Pista ${i + 1}`, 300));
+    informar(await medirReloj(typeof args.segundos === "number" ? args.segundos : 10, <CuatroPaneles decks={decks} motor={motor} />, () => decks.forEach((d) => d.alternar())));
     return 0;
   }
   informar(await principal(args));

@@ -11,6 +11,7 @@ import { sistema } from "../../src/renderer/plataforma/sistema";
 import { VistaPlato } from "../../src/renderer/vistas/plato";
 import { cargaContada } from "./carga";
 import { esperar, esperarA, informar } from "./comun";
+import { CuatroPaneles, medirReloj } from "./ondas";
 import { clic, entrada, mover, pulsar, soltar } from "./puntero";
 
 const captura = async (carpeta: unknown, nombre: string) => {
@@ -60,6 +61,17 @@ export async function ejecutar(modelo: unknown, args: Record<string, unknown>): 
       </div>,
     ),
   );
+  if (args.bench) {
+    // Four real decks loaded and playing under four panels.
+    motor.decks.forEach((d, i) => d.cargar(i % 2 ? b : a));
+    await esperarA(() => motor.decks.every((d) => d.pista && !d.cargando && d.picos.length > 0), 30_000);
+    raiz.unmount();
+    const medida = await medirReloj(typeof args.segundos === "number" ? args.segundos : 10, <CuatroPaneles decks={motor.decks} motor={motor} />, () =>
+      motor.decks.forEach((d) => d.reproducir()),
+    );
+    informar({ ...medida, tocando: motor.decks.map((d) => d.tocando) });
+    return 0;
+  }
   const desde = performance.now();
   soltarPista("1", a.id);
   if (args.segunda) {
