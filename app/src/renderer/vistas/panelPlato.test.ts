@@ -22,6 +22,7 @@ describe("texts", () => {
   it.each([
     ["mid-track", { pista: pista("a"), duracion: 200, posicionAhora: () => 65.37 }, "1:05.3  -2:14"],
     ["empty deck", { pista: null, duracion: 0, posicionAhora: () => 12 }, "0:00.0  -0:00"],
+    ["empty after a failed load that left its duration", { pista: null, duracion: 20, posicionAhora: () => 0 }, "0:00.0  -0:00"],
     ["a position that is not a number", { pista: pista("a"), duracion: 90, posicionAhora: () => NaN }, "0:00.0  -1:30"],
     ["past the end", { pista: pista("a"), duracion: 90, posicionAhora: () => 95 }, "1:35.0  -0:00"],
   ])("time display, %s", (_n, d, esperado) => {

@@ -105,11 +105,13 @@ export function instalarTeclas(destino: Pick<Window, "addEventListener"> = windo
 
 // ---- Texts ------------------------------------------------------------------------------
 
-/** Elapsed and remaining time: "1:05.3  -2:14"; an empty deck reads from 0. */
+/** Elapsed and remaining time: "1:05.3  -2:14"; an empty deck reads "0:00.0  -0:00". */
 export function textoTiempo(d: Pick<DeckPlato, "pista" | "duracion" | "posicionAhora">): string {
   let p = d.pista ? d.posicionAhora() : 0;
   if (!Number.isFinite(p)) p = 0;
-  return `${relojFino(p)}  -${reloj(Math.max(0, d.duracion - p))}`;
+  // A load that failed leaves the deck empty but may leave its duration behind.
+  const duracion = d.pista ? d.duracion : 0;
+  return `${relojFino(p)}  -${reloj(Math.max(0, duracion - p))}`;
 }
 
 /** The pitch as a signed percentage: "+1.25%", "-0.50%". */
