@@ -54,3 +54,12 @@ describe("the road of one track, without screens", () => {
     expect(rotoRes.pista).toBeNull();
   });
 });
+
+describe("the menu's action words", () => {
+  it("show the name and version, raise the preferences and shortcut flags, and a cancelled folder dialog adds nothing", async () => {
+    const r = await ejecutarPrograma("acciones");
+    expect(r.codigo).toBe(0);
+    expect(r.resultados[0]).toEqual({ aviso: "Quelmar DJ 2.9", preferencias: true, atajos: true, pistasIguales: true });
+    expect(r.lineas.some((l) => l.startsWith("Video "))).toBe(true);
+  });
+});

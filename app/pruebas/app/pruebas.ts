@@ -25,6 +25,7 @@ const ESCENARIOS: Record<string, () => Promise<Escenario>> = {
   mezcla: () => import("./mezcla"),
   modelo: () => import("./modelo"),
   camino: () => import("./camino"),
+  acciones: () => import("./acciones"),
   ondas: () => import("./ondas"),
   platoReal: () => import("./platoReal"),
 };

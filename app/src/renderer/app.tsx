@@ -1,6 +1,7 @@
 // The page's start-up.
 import { createRoot } from "react-dom/client";
 import { sistema } from "./plataforma/sistema";
+import type { AccionMenu } from "../compartido/sistema";
 import { antesDeSalir, instalarMenu } from "./plataforma/menu";
 import { instalarSelector } from "./plataforma/selector";
 import { Motor } from "./modelo/motor";
@@ -46,13 +47,59 @@ async function arrancar(): Promise<void> {
   const carga = crearCargaNavegador(sistema);
   usarCarga(carga);
   motor.biblioteca.analizarPista = analizarConCarga(carga, sistema);
+  await iniciarVideo(motor);
   createRoot(raiz).render(<div className="portada">Quelmar DJ</div>);
+  sistema.alMenu((accion) => void accionMenu(motor, accion));
+  // Every press, also on controls that handle it themselves: the system may suspend the output
+  // until the performer acts, and again later.
+  addEventListener("pointerdown", () => motor.asegurarAudio(), { capture: true });
+  addEventListener("keydown", () => motor.asegurarAudio(), { capture: true });
+  // A file dropped outside a drop zone must not open in the window; drop zones handle theirs first.
+  addEventListener("dragover", (e) => e.preventDefault());
+  addEventListener("drop", (e) => e.preventDefault());
   // Quitting from the menu finishes first; any other close starts the same work without waiting.
   antesDeSalir(() => motor.detenerTodo());
   addEventListener("pagehide", () => {
     motor.detenerTodo().catch((e: unknown) => console.error("ERROR promesa " + textoError(e)));
   });
   if (pruebas && prueba !== null) void Promise.resolve(pruebas.ejecutarPrueba(prueba, motor, args));
+}
+
+// The video side, when its module is there; without it (or when it fails) the program runs on.
+const moduloVideo = import.meta.glob<{ iniciarVideo(motor: Motor): Promise<void> | void }>("./vistas/video.tsx");
+
+async function iniciarVideo(motor: Motor): Promise<void> {
+  try {
+    const cargar = moduloVideo["./vistas/video.tsx"];
+    if (!cargar) throw new Error("no se encuentra el módulo video");
+    await (await cargar()).iniciarVideo(motor);
+  } catch (e) {
+    console.error("Video " + textoError(e));
+  }
+}
+
+async function accionMenu(motor: Motor, accion: AccionMenu): Promise<void> {
+  switch (accion) {
+    case "atajos":
+      motor.mostrarAtajos = true;
+      break;
+    case "preferencias":
+      motor.mostrarPreferencias = true;
+      break;
+    case "acerca":
+      motor.aviso = "Quelmar DJ 2.9";
+      break;
+    case "agregar": {
+      const rutas = await sistema.elegir({ archivos: true, multiples: true, mensaje: "Elige música o videos" });
+      if (rutas.length > 0) await motor.biblioteca.agregar(rutas);
+      break;
+    }
+    case "agregarCarpeta": {
+      const [ruta] = await sistema.elegir({ archivos: false, carpetas: true, multiples: false, mensaje: "Elige una carpeta" });
+      if (ruta) await motor.biblioteca.agregarCarpeta(ruta);
+      break;
+    }
+  }
 }
 
 arrancar().catch((e: unknown) => {
