@@ -13,7 +13,7 @@ const GRAVE = 100;
 const AGUDO = 3000;
 
 /** The amplitude of one frequency in the left channel of the last `n` frames (Goertzel, Hann window). */
-function amplitud(frames: Float32Array, hz: number, n = 4096): number {
+export function amplitud(frames: Float32Array, hz: number, n = 4096): number {
   const total = frames.length / 2;
   const desde = Math.max(0, total - n);
   const largo = total - desde;

@@ -14,7 +14,7 @@ export function tono(segundos: number, hz: number, amp = 0.5): Int16Array {
 }
 
 /** The strongest frequency of x (length a power of 2), by a Hann-windowed FFT with a parabolic peak. */
-function frecuencia(x: Float32Array): number {
+export function frecuencia(x: Float32Array): number {
   const n = x.length;
   const re = new Float64Array(n);
   const im = new Float64Array(n);

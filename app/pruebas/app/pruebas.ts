@@ -26,6 +26,7 @@ const ESCENARIOS: Record<string, () => Promise<Escenario>> = {
   modelo: () => import("./modelo"),
   camino: () => import("./camino"),
   acciones: () => import("./acciones"),
+  crossfader: () => import("./crossfader"),
   ondas: () => import("./ondas"),
   platoReal: () => import("./platoReal"),
 };

@@ -129,6 +129,9 @@ let cargaComun: CargaDeck | null = null;
 export function usarCarga(c: CargaDeck): void {
   cargaComun = c;
 }
+export function cargaEnUso(): CargaDeck | null {
+  return cargaComun;
+}
 
 /** A deck's fast display values, read by the displays on their own frame clock. */
 export class RelojPlato {

@@ -12,8 +12,10 @@ import type { ComandoMotor, ValoresMezcla } from "../motor/comandos";
 import { BLOQUE, COMUN, SR, type BloquesMotor } from "../motor/constantes";
 import { Mezclador } from "../motor/mezclador";
 import { seno } from "../motor/anfitrion";
-import type { Deck } from "./deck";
+import { gananciaCurva } from "../motor/curvas";
+import { ASIGNACION, usarCarga, type Deck, type SlotFX } from "./deck";
 import { Disposicion, Motor, platosDe, type ServiciosVideo } from "./motor";
+import type { Preferencias } from "./preferencias";
 
 // The model over the real mixer on the Node host: engine commands cross a structured clone into
 // a real `Mezclador` that renders blocks on demand, the shared state is the real one, and the
@@ -35,7 +37,7 @@ class NodoMezclador {
   readonly mezclador: Mezclador;
   /** Every command the mixer received, in order. */
   readonly recibidos: ComandoMotor[] = [];
-  private readonly salidas = [0, 1].map(() => [new Float32Array(BLOQUE), new Float32Array(BLOQUE)]);
+  readonly salidas = [0, 1].map(() => [new Float32Array(BLOQUE), new Float32Array(BLOQUE)]);
   constructor(bloques: BloquesMotor) {
     const interno = new Puerto();
     this.port.otro = interno;
@@ -241,7 +243,7 @@ describe("preferences applied on a running engine", () => {
     expect(fotos).not.toHaveBeenCalled();
 
     m.motor.ajustar({ preescucha: "Otro dispositivo de audio" });
-    expect(m.nodo().mezclas("preescucha").at(-1)).toEqual({ preescucha: 2 });
+    expect(m.nodo().mezclas("preescucha").at(-1)).toEqual({ preescucha: 0 });
     expect(m.motor.aviso).toBe("Elige el dispositivo de auriculares en Preferencias > Audio");
 
     m.motor.ajustar({ dispositivoSalida: "roto", preescucha: "Apagado", carpetaFotos: "/fotos" });
@@ -549,3 +551,380 @@ describe("end of a track", () => {
   });
 });
 
+
+const PISTA = { ruta: "/m/a.mp3", titulo: "a", artista: "", duracion: 60, esVideo: false };
+
+/** Deck `i` holds a stopped track with tempo `bpm`, its fader at `volumen`. */
+function conPista(m: Montaje, i: number, bpm = 120, volumen = 0.85): Deck {
+  const d = m.motor.decks[i]!;
+  d.pista = { id: `p${i}`, ...PISTA };
+  d.analisis = analisis(bpm);
+  d.volumen = volumen;
+  return d;
+}
+
+/** Deck `i` holds a track with tempo `bpm` and plays it, seen by one tick. */
+function sonando(m: Montaje, i: number, bpm: number): Deck {
+  const d = conPista(m, i, bpm);
+  tocar(m, i, bpm);
+  m.motor.tick();
+  return d;
+}
+
+/** Deck 1 plays on the left at `bpm`; deck 2 holds a stopped track on the right. */
+function izquierdaSonando(m: Montaje, bpm: number): Deck {
+  sonando(m, 0, bpm);
+  const d = conPista(m, 1, bpm);
+  d.asignacion = ASIGNACION.derecha;
+  return d;
+}
+
+/** Peak of the main output's left channel over one block, after the engine settled. */
+function picoSalida(m: Montaje): number {
+  const nodo = m.nodo();
+  nodo.bloques(40);
+  return nodo.salidas[0]![0]!.reduce((a, v) => Math.max(a, Math.abs(v)), 0);
+}
+
+describe("crossfader level in the rendered output", () => {
+  it.each(["Default", "Linear", "Constant Power", "Cut"])("with %s, a left and a right deck sound at the curve's gain", async (curva) => {
+    const m = await montar();
+    await m.motor.iniciar();
+    m.motor.ajustar({ curva: curva as Preferencias["curva"] });
+    const decks = [0, 1].map((i) => {
+      tocar(m, i, 120);
+      const d = m.motor.decks[i]!;
+      d.volumen = 0.5;
+      return d;
+    });
+    decks[1]!.asignacion = ASIGNACION.derecha;
+    for (const [i, lado] of [[0, ASIGNACION.izquierda], [1, ASIGNACION.derecha]] as const) {
+      const otro = decks[1 - i]!;
+      otro.volumen = 0;
+      decks[i]!.volumen = 0.5;
+      m.motor.crossfader = lado === ASIGNACION.izquierda ? -1 : 1;
+      const pleno = picoSalida(m);
+      expect(pleno).toBeGreaterThan(0.05);
+      for (const x of [-1, -0.98, -0.5, 0, 0.5, 0.98, 1]) {
+        m.motor.crossfader = x;
+        expect(picoSalida(m) / pleno, `${curva} at ${x}`).toBeCloseTo(gananciaCurva(curva, (x + 1) / 2, lado), 2);
+        expect(m.motor.gananciaCrossfader(i)).toBe(gananciaCurva(curva, (x + 1) / 2, lado));
+      }
+    }
+  });
+
+  it("the engine gets each fader squared, the sides, the cue flags and the position", async () => {
+    const m = await montar();
+    await m.motor.iniciar();
+    const [d0, d1] = m.motor.decks as [Deck, Deck];
+    d0.volumen = 0.5;
+    d1.asignacion = ASIGNACION.centro;
+    d1.cueAuriculares = true;
+    m.motor.crossfader = 0.25;
+    expect(m.nodo().mezclas("volumenes").at(-1)).toEqual({
+      volumenes: [0.25, 0.85 ** 2, 0.85 ** 2, 0.85 ** 2],
+      asignacion: [0, 1, m.motor.decks[2]!.asignacion, m.motor.decks[3]!.asignacion],
+      cueActivo: [false, true, false, false],
+      crossfader: 0.25,
+    });
+  });
+});
+
+describe("Fader Start", () => {
+  it("starts a stopped right deck as its gain reaches 0.02, within the first 1 % of the travel, and only once", async () => {
+    const m = await montar();
+    await m.motor.iniciar();
+    const d = conPista(m, 1);
+    d.asignacion = ASIGNACION.derecha;
+    m.motor.crossfader = -1;
+    const arranques = vi.spyOn(d, "reproducir");
+    let x = -1;
+    while (!d.tocando && x < -0.98) m.motor.crossfader = x += 0.001;
+    expect(d.tocando).toBe(true);
+    expect(m.motor.gananciaCrossfader(1)).toBeGreaterThanOrEqual(0.02);
+    expect(m.motor.gananciaCrossfader(1, x - 0.001)).toBeLessThan(0.02);
+    for (const y of [-1, 0, -1, 0.5]) m.motor.crossfader = y;
+    expect(arranques).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ["a fader at exactly 0.03", { volumen: 0.03 }, false],
+    ["the centre side", { asignacion: ASIGNACION.centro }, false],
+    ["no track", { pista: null }, false],
+    ["the preference off", { faderStart: false }, false],
+    ["deck 3 with two decks shown", { deck: 2 }, false],
+    ["deck 3 with four decks shown", { deck: 2, disposicion: Disposicion.cuatro }, true],
+    ["deck 2 with one deck shown", { disposicion: Disposicion.unPlato }, true],
+  ] as const)("%s: started %s", async (_caso, o: { volumen?: number; asignacion?: 0 | 1 | 2; pista?: null; faderStart?: boolean; deck?: number; disposicion?: string }, esperado) => {
+    const m = await montar();
+    await m.motor.iniciar();
+    const d = conPista(m, o.deck ?? 1, 120, o.volumen ?? 0.85);
+    if (o.pista === null) d.pista = null;
+    d.asignacion = o.asignacion ?? ASIGNACION.derecha;
+    if (o.faderStart !== undefined) m.motor.ajustar({ faderStart: o.faderStart });
+    if (o.disposicion) m.motor.disposicion = o.disposicion as typeof m.motor.disposicion;
+    m.motor.crossfader = -1;
+    m.motor.crossfader = 1;
+    expect(d.tocando).toBe(esperado);
+    expect(m.motor.platoAudible(d)).toBe(esperado);
+  });
+
+  it("a started synced deck aligns its beats to the deck it follows", async () => {
+    const m = await montar();
+    await m.motor.iniciar();
+    const d = izquierdaSonando(m, 128);
+    d.sync = true;
+    const alinear = vi.spyOn(d, "alinearBeats");
+    m.motor.crossfader = -1;
+    m.motor.crossfader = 0;
+    expect(alinear).toHaveBeenCalledWith(m.motor.decks[0]);
+  });
+});
+
+describe("sync master", () => {
+  it("equal weights go to the lower deck; a louder deck does not take over while the master is heard; the last master stays", async () => {
+    const m = await montar();
+    await m.motor.iniciar();
+    tocar(m, 1, 124);
+    tocar(m, 2, 124);
+    m.motor.tick();
+    expect(m.motor.masterID).toBe(1);
+    m.motor.decks[1]!.volumen = 0.5;
+    tocar(m, 3, 124);
+    m.motor.tick();
+    expect(m.motor.masterID).toBe(1);
+    // Unheard: the heaviest of the rest, lowest index on ties.
+    m.motor.decks[1]!.volumen = 0.03;
+    m.motor.decks[3]!.volumen = 1;
+    m.motor.tick();
+    expect(m.motor.masterID).toBe(3);
+    for (const d of m.motor.decks) d.pausar(false);
+    m.motor.tick();
+    expect(m.motor.masterID).toBe(3);
+  });
+
+  it("a pinned deck with a track wins; pinned to an empty deck, the automatic choice applies", async () => {
+    const m = await montar();
+    await m.motor.iniciar();
+    sonando(m, 0, 124);
+    conPista(m, 2, 100);
+    m.motor.masterFijo = 3;
+    m.motor.tick();
+    expect(m.motor.masterID).toBe(0);
+    expect(m.motor.masterPara(0)?.id).toBe(2);
+    m.motor.masterFijo = 2;
+    m.motor.tick();
+    expect(m.motor.masterID).toBe(2);
+    expect(m.motor.masterPara(2)?.id).toBe(0);
+  });
+});
+
+describe("crossfader transitions and jumps", () => {
+  it.each([
+    ["a beat length at the leaving deck's tempo", { automixDuracionAuto: true }, 120, 8],
+    ["at most 60 s", { automixDuracionAuto: true }, 10, 60],
+    ["the fixed seconds", { automixDuracionAuto: false, automixSegundos: 7 }, 120, 7],
+  ])("with no left track, an arrow left animates over %s", async (_caso, prefs, bpm, segundos) => {
+    const m = await montar();
+    await m.motor.iniciar();
+    m.motor.ajustar(prefs);
+    sonando(m, 1, bpm);
+    m.motor.decks[1]!.asignacion = ASIGNACION.derecha;
+    m.motor.decks[0]!.asignacion = ASIGNACION.centro;
+    m.motor.transicion(-1);
+    expect(m.motor.animacion).toMatchObject({ desde: 0, hasta: -1, dur: segundos });
+  });
+
+  it("with a track on the side named and a deck playing on the other, Automix makes the transition", async () => {
+    const m = await montar();
+    await m.motor.iniciar();
+    const d1 = izquierdaSonando(m, 120);
+    m.motor.crossfader = -1;
+    const transicionar = vi.spyOn(m.motor.automix, "transicionar");
+    m.motor.transicion(1);
+    expect(transicionar).toHaveBeenCalledWith(m.motor.decks[0], d1);
+    expect(d1.tocando).toBe(true);
+    expect(m.motor.animacion).toMatchObject({ desde: -1, hasta: 1, dur: 8 });
+    m.reloj.ms += 8000;
+    m.motor.tick();
+    expect(m.motor.crossfader).toBe(1);
+  });
+
+  it("to the centre in 1.5 s; a jump or a cut ends a running move", async () => {
+    const m = await montar();
+    m.motor.crossfader = 1;
+    m.motor.transicion(0);
+    expect(m.motor.animacion).toMatchObject({ hasta: 0, dur: 1.5 });
+    m.motor.cambiarA(-1);
+    m.reloj.ms += 100;
+    m.motor.tick();
+    expect([m.motor.crossfader, m.motor.animacion]).toEqual([-1, null]);
+    for (const [desde, hasta] of [[0, 1], [-1, 1], [0.01, -1], [1, -1]]) {
+      m.motor.crossfader = desde!;
+      m.motor.cortarCrossfader();
+      expect(m.motor.crossfader).toBe(hasta);
+    }
+  });
+});
+
+describe("headphones, microphone and master effects", () => {
+  it("a separate headphones device not yet chosen keeps the cue silent until one is", async () => {
+    const m = await montar();
+    await m.motor.iniciar();
+    tocar(m, 0, 120);
+    m.motor.decks[0]!.cueAuriculares = true;
+    m.motor.cueMezcla = 0;
+    m.motor.ajustar({ preescucha: "Otro dispositivo de audio" });
+    expect(m.motor.aviso).toBe("Elige el dispositivo de auriculares en Preferencias > Audio");
+    const nodo = m.nodo();
+    nodo.bloques(4);
+    expect(nodo.salidas[1]![0]!.every((v) => v === 0)).toBe(true);
+    m.motor.ajustar({ dispositivoAuriculares: "cascos" });
+    expect(nodo.mezclas("preescucha").at(-1)).toEqual({ preescucha: 2 });
+    nodo.bloques(4);
+    expect(Math.max(...nodo.salidas[1]![0]!)).toBeGreaterThan(0.1);
+  });
+
+  it.each([
+    ["Apagado", 0],
+    ["Split Cue (L auriculares / R master)", 1],
+    ["Otro dispositivo de audio", 2],
+    ["Mono", 0],
+  ])("cue mode %s sends %i", async (modo, rt) => {
+    const m = await montar();
+    await m.motor.iniciar();
+    m.motor.ajustar({ preescucha: modo as Preferencias["preescucha"], dispositivoAuriculares: "cascos" });
+    expect(m.nodo().mezclas("preescucha").at(-1)).toEqual({ preescucha: rt });
+  });
+
+  it("the split cue puts the cue blend, at the cue volume, on the left and the master on the right", async () => {
+    const m = await montar();
+    await m.motor.iniciar();
+    m.motor.ajustar({ preescucha: "Split Cue (L auriculares / R master)" });
+    tocar(m, 0, 120);
+    m.motor.decks[0]!.cueAuriculares = true;
+    const picos = (): [number, number] => {
+      const [l, r] = m.nodo().salidas[0]!;
+      m.nodo().bloques(40);
+      return [Math.max(...l!), Math.max(...r!)];
+    };
+    m.motor.cueVolumen = 1;
+    const [cue, master] = picos();
+    expect(master).toBeGreaterThan(0.1);
+    m.motor.cueVolumen = 0.5;
+    expect(picos()[0]).toBeCloseTo(cue / 2, 2);
+    m.motor.decks[0]!.cueAuriculares = false;
+    m.motor.cueMezcla = 0;
+    expect(picos()[0]).toBe(0);
+  });
+
+  it("a microphone that cannot be opened gives the notice and stays on; its level, echo and pitch reach the engine", async () => {
+    const m = await montar();
+    await m.motor.iniciar();
+    m.motor.micActivo = true;
+    await vi.waitFor(() => expect(m.motor.aviso).toBe("No se pudo abrir el micrófono"));
+    expect(m.motor.micActivo).toBe(true);
+    expect(m.nodo().mezclas("micActivo").at(-1)).toEqual({ micActivo: true });
+    Object.assign(m.motor, { micVolumen: 0.5, micEco: 0.3, micEcoTiempo: 0.2, micPitch: -3 });
+    const { micVolumen, micEco, micEcoTiempo, micPitch } = m.nodo().mezclador;
+    expect({ micVolumen, micEco, micEcoTiempo, micPitch }).toEqual({ micVolumen: 0.5, micEco: 0.3, micEcoTiempo: 0.2, micPitch: -3 });
+    m.motor.aviso = null;
+    m.motor.micActivo = false;
+    await Promise.resolve();
+    expect(m.nodo().mezclas("micActivo").at(-1)).toEqual({ micActivo: false });
+    expect(m.motor.aviso).toBeNull();
+  });
+
+  it("master slots: the effect's name goes only where it changed", async () => {
+    const m = await montar();
+    await m.motor.iniciar();
+    const fx = () => m.nodo().recibidos.filter((c) => c.t === "fx");
+    const [s0, s1] = m.motor.fxMaster as [SlotFX, SlotFX];
+    m.motor.fxMaster = [s0, { ...s1, nombre: "Echo", activo: true }];
+    m.motor.fxMaster = [s0, { ...m.motor.fxMaster[1]!, mezcla: 0.3 }];
+    const ultimos = fx().slice(-4);
+    expect(ultimos.map((c) => [c.i, "nombre" in c ? c.nombre : undefined])).toEqual([[0, undefined], [1, "Echo"], [0, undefined], [1, undefined]]);
+    expect(ultimos[3]).toMatchObject({ d: "master", i: 1, activo: true, mezcla: 0.3 });
+  });
+});
+
+describe("library pre-listening", () => {
+  function cargaDe(m: Montaje): { pedir: (ruta: string) => { resolver: (segundos: number) => void; fallar: () => void } } {
+    const pendientes = new Map<string, { resolve: (d: { clave: string; datos: Int16Array; decodificado: null }) => void; reject: (e: Error) => void }>();
+    usarCarga({
+      abrirAudio: (ruta) => new Promise((resolve, reject) => void pendientes.set(ruta, { resolve, reject })),
+      analizar: async () => analisis(0),
+    });
+    void m;
+    return {
+      pedir: (ruta) => ({
+        resolver: (segundos) => pendientes.get(ruta)!.resolve({ clave: ruta, datos: new Int16Array(Math.round(segundos * SR) * 2), decodificado: null }),
+        fallar: () => pendientes.get(ruta)!.reject(new Error("roto")),
+      }),
+    };
+  }
+  const pista = (id: string) => ({ id, ...PISTA, ruta: `/m/${id}.mp3`, album: null, genero: null }) as unknown as Parameters<Motor["escuchaPrevia"]>[0];
+  const preview = (m: Montaje) => m.nodo().recibidos.filter((c) => "d" in c && c.d === 4 && c.t !== "poner");
+
+  it.each([
+    [200, 30],
+    [60, 18],
+  ])("a %i s track plays on the preview player from %i s", async (segundos, desde) => {
+    const m = await montar();
+    await m.motor.iniciar();
+    m.motor.ajustar({ preescucha: "Split Cue (L auriculares / R master)" });
+    const carga = cargaDe(m);
+    const hecho = m.motor.escuchaPrevia(pista("a"));
+    carga.pedir("/m/a.mp3").resolver(segundos);
+    await hecho;
+    expect(preview(m).map((c) => (c.t === "llamar" ? [c.f, ...(c.a ?? [])] : [c.t, c.t === "cargar" ? (c.datos as Int16Array).length : 0]))).toEqual([
+      ["cargar", segundos * SR * 2],
+      ["saltar", desde * SR],
+      ["reproducir"],
+    ]);
+    expect(m.motor.aviso).toBeNull();
+  });
+
+  it("of two quick requests only the second plays; a stop empties the player; a failure plays nothing", async () => {
+    const m = await montar();
+    await m.motor.iniciar();
+    const carga = cargaDe(m);
+    const a = m.motor.escuchaPrevia(pista("a"));
+    const b = m.motor.escuchaPrevia(pista("b"));
+    carga.pedir("/m/b.mp3").resolver(40);
+    carga.pedir("/m/a.mp3").resolver(50);
+    await Promise.all([a, b]);
+    expect(preview(m).filter((c) => c.t === "cargar").map((c) => c.t === "cargar" && (c.datos as Int16Array).length)).toEqual([40 * SR * 2]);
+    // The cue mode is off by default: the track still plays, unheard, with the notice.
+    expect(m.motor.aviso).toBe("Activa la preescucha (auriculares) en Preferencias > Audio para escuchar antes");
+
+    await m.motor.escuchaPrevia(null);
+    expect(preview(m).at(-1)).toMatchObject({ t: "cargar", datos: null });
+    expect(m.motor.previewPista).toBeNull();
+
+    m.motor.aviso = null;
+    m.motor.ajustar({ preescucha: "Split Cue (L auriculares / R master)" });
+    const antes = preview(m).length;
+    const c = m.motor.escuchaPrevia(pista("c"));
+    carga.pedir("/m/c.mp3").fallar();
+    await c;
+    expect(preview(m).length).toBe(antes);
+    expect(m.motor.aviso).toBeNull();
+  });
+
+  it("the preview player is heard in the headphones only", async () => {
+    const m = await montar();
+    await m.motor.iniciar();
+    m.motor.ajustar({ preescucha: "Otro dispositivo de audio", dispositivoAuriculares: "cascos" });
+    const carga = cargaDe(m);
+    const hecho = m.motor.escuchaPrevia(pista("a"));
+    carga.pedir("/m/a.mp3").resolver(0);
+    await hecho;
+    m.motor.audio.cargar(4, seno(60 * SR), 0, 0);
+    m.motor.audio.preview.llamar("reproducir");
+    const nodo = m.nodo();
+    nodo.bloques(8);
+    expect(Math.max(...nodo.salidas[1]![0]!)).toBeGreaterThan(0.1);
+    expect(nodo.salidas[0]![0]!.every((v) => v === 0)).toBe(true);
+  });
+});

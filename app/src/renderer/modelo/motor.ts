@@ -5,11 +5,12 @@
 // Automix, the video side and the sampler.
 import type { Sistema } from "../../compartido/sistema";
 import { MotorAudio, type PlataformaAudio } from "../motor/audio";
+import { SR } from "../motor/constantes";
 import { gananciaCurva } from "../motor/curvas";
 import { Automix } from "./automix";
 import { Atajos } from "./atajos";
 import { Biblioteca } from "./biblioteca";
-import { Deck, nuevoSlotFX, type SlotFX } from "./deck";
+import { ASIGNACION, cargaEnUso, Deck, nuevoSlotFX, type SlotFX } from "./deck";
 import { Observable, publicadas } from "./observable";
 import type { Pista } from "./pistas";
 import { cargar, guardar, ModoPreescucha, porDefecto, type NombreDe, type Preferencias } from "./preferencias";
@@ -88,8 +89,9 @@ export class ControlesMezcla extends Observable {
       this,
       { crossfader: 0, crossfaderVideo: 0, maestro: 0.9, cueMezcla: 0, cueVolumen: 0.8 },
       {
-        crossfader() {
+        crossfader(_v, anterior) {
           this.motor.aplicarVolumenes();
+          this.motor.faderStart(anterior);
         },
         maestro(v) {
           this.motor.audio.mezcla({ maestro: v });
@@ -487,6 +489,51 @@ export class Motor extends Observable {
     if (mejor >= 0) this.masterID = mejor;
   }
 
+  /** Starts the stopped decks that the crossfader move from `anterior` has just brought in. */
+  faderStart(anterior: number): void {
+    if (!this.prefs.faderStart) return;
+    const n = platosDe(this.disposicion) === 4 ? 4 : 2;
+    for (let i = 0; i < n; i++) {
+      const d = this.decks[i]!;
+      if (!d.pista || d.tocando || d.cargando || !(d.volumen > 0.03)) continue;
+      if (this.gananciaCrossfader(i, anterior) < 0.02 && this.gananciaCrossfader(i) >= 0.02) {
+        d.reproducir();
+        const m = d.sync ? this.masterPara(d) : null;
+        if (m) d.alinearBeats(m);
+      }
+    }
+  }
+
+  /**
+   * Moves the crossfader towards side `lado` (−1 left, 1 right, 0 centre): a timed Automix
+   * transition when a deck on that side holds a track and one on the other side plays, else a
+   * plain animation.
+   */
+  transicion(lado: -1 | 0 | 1): void {
+    if (lado === 0) {
+      this.animarCrossfader(0, 1.5);
+      return;
+    }
+    const entra = lado < 0 ? ASIGNACION.izquierda : ASIGNACION.derecha;
+    const sale = lado < 0 ? ASIGNACION.derecha : ASIGNACION.izquierda;
+    const entrante = this.decks.find((d) => d.asignacion === entra && d.pista) ?? null;
+    const saliente = this.decks.find((d) => d.asignacion === sale && d.tocando) ?? null;
+    if (entrante && saliente) this.automix.transicionar(saliente, entrante);
+    else this.animarCrossfader(lado, this.automix.duracionTransicion(saliente));
+  }
+
+  /** The crossfader jumps to side `lado` at once. */
+  cambiarA(lado: -1 | 0 | 1): void {
+    this.animacion = null;
+    this.crossfader = lado;
+  }
+
+  /** The crossfader jumps to the opposite end. */
+  cortarCrossfader(): void {
+    this.animacion = null;
+    this.crossfader = this.crossfader <= 0 ? 1 : -1;
+  }
+
   /** Animates the crossfader to `objetivo` over `segundos` (at least 0.05), replacing a running move. */
   animarCrossfader(objetivo: number, segundos: number): void {
     this.animacion = { desde: this.crossfader, hasta: objetivo, inicio: this.entorno.reloj(), dur: Math.max(segundos, 0.05) };
@@ -543,12 +590,20 @@ export class Motor extends Observable {
     this.audio.asegurar();
   }
 
+  /**
+   * Sends the cue mode and, for a separate headphones device, routes the second output there.
+   * Without a chosen device the cue stays silent: the system's default is usually the main
+   * output the audience hears.
+   */
   aplicarAuriculares(): void {
     const { preescucha, dispositivoAuriculares } = this.prefs;
+    if (preescucha === ModoPreescucha.dispositivo && !dispositivoAuriculares) {
+      this.audio.mezcla({ preescucha: PREESCUCHA_RT[ModoPreescucha.apagado]! });
+      this.aviso = "Elige el dispositivo de auriculares en Preferencias > Audio";
+      return;
+    }
     this.audio.mezcla({ preescucha: PREESCUCHA_RT[preescucha] ?? 0 });
-    if (preescucha !== ModoPreescucha.dispositivo) return;
-    if (!dispositivoAuriculares) this.aviso = "Elige el dispositivo de auriculares en Preferencias > Audio";
-    void this.audio.salidaAuriculares(dispositivoAuriculares);
+    if (preescucha === ModoPreescucha.dispositivo) void this.audio.salidaAuriculares(dispositivoAuriculares);
   }
 
   /** Switches the microphone in the engine and opens or closes its input. */
@@ -571,6 +626,35 @@ export class Motor extends Observable {
         ...(antes?.[i]?.nombre !== s.nombre ? { nombre: s.nombre } : {}),
       });
     });
+  }
+
+  /**
+   * Pre-listens library track `p` on the preview player, heard only in the headphones, from 30 %
+   * of its length (at most 30 s); null stops. Only the latest request reaches the engine, and a
+   * track that cannot be opened plays nothing, silently.
+   */
+  async escuchaPrevia(p: Pista | null): Promise<void> {
+    this.previewPista = p;
+    const rt = this.audio.preview;
+    if (p === null) {
+      this.audio.cargar(rt.i, null, 0, 0);
+      return;
+    }
+    if (this.prefs.preescucha === ModoPreescucha.apagado) {
+      this.aviso = "Activa la preescucha (auriculares) en Preferencias > Audio para escuchar antes";
+    }
+    try {
+      const carga = cargaEnUso();
+      if (!carga) return;
+      const { datos } = await carga.abrirAudio(p.ruta);
+      if (this.previewPista?.id !== p.id) return;
+      const segundos = datos.length / 2 / SR;
+      this.audio.cargar(rt.i, datos, 0, 0);
+      rt.llamar("saltar", Math.min(segundos * 0.3, 30) * SR);
+      rt.llamar("reproducir");
+    } catch {
+      // Nothing plays and no notice: pre-listening is a glance, not a load.
+    }
   }
 
   // -------------------------------------------------------------------------------------------
