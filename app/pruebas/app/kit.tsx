@@ -1,6 +1,7 @@
 // The widget kit under real pointer and key input: a fixture page (not a product screen) that
 // renders the controls, drives them through the shell's input route and reports what each one
 // reported back, with screenshots of what a performer sees.
+import type { Preparacion } from "./pruebas";
 import { flushSync } from "react-dom";
 import type { EventoEntrada } from "../../src/compartido/sistema";
 import { sistema } from "../../src/renderer/plataforma/sistema";
@@ -427,8 +428,9 @@ async function probarUseObs(r: Record<string, unknown>): Promise<void> {
 }
 
 async function probarCargador(r: Record<string, unknown>): Promise<void> {
-  const plato = await cargarVista("plato");
-  const otraVez = await cargarVista("plato");
+  // A view whose module is not part of the program yet.
+  const plato = await cargarVista("automix");
+  const otraVez = await cargarVista("automix");
   const [d1, d2] = await Promise.all([cargarVista("visorMaster"), cargarVista("visorMaster")]);
   const desconocida = await cargarVista("nada");
   const div = document.body.appendChild(document.createElement("div"));
@@ -441,7 +443,7 @@ async function probarCargador(r: Record<string, unknown>): Promise<void> {
   r.cargador = {
     texto,
     desconocida: div.textContent,
-    enCache: otraVez === plato && cargarVista.cache.get("plato") === plato,
+    enCache: otraVez === plato && cargarVista.cache.get("automix") === plato,
     solapadas: d1 === d2,
   };
   raiz.unmount();
@@ -462,4 +464,9 @@ export async function ejecutar(_motor: unknown, args: Record<string, unknown>): 
   await probarCargador(r);
   informar(r);
   return 0;
+}
+
+/** The scenario shows screens of its own: the main window stays unrendered. */
+export function preparar(): Preparacion {
+  return { principal: false };
 }

@@ -287,10 +287,10 @@ async function probarMezclador(r: Record<string, unknown>, carpeta: unknown): Pr
 
   // The waveform row: stacked without video, three parts while deck 1 carries video.
   mostrar(<FilaOndasYMaster decks={[d1, d2]} motor={motor} />, 160, 900);
-  await esperarA(() => document.querySelector(".vista-fallida") !== null);
-  const sinVideo = [document.querySelector(".fila-ondas-master") !== null, document.querySelector(".vista-fallida")?.textContent];
+  await esperar(300);
+  const sinVideo = [document.querySelector(".fila-ondas-master") !== null, document.querySelector(".vista-fallida")?.textContent ?? null];
   d1.videoURL = "/videos/uno.mp4";
-  await esperarA(() => document.querySelectorAll(".fila-ondas-master .vista-fallida").length === 3);
+  await esperarA(() => document.querySelector(".fila-ondas-master")?.children.length === 3 && document.querySelector(".caja-visor .vista-fallida") !== null);
   const visor = caja(".caja-visor").r;
   const conVideo = {
     partes: document.querySelector(".fila-ondas-master")?.children.length,

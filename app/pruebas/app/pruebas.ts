@@ -28,6 +28,8 @@ const ESCENARIOS: Record<string, () => Promise<Escenario>> = {
   camino: () => import("./camino"),
   acciones: () => import("./acciones"),
   crossfader: () => import("./crossfader"),
+  ondas: () => import("./ondas"),
+  platoReal: () => import("./platoReal"),
 };
 
 /** What a scenario asks of the start-up; `principal: false` leaves the main window unrendered. */

@@ -1,0 +1,185 @@
+// What the deck panel decides without drawing: the deck's names it works, the button colours,
+// the modifier keys, its texts and the drop of a track or a file.
+import type { Observado } from "../lib/ui";
+import { reloj, relojFino } from "../modelo/observable";
+import type { DeckOnda, MotorOnda } from "./dibujoOnda";
+import { limitar } from "./medidas";
+
+export const NARANJA = "rgb(255,159,10)";
+export const VERDE = "rgb(48,209,88)";
+export const CIAN = "rgb(100,210,255)";
+export const AMARILLO = "rgb(255,214,10)";
+export const MORADO = "rgb(191,90,242)";
+export const ROJO = "rgb(255,69,58)";
+export const AZUL_LOOP = "rgb(64,140,255)";
+
+export const PESTANAS = ["Cues", "Loops", "Salto", "Slicer", "BPM/Grid", "FX", "Vinilo"] as const;
+
+export const RANGOS_PITCH = [0.06, 0.08, 0.1, 0.16, 0.25, 0.5, 0.75] as const;
+
+export type ModoCarga = "todo" | "soloAudio" | "soloVideo";
+
+export interface PistaPlato {
+  id: string;
+  ruta: string;
+  duracion: number;
+  titulo?: string;
+  artista?: string;
+}
+
+export interface CuePlato {
+  tiempo: number;
+  nombre: string;
+  color: number;
+}
+
+/** The deck as the panel works it: its published values and operations. */
+export interface DeckPlato extends DeckOnda, Observado {
+  numero: string;
+  pista: PistaPlato | null;
+  cargando: boolean;
+  mensaje: string | null;
+  pitch: number;
+  rango: number;
+  sync: boolean;
+  keyLock: boolean;
+  transponer: number;
+  slip: boolean;
+  loopBeats: number;
+  bpmActual: number;
+  esMaster: boolean;
+  tonoActual: string | null;
+  videoURL: string | null;
+  cues: readonly (CuePlato | null)[];
+  cargar(pista: PistaPlato, modo?: ModoCarga): unknown;
+  alternar(): void;
+  cueSet(): void;
+  cueJump(presionado: boolean, slipForzado?: boolean): void;
+  toqueSync(): void;
+  pitchBend(dir: number, presionado: boolean): void;
+  matchKey(): void;
+  expulsar(): void;
+  resetTempo(): void;
+  mitadBPM(): void;
+  dobleBPM(): void;
+  hotCue(i: number): void;
+  autoLoop(beats?: number): void;
+}
+
+export interface BibliotecaPlato {
+  pista(id: string): PistaPlato | null | undefined;
+  agregar(rutas: readonly string[]): Promise<readonly PistaPlato[]>;
+}
+
+export interface MotorPlato extends MotorOnda, Observado {
+  prefs: MotorOnda["prefs"] & { atenuarInactivo: boolean; invertirPitch: boolean };
+  biblioteca: BibliotecaPlato;
+}
+
+// ---- Modifier keys ----------------------------------------------------------------------
+
+/** The modifiers held at the last key or pointer event anywhere in the window. */
+export const teclas = { cmd: false, opt: false, shift: false };
+
+interface Modificadores {
+  ctrlKey: boolean;
+  metaKey: boolean;
+  altKey: boolean;
+  shiftKey: boolean;
+}
+
+export function leerTeclas(e: Modificadores): void {
+  teclas.cmd = e.ctrlKey || e.metaKey;
+  teclas.opt = e.altKey;
+  teclas.shift = e.shiftKey;
+}
+
+let tecladoInstalado = false;
+
+/** Listens in the capture phase so the flags are set before any control sees the event. */
+export function instalarTeclas(destino: Pick<Window, "addEventListener"> = window): void {
+  if (tecladoInstalado) return;
+  tecladoInstalado = true;
+  for (const tipo of ["keydown", "keyup", "pointerdown"] as const) destino.addEventListener(tipo, (e) => leerTeclas(e as KeyboardEvent), true);
+}
+
+// ---- Texts ------------------------------------------------------------------------------
+
+/** Elapsed and remaining time: "1:05.3  -2:14"; an empty deck reads "0:00.0  -0:00". */
+export function textoTiempo(d: Pick<DeckPlato, "pista" | "duracion" | "posicionAhora">): string {
+  let p = d.pista ? d.posicionAhora() : 0;
+  if (!Number.isFinite(p)) p = 0;
+  // A load that failed leaves the deck empty but may leave its duration behind.
+  const duracion = d.pista ? d.duracion : 0;
+  return `${relojFino(p)}  -${reloj(Math.max(0, duracion - p))}`;
+}
+
+/** The pitch as a signed percentage: "+1.25%", "-0.50%". */
+export function textoPitch(pitch: number, decimales = 2): string {
+  return `${pitch >= 0 ? "+" : ""}${(pitch * 100).toFixed(decimales)}%`;
+}
+
+export function textoTransponer(n: number): string {
+  return n > 0 ? `+${n}` : String(n);
+}
+
+export function textoRango(r: number, espacio = ""): string {
+  return `±${Math.round(r * 100)}${espacio}%`;
+}
+
+export function pasoTransponer(actual: number, paso: number): number {
+  return limitar(actual + paso, -12, 12);
+}
+
+/** A new range, with the pitch pulled inside it. */
+export function elegirRango(d: Pick<DeckPlato, "rango" | "pitch">, r: number): void {
+  d.rango = r;
+  const p = limitar(d.pitch, -r, r);
+  if (p !== d.pitch) d.pitch = p;
+}
+
+export function atenuado(d: Pick<DeckPlato, "pista" | "tocando">, prefs: { atenuarInactivo: boolean }): boolean {
+  return prefs.atenuarInactivo && d.pista !== null && !d.tocando;
+}
+
+/** Width of the panel's inner ring in the deck colour: a drag over it, else the sync master. */
+export function anchoAnillo(encima: boolean, esMaster: boolean): number {
+  return encima ? 2 : esMaster ? 1 : 0;
+}
+
+// ---- Drops ------------------------------------------------------------------------------
+
+/** The first track of a library drag: "id", "id|video" or "id|audio", several joined by ",". */
+export function leerArrastre(texto: string): { id: string; modo: ModoCarga } | null {
+  const primero = texto.split(",")[0]!;
+  const barra = primero.indexOf("|");
+  const id = barra < 0 ? primero : primero.slice(0, barra);
+  if (!id) return null;
+  if (barra < 0) return { id, modo: "todo" };
+  return { id, modo: primero.slice(barra + 1) === "video" ? "soloVideo" : "soloAudio" };
+}
+
+export interface Soltado<A> {
+  texto: string;
+  archivos: readonly A[];
+}
+
+/** Loads what was dropped on the deck: a file wins over a plain text; what brings no track loads nothing. */
+export async function soltarEnPlato<A>(
+  d: Pick<DeckPlato, "cargar">,
+  biblioteca: BibliotecaPlato,
+  soltado: Soltado<A>,
+  rutaDe: (archivo: A) => Promise<string>,
+): Promise<void> {
+  const archivo = soltado.archivos[0];
+  if (archivo === undefined) {
+    const leido = leerArrastre(soltado.texto);
+    const pista = leido && biblioteca.pista(leido.id);
+    if (leido && pista) await d.cargar(pista, leido.modo);
+    return;
+  }
+  const ruta = await rutaDe(archivo);
+  if (!ruta) return;
+  const pistas = await biblioteca.agregar([ruta]);
+  if (pistas[0]) await d.cargar(pistas[0], "todo");
+}
