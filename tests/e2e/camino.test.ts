@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { writeFile } from "node:fs/promises";
+import { mkdir, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import { carpetaDatos, ejecutarPrograma, RAIZ_PROYECTO } from "./programa";
 
@@ -61,5 +61,26 @@ describe("the menu's action words", () => {
     expect(r.codigo).toBe(0);
     expect(r.resultados[0]).toEqual({ aviso: "Quelmar DJ 2.9", preferencias: true, atajos: true, pistasIguales: true });
     expect(r.lineas.some((l) => l.startsWith("Video "))).toBe(true);
+  });
+});
+
+describe("the main road in the main window", () => {
+  it("adds a folder from the menu, loads its track onto deck 1 by double-click, plays it and the time display moves", async () => {
+    const datos = await carpetaDatos();
+    const carpeta = join(datos, "música");
+    await mkdir(carpeta);
+    await writeFile(join(carpeta, "golpes 120.wav"), wavConGolpes(20, 120));
+    const capturas = join(RAIZ_PROYECTO, "tests", "e2e", "salida", "camino");
+    await mkdir(capturas, { recursive: true });
+
+    const r = await ejecutarPrograma("caminoVentana", { carpeta, capturas }, { datos });
+
+    expect(r.codigo, r.lineas.join("\n")).toBe(0);
+    const res = r.resultados[0]!;
+    expect(res).toMatchObject({ importada: true, cargada: true, tocando: true });
+    expect(res.tiempoCargada).toMatch(/^0:00\.0 /);
+    expect(res.tiempoTocando).toMatch(/^0:01\.\d /);
+    expect(res.posicion as number).toBeGreaterThan(0.8);
+    expect(Math.abs((res.bpm as number) - 120)).toBeLessThan(1);
   });
 });

@@ -30,6 +30,7 @@ const ESCENARIOS: Record<string, () => Promise<Escenario>> = {
   crossfader: () => import("./crossfader"),
   ondas: () => import("./ondas"),
   platoReal: () => import("./platoReal"),
+  caminoVentana: () => import("./caminoVentana"),
 };
 
 /** What a scenario asks of the start-up; `principal: false` leaves the main window unrendered. */

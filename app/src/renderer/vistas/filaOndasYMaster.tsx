@@ -26,7 +26,8 @@ export function FilaOndasYMaster({ decks, motor }: { decks: readonly DeckFila[];
   const conVideo = decks.some((d) => d.videoURL);
   if (!conVideo) {
     const Apiladas = vista("ondasApiladas", motor);
-    return <div style={{ height: "100%" }}>{Apiladas && <Apiladas decks={decks.slice(0, 2)} motor={motor} />}</div>;
+    // The whole row's width: in a flex row a plain box would shrink to its canvases' default size.
+    return <div style={{ flex: "1 1 0", minWidth: 0, width: "100%", height: "100%" }}>{Apiladas && <Apiladas decks={decks.slice(0, 2)} motor={motor} />}</div>;
   }
   const Detalle = vista("ondaDetalle", motor);
   const Visor = vista("visorMaster", motor);
@@ -34,7 +35,7 @@ export function FilaOndasYMaster({ decks, motor }: { decks: readonly DeckFila[];
     <div style={{ flex: "1 1 0", minWidth: 0, height: "100%" }}>{Detalle && d && <Detalle deck={d} motor={motor} numero={numero} />}</div>
   );
   return (
-    <div className="fila-ondas-master" style={{ display: "flex", gap: 6, height: "100%" }}>
+    <div className="fila-ondas-master" style={{ display: "flex", gap: 6, flex: "1 1 0", minWidth: 0, width: "100%", height: "100%" }}>
       {onda(d1, "1")}
       <div className="caja-visor" style={{ height: "100%", aspectRatio: "16 / 9", flex: "none" }}>
         {Visor && <Visor motor={motor} />}
