@@ -9,18 +9,22 @@ import { figura, mediana, resultadoEscenario } from "./comun.mjs";
 const RONDAS = 3;
 const PRESUPUESTO_MS = 4;
 
-async function ronda(datos) {
-  const r = await resultadoEscenario("mezcla", { bench: true, segundos: 8 }, datos);
+async function ronda(datos, arrastrar) {
+  const r = await resultadoEscenario("mezcla", { bench: true, segundos: 8, arrastrar }, datos);
   if (r.cuadros < 100 || !r.tocando.every(Boolean)) throw new Error("medida incompleta: " + JSON.stringify(r));
   return r;
 }
 
-const datos = await mkdtemp(join(tmpdir(), "quelmardj-bench-pantalla-"));
-const rondas = [];
-for (let i = 0; i < RONDAS; i++) rondas.push(await ronda(datos));
-await rm(datos, { recursive: true, force: true });
-const p99 = mediana(rondas.map((r) => r.p99));
-figura("pantalla", "interface-thread time per frame, 99th percentile, mixer shown, four decks playing", p99, "ms");
-figura("pantalla", "the same against the 4 ms frame budget", p99 / PRESUPUESTO_MS, "× budget");
-figura("pantalla", "interface-thread time per frame, median", mediana(rondas.map((r) => r.p50)), "ms");
-figura("pantalla", "display frames measured per round", mediana(rondas.map((r) => r.cuadros)), "frames");
+// The mixer alone, then with a knob and a fader dragged by real pointer input and the four
+// decks' time displays running.
+for (const [arrastrar, como] of [[false, "mixer shown, four decks playing"], [true, "dragging a knob and a fader, four time displays running"]]) {
+  const datos = await mkdtemp(join(tmpdir(), "quelmardj-bench-pantalla-"));
+  const rondas = [];
+  for (let i = 0; i < RONDAS; i++) rondas.push(await ronda(datos, arrastrar));
+  await rm(datos, { recursive: true, force: true });
+  const p99 = mediana(rondas.map((r) => r.p99));
+  figura("pantalla", `interface-thread time per frame, 99th percentile, ${como}`, p99, "ms");
+  figura("pantalla", `the same against the 4 ms frame budget, ${como}`, p99 / PRESUPUESTO_MS, "× budget");
+  figura("pantalla", `interface-thread time per frame, median, ${como}`, mediana(rondas.map((r) => r.p50)), "ms");
+  figura("pantalla", `display frames measured per round, ${como}`, mediana(rondas.map((r) => r.cuadros)), "frames");
+}

@@ -5,6 +5,7 @@ import type { Preparacion } from "./pruebas";
 import { SR } from "../../src/renderer/motor/audio";
 import type { Motor } from "../../src/renderer/modelo/motor";
 import { VistaMezclador, type MotorMezcla } from "../../src/renderer/vistas/mezclador";
+import { TiempoPlato } from "../../src/renderer/vistas/plato";
 import { esperar, esperarA, informar } from "./comun";
 import { tono } from "./motor";
 import { captura, cuadros, medidoresEn, mostrar, vaciar } from "./pagina";
@@ -85,11 +86,41 @@ async function medir(motor: MotorMezcla, modelo: Motor, args: Record<string, unk
   });
   audio.asegurar();
   const [d1, d2, d3, d4] = decks as [Motor["decks"][0], Motor["decks"][0], Motor["decks"][0], Motor["decks"][0]];
-  mostrar(<VistaMezclador motor={motor} platos={[d1, d3, d2, d4]} />, 600, 760);
+  const arrastrando = args.arrastrar === true;
+  mostrar(
+    <div>
+      <VistaMezclador motor={motor} platos={[d1, d3, d2, d4]} />
+      {/* The four decks' time displays, as the deck panels show them, on the display clock. */}
+      {arrastrando && (
+        <div className="tiempos-bench" style={{ display: "flex", gap: 12 }}>
+          {decks.map((d) => (
+            <TiempoPlato key={d.id} deck={d} />
+          ))}
+        </div>
+      )}
+    </div>,
+    640,
+    760,
+  );
   await esperarA(() => decks.every((d) => d.reloj.nivel > 0), 5000);
   await esperar(1000);
   midiendo = true;
-  await esperar((Number(args.segundos) || 8) * 1000);
+  const fin = performance.now() + (Number(args.segundos) || 8) * 1000;
+  if (arrastrando) {
+    // Real pointer drags, one after the other for the whole measure: deck 1's LOW knob up and
+    // down, then deck 2's fader.
+    const perilla = caja('.canal-mezcla[data-deck="0"] [data-banda="bajos"] .perilla-disco');
+    const fader = caja('.canal-mezcla[data-deck="1"] .fader');
+    while (performance.now() < fin) {
+      for (const [x, y, paso] of [[perilla.x, perilla.y, 4], [fader.x, fader.y, 3]] as const) {
+        await entrada([mover(x, y, false), pulsar(x, y)]);
+        for (let k = 0; k < 20; k++) await entrada([mover(x, y - paso * (k < 10 ? k : 20 - k))]);
+        await entrada([soltar(x, y)]);
+      }
+    }
+  } else {
+    await esperar(fin - performance.now());
+  }
   midiendo = false;
   informar({
     cuadros: tiemposCuadro.length,
