@@ -2,41 +2,13 @@ import { describe, expect, it } from "vitest";
 import { mkdir, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import { carpetaDatos, ejecutarPrograma, RAIZ_PROYECTO } from "./programa";
-
-/** A 16-bit stereo WAV: a click on every beat at `bpm` over a soft tone, `segundos` long. */
-function wavConGolpes(segundos: number, bpm: number): Buffer {
-  const sr = 44100;
-  const n = Math.round(segundos * sr);
-  const datos = Buffer.alloc(n * 4);
-  const periodo = (60 / bpm) * sr;
-  for (let i = 0; i < n; i++) {
-    const fase = i % periodo;
-    const golpe = fase < 2000 ? Math.exp(-fase / 300) * Math.sin(i * 0.3) * 0.8 : 0;
-    const v = Math.round((golpe + 0.1 * Math.sin((2 * Math.PI * 220 * i) / sr)) * 32767);
-    datos.writeInt16LE(v, i * 4);
-    datos.writeInt16LE(v, i * 4 + 2);
-  }
-  const cabecera = Buffer.alloc(44);
-  cabecera.write("RIFF", 0);
-  cabecera.writeUInt32LE(36 + datos.length, 4);
-  cabecera.write("WAVEfmt ", 8);
-  cabecera.writeUInt32LE(16, 16);
-  cabecera.writeUInt16LE(1, 20);
-  cabecera.writeUInt16LE(2, 22);
-  cabecera.writeUInt32LE(sr, 24);
-  cabecera.writeUInt32LE(sr * 4, 28);
-  cabecera.writeUInt16LE(4, 32);
-  cabecera.writeUInt16LE(16, 34);
-  cabecera.write("data", 36);
-  cabecera.writeUInt32LE(datos.length, 40);
-  return Buffer.concat([cabecera, datos]);
-}
+import { pistaWav } from "../fixtures/audio/pulso";
 
 describe("the road of one track, without screens", () => {
   it("adds a file, loads it onto deck 1 with its analysis, plays it; a broken file leaves deck 2 empty with the reason", async () => {
     const datos = await carpetaDatos();
     const archivo = join(datos, "golpes 120.wav");
-    await writeFile(archivo, wavConGolpes(20, 120));
+    await writeFile(archivo, pistaWav(20, 220));
     const roto = join(RAIZ_PROYECTO, "tests", "fixtures", "audio", "texto.mp3");
 
     const r = await ejecutarPrograma("camino", { archivo, roto }, { datos });
@@ -69,7 +41,7 @@ describe("the main road in the main window", () => {
     const datos = await carpetaDatos();
     const carpeta = join(datos, "música");
     await mkdir(carpeta);
-    await writeFile(join(carpeta, "golpes 120.wav"), wavConGolpes(20, 120));
+    await writeFile(join(carpeta, "golpes 120.wav"), pistaWav(20, 220));
     const capturas = join(RAIZ_PROYECTO, "tests", "e2e", "salida", "camino");
     await mkdir(capturas, { recursive: true });
 

@@ -20,17 +20,9 @@ export const coloresCue = 9;
 /** Hot-cue and saved-loop slots of a deck and of a track record. */
 export const SLOTS_CUE = 8;
 
-export interface HotCue {
-  tiempo: number;
-  nombre: string;
-  color: number;
-}
-
-export interface LoopGuardado {
-  inicio: number;
-  fin: number;
-  nombre: string;
-}
+// The same records as the library's track record carries.
+export type { CueCaliente as HotCue, LoopGuardado } from "./pistas";
+import type { CueCaliente as HotCue, LoopGuardado } from "./pistas";
 
 export interface SlotFX {
   nombre: string | null;
