@@ -3,7 +3,7 @@
 // Figures: times real time, the contract's time against the bare hooks, heap bytes per block.
 import { figura } from "./comun.mjs";
 import { nuevoContextoFX, type EfectoBase } from "../app/src/renderer/efectos/protocolo";
-import { EfectoInversorPrueba, EfectoPasaBajosPrueba, EfectoRetardoPrueba } from "../app/src/renderer/efectos/efectosPrueba";
+import { EfectoInversorPrueba, EfectoPasaBajosPrueba, EfectoRetardoPrueba } from "../tests/apoyo/efectos";
 
 const SR = 44100;
 const B = 128;

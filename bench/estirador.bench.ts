@@ -3,8 +3,8 @@
 // the same input to the same tempo in the same run.
 import { SimpleFilter, SoundTouch } from "soundtouchjs";
 import { figura, mediana } from "./comun.mjs";
-import { Estirador } from "../app/src/renderer/motor/estirador.ts";
-import { FuentePrueba, SR } from "../app/src/renderer/motor/senalesPrueba.ts";
+import { Estirador } from "../app/src/renderer/motor/hilo/estirador.ts";
+import { FuentePrueba, SR } from "../tests/apoyo/senales.ts";
 
 const NOMBRE = "estirador";
 const SEGUNDOS = 60;

@@ -3,10 +3,10 @@
 // allocates nothing). Add new engine stages (strip settings, key lock, effects) in `preparar`.
 import { spawnSync } from "node:child_process";
 import { fileURLToPath } from "node:url";
-import { AnfitrionMotor, seno } from "../app/src/renderer/motor/anfitrion";
-import { BLOQUE, SR } from "../app/src/renderer/motor/constantes";
+import { AnfitrionMotor, seno } from "../tests/apoyo/anfitrion";
+import { BLOQUE, SR } from "../app/src/renderer/motor/protocolo/constantes";
 import { figura, mediana } from "./comun.mjs";
-import { EfectoInversorPrueba, EfectoPasaBajosPrueba, EfectoRetardoPrueba } from "../app/src/renderer/efectos/efectosPrueba";
+import { EfectoInversorPrueba, EfectoPasaBajosPrueba, EfectoRetardoPrueba } from "../tests/apoyo/efectos";
 
 // A young generation larger than anything 10,000 blocks could allocate: no scavenge can then
 // hide allocation from the heap figure. The benchmark runs itself again with it.

@@ -4,7 +4,7 @@
 import type { Preparacion } from "./pruebas";
 import { Observable, publicadas } from "../../src/renderer/modelo/observable";
 import { porDefecto } from "../../src/renderer/modelo/preferencias";
-import { ASIGNACION } from "../../src/renderer/motor/plato";
+import { ASIGNACION } from "../../src/renderer/modelo/deck";
 import { FilaOndasYMaster } from "../../src/renderer/vistas/filaOndasYMaster";
 import { MezcladorCompacto, VistaMezclador, VumetroNativo } from "../../src/renderer/vistas/mezclador";
 import type { ControlesMezclaVista, DeckMezcla, MedidorVista, MezclaCanal, MotorMezcla, PrefsMezcla } from "../../src/renderer/vistas/mezclaModelo";

@@ -6,7 +6,7 @@
 import type { Analisis } from "../../src/renderer/analisis/analisis";
 import { Motor, platosDe } from "../../src/renderer/modelo/motor";
 import { porDefecto } from "../../src/renderer/modelo/preferencias";
-import { SR } from "../../src/renderer/motor/constantes";
+import { SR } from "../../src/renderer/motor/protocolo/constantes";
 import { sistema } from "../../src/renderer/plataforma/sistema";
 import { esperar, esperarA, informar } from "./comun";
 

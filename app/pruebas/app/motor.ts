@@ -2,7 +2,7 @@
 // heard position over time, the recording ring's content by its frequency, the microphone, the
 // devices and the headphones route. With `bench` it plays four decks and measures instead.
 import { MotorAudio, SR } from "../../src/renderer/motor/audio";
-import { CAMPO, COMUN } from "../../src/renderer/motor/constantes";
+import { CAMPO, COMUN } from "../../src/renderer/motor/protocolo/constantes";
 import urlMedido from "./procesadorMedido?worker&url";
 import type { MensajeReloj, TiemposRender } from "./tiemposRender";
 import { esperar, esperarA, informar } from "./comun";

@@ -174,6 +174,7 @@ class MotorPrueba extends Observable implements MotorPlato {
     pista: (id: string): PistaPlato | null => (id === "lib-1" ? { id, ruta: "/musica/lib-1.mp4", duracion: 60, titulo: "De la biblioteca" } : null),
     agregar: async () => [],
   };
+  sistema = sistema;
 }
 
 const entrada = (eventos: EventoEntrada[]) => sistema.entradaPrueba(eventos);

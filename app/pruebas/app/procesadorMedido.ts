@@ -2,9 +2,9 @@
 // timed around each render call, the totals posted about once a second. The audio thread's own
 // clock ticks in whole milliseconds, far coarser than a block's work; the page may hand it a
 // finer one: a shared value that a spinning worker keeps at its performance.now().
-import type { BloquesMotor } from "../../src/renderer/motor/constantes";
-import type { RespuestaMotor } from "../../src/renderer/motor/comandos";
-import { Mezclador, type Canales } from "../../src/renderer/motor/mezclador";
+import type { BloquesMotor } from "../../src/renderer/motor/protocolo/constantes";
+import type { RespuestaMotor } from "../../src/renderer/motor/protocolo/comandos";
+import { Mezclador, type Canales } from "../../src/renderer/motor/hilo/mezclador";
 
 import type { TiemposRender, MensajeReloj } from "./tiemposRender";
 

@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import * as catalogo from "./catalogo";
 import { armarCatalogo, crearEfecto, crearInstant, ORDEN, type Catalogo } from "./catalogo";
 import { EfectoBase, f, nuevoContextoFX, type ClaseEfecto } from "./protocolo";
-import { EfectoInversorPrueba, EfectoRetardoPrueba } from "./efectosPrueba";
+import { EfectoInversorPrueba, EfectoRetardoPrueba } from "../../../../tests/apoyo/efectos";
 import * as basicos from "./basicos";
 import * as resonate from "./resonate";
 import * as modulate from "./modulate";

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { EfectoBase, f, nuevoContextoFX, type ContextoFX, type Pulso } from "./protocolo";
-import { EfectoInversorPrueba, EfectoRetardoPrueba, EfectoRotoPrueba } from "./efectosPrueba";
+import { EfectoInversorPrueba, EfectoRetardoPrueba, EfectoRotoPrueba } from "../../../../tests/apoyo/efectos";
 
 const SR = 44100;
 const B = 128;

@@ -7,7 +7,9 @@ import { urlMedio } from "../../compartido/medio";
 import { VERSION_ANALISIS, type Analisis } from "../analisis/analisis";
 
 export { VERSION_ANALISIS };
-export const SR = 44100;
+import { SR } from "../motor/protocolo/constantes";
+
+export { SR };
 export const ERROR_LECTURA = "No se pudo leer el archivo";
 export const ERROR_ANALISIS = "Error en el análisis";
 

@@ -7,17 +7,17 @@ import { crearCanales } from "../../main/canales";
 import { crearSistemaEnProceso } from "../../main/enProceso";
 import { leerEntorno } from "../../main/entorno";
 import { MotorAudio, SR, type PlataformaAudio } from "../motor/audio";
-import { Mezclador } from "../motor/mezclador";
-import { BLOQUE, type BloquesMotor } from "../motor/constantes";
-import type { ComandoMotor } from "../motor/comandos";
-import { seno } from "../motor/anfitrion";
+import { Mezclador } from "../motor/hilo/mezclador";
+import { BLOQUE, type BloquesMotor } from "../motor/protocolo/constantes";
+import type { ComandoMotor } from "../motor/protocolo/comandos";
+import { seno } from "../../../../tests/apoyo/anfitrion";
 import type { Analisis } from "../analisis/analisis";
 import { porDefecto, type Preferencias } from "./preferencias";
+import type { AudioAbierto } from "./carga";
 import {
   ASIGNACION,
   Deck,
   nuevoSlotFX,
-  type AudioAbierto,
   type BibliotecaDeck,
   type CambioPista,
   type CargaDeck,

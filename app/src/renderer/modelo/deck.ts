@@ -6,14 +6,15 @@ import { Observable, formatoBeats, publicadas } from "./observable";
 import type { Preferencias } from "./preferencias";
 import type { MotorAudio, PlatoRemoto } from "../motor/audio";
 import { SR } from "../motor/audio";
-import { CAMPO } from "../motor/constantes";
+import { CAMPO } from "../motor/protocolo/constantes";
 import type { Analisis } from "../analisis/analisis";
+import type { AudioAbierto } from "./carga";
 import { camelot, mapeoBeats, nombreTono, rejillaDeDeck, semitonosParaCasar, type MapeoBeats, type RejillaBeats } from "../analisis/beats-api";
 import { NotacionTono } from "./preferencias";
 
-/** Crossfader sides. */
-export const ASIGNACION = { izquierda: 0, centro: 1, derecha: 2 } as const;
-export type Asignacion = (typeof ASIGNACION)[keyof typeof ASIGNACION];
+import { ASIGNACION, type Asignacion } from "../motor/protocolo/constantes";
+
+export { ASIGNACION, type Asignacion };
 
 /** Hot-cue colours; a new hot cue i takes colour i mod this. */
 export const coloresCue = 9;
@@ -78,13 +79,6 @@ export interface BibliotecaDeck {
   registrarEnHistorial(p: PistaDeck, plato: number): void;
 }
 
-/** The result of opening a track's sound: its key, its 16-bit PCM, and the decoded channels when decoded now. */
-export interface AudioAbierto {
-  clave: string;
-  datos: Int16Array;
-  decodificado: { L: Float32Array; R: Float32Array } | null;
-}
-
 /** Track loading as a deck uses it. */
 export interface CargaDeck {
   abrirAudio(ruta: string): Promise<AudioAbierto>;
@@ -131,6 +125,7 @@ export class RelojPlato {
   nivel = 0;
 }
 
+/** What of a track a load takes: sound and picture, sound only, picture only. */
 export type ModoCarga = "todo" | "soloAudio" | "soloVideo";
 
 const valoresMezcla = () => ({

@@ -1,12 +1,11 @@
-/// <reference lib="dom" />
 // The application's central object on the interface thread: makes and owns every model object,
 // holds the state that belongs to no single deck, starts everything in a fixed order and runs
 // the main loop that advances decks, sync master, crossfader moves, meters, the recording clock,
 // Automix, the video side and the sampler.
 import type { Sistema } from "../../compartido/sistema";
 import { MotorAudio, type PlataformaAudio } from "../motor/audio";
-import { SR } from "../motor/constantes";
-import { gananciaCurva } from "../motor/curvas";
+import { SR } from "../motor/protocolo/constantes";
+import { gananciaCurva } from "../motor/protocolo/curvas";
 import { Automix } from "./automix";
 import { Atajos } from "./atajos";
 import { Biblioteca } from "./biblioteca";

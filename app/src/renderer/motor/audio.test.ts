@@ -1,8 +1,8 @@
 import { describe, expect, it } from "vitest";
 import { MotorAudio, SR, type PlataformaAudio } from "./audio";
-import { Mezclador } from "./mezclador";
-import { BLOQUE, CAMPO, GRAB_FRAMES, GRAB_MODULO, type BloquesMotor } from "./constantes";
-import { seno } from "./anfitrion";
+import { Mezclador } from "./hilo/mezclador";
+import { BLOQUE, CAMPO, GRAB_FRAMES, GRAB_MODULO, type BloquesMotor } from "./protocolo/constantes";
+import { seno } from "../../../../tests/apoyo/anfitrion";
 
 // A stand-in for the browser's audio platform whose render node is the real mixer: messages
 // cross a structured clone with their transfer lists, as they would into the worklet, and

@@ -1,4 +1,3 @@
-/// <reference lib="dom" />
 /// <reference types="vite/client" />
 // The audio engine as the page sees it: owns the engine shared state, starts the output stream
 // with the mixer on the audio thread, sends the engine commands (queued until the start), reads
@@ -7,7 +6,7 @@
 //
 // Everything here runs on the interface thread and never waits for the audio thread: the shared
 // state is read without locks (only the recording counter goes through Atomics).
-import urlProcesador from "./procesador?worker&url";
+import urlProcesador from "./hilo/procesador?worker&url";
 import {
   BLOQUE,
   CAMPO,
@@ -21,8 +20,8 @@ import {
   crearBloques,
   entradaHistorial,
   type BloquesMotor,
-} from "./constantes";
-import type { ComandoMotor, OperacionPlato, OperacionesPlato, RespuestaMotor, ValoresMezcla, ValoresPlato } from "./comandos";
+} from "./protocolo/constantes";
+import type { ComandoMotor, OperacionPlato, OperacionesPlato, RespuestaMotor, ValoresMezcla, ValoresPlato } from "./protocolo/comandos";
 
 export { SR };
 

@@ -1,7 +1,7 @@
 // The library's track list: header line, sortable headings and a table that builds only the
 // rows in view. Selection lives in the library's set, changed in place and notified once.
 import { ChevronDown, ChevronUp, Film, Headphones, List, Music, Redo2, Undo2 } from "lucide-react";
-import { sistema } from "../plataforma/sistema";
+import type { Sistema } from "../../compartido/sistema";
 import type { Biblioteca } from "../modelo/biblioteca";
 import type { Pista } from "../modelo/pistas";
 import { cls, flushSync, memo, useEffect, useLayoutEffect, useMemo, useRef, useState, useObs, type CSSProperties, type EventoArrastre, type EventoRaton, type ReactNode } from "../lib/ui";
@@ -232,7 +232,7 @@ function Spinner() {
 }
 
 /** Adds the files and folders dropped from the system, by their paths on disk. */
-async function soltarArchivos(archivos: readonly File[], bib: Biblioteca): Promise<void> {
+async function soltarArchivos(archivos: readonly File[], bib: Biblioteca, sistema: Sistema): Promise<void> {
   const rutas = (await Promise.all(archivos.map((f) => sistema.rutaDe(f)))).filter(Boolean);
   if (rutas.length) await agregarRutas(rutas, bib);
 }
@@ -273,7 +273,7 @@ export function ListaPistas({ motor }: { motor: MotorVista }) {
   };
 
   const elegir = async () => {
-    const rutas = await sistema.elegir({ archivos: true, carpetas: true, multiples: true, mensaje: "Elige canciones, videos o carpetas" });
+    const rutas = await motor.sistema.elegir({ archivos: true, carpetas: true, multiples: true, mensaje: "Elige canciones, videos o carpetas" });
     if (rutas.length) await agregarRutas(rutas, bib);
   };
 
@@ -293,7 +293,7 @@ export function ListaPistas({ motor }: { motor: MotorVista }) {
         setEncima(false);
         if (!llevaArchivos([...e.dataTransfer.types])) return;
         e.preventDefault();
-        void soltarArchivos(Array.from(e.dataTransfer.files), bib).catch((err: unknown) => console.error("ERROR promesa", err));
+        void soltarArchivos(Array.from(e.dataTransfer.files), bib, motor.sistema).catch((err: unknown) => console.error("ERROR promesa", err));
       }}
     >
       <div className="cabecera-lista" style={{ display: "flex", alignItems: "center", gap: 8, padding: "6px 8px", flex: "none" }}>
@@ -374,7 +374,7 @@ export function itemsPista(motor: MotorVista, p: Pista): ItemMenu[] {
       })),
     },
     { texto: "Volver a analizar", accion: () => bib.analizarPendientes(conjunto) },
-    { texto: esMac ? "Mostrar en Finder" : "Mostrar en la carpeta", accion: () => void sistema.mostrarEnCarpeta(p.ruta).catch(() => {}) },
+    { texto: esMac ? "Mostrar en Finder" : "Mostrar en la carpeta", accion: () => void bib.sistema.mostrarEnCarpeta(p.ruta).catch(() => {}) },
     "-",
   );
   const sel = bib.seleccion;

@@ -1,12 +1,11 @@
 // What the main window, its header and the track list read and call of the central model
 // object, typed by shape so these screens build and test against any object that has it.
+import type { Sistema } from "../../compartido/sistema";
 import type { Biblioteca } from "../modelo/biblioteca";
 import type { Observado } from "../lib/ui";
 import type { Pista } from "../modelo/pistas";
-import type { PistaDeck } from "../modelo/deck";
+import type { ModoCarga, PistaDeck } from "../modelo/deck";
 import { Disposicion } from "../modelo/motor";
-
-export type ModoCarga = "todo" | "soloVideo" | "soloAudio";
 
 export interface DeckVista extends Observado {
   id: number;
@@ -42,6 +41,8 @@ export interface PrefsVista {
 
 export interface MotorVista extends Observado {
   biblioteca: Biblioteca;
+  /** the bridge to the system, as the model holds it */
+  sistema: Sistema;
   decks: readonly DeckVista[];
   automix: AutomixVista;
   medidor: MedidorVista;

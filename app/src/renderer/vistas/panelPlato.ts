@@ -1,6 +1,8 @@
 // What the deck panel decides without drawing: the deck's names it works, the button colours,
 // the modifier keys, its texts and the drop of a track or a file.
+import type { Sistema } from "../../compartido/sistema";
 import type { Observado } from "../lib/ui";
+import type { ModoCarga } from "../modelo/deck";
 import { reloj, relojFino } from "../modelo/observable";
 import type { DeckOnda, MotorOnda } from "./dibujoOnda";
 import { limitar } from "./medidas";
@@ -17,7 +19,7 @@ export const PESTANAS = ["Cues", "Loops", "Salto", "Slicer", "BPM/Grid", "FX", "
 
 export const RANGOS_PITCH = [0.06, 0.08, 0.1, 0.16, 0.25, 0.5, 0.75] as const;
 
-export type ModoCarga = "todo" | "soloAudio" | "soloVideo";
+export type { ModoCarga };
 
 export interface PistaPlato {
   id: string;
@@ -74,6 +76,8 @@ export interface BibliotecaPlato {
 export interface MotorPlato extends MotorOnda, Observado {
   prefs: MotorOnda["prefs"] & { atenuarInactivo: boolean; invertirPitch: boolean };
   biblioteca: BibliotecaPlato;
+  /** the bridge, for the disk paths of dropped files */
+  sistema: Pick<Sistema, "rutaDe">;
 }
 
 // ---- Modifier keys ----------------------------------------------------------------------

@@ -3,7 +3,6 @@
 import { CircleX, Film } from "lucide-react";
 import { memo, useEffect, useObs, useRef, useState, type CSSProperties, type EventoArrastre, type ReactNode } from "../lib/ui";
 import { formatoBeats } from "../modelo/observable";
-import { sistema } from "../plataforma/sistema";
 import { colorCue, colorDeck, TEXTO2 } from "./colores";
 import { OndaDetalle, OndaGeneral } from "./ondas";
 import {
@@ -216,7 +215,7 @@ export function VistaPlato({ deck, motor, estilo = "vinilo" }: { deck: DeckPlato
     setEncima(false);
     const dt = e.dataTransfer;
     const soltado = { texto: dt.getData("text/plain"), archivos: [...dt.files] };
-    soltarEnPlato(deck, motor.biblioteca, soltado, (f) => sistema.rutaDe(f)).catch((err: unknown) => console.error("ERROR al soltar en el plato", err));
+    soltarEnPlato(deck, motor.biblioteca, soltado, (f) => motor.sistema.rutaDe(f)).catch((err: unknown) => console.error("ERROR al soltar en el plato", err));
   };
 
   const conPlato = estilo === "vinilo" || estilo === "grande";

@@ -1,7 +1,6 @@
 // The main window: header, Automix strip, the seven layouts sized from the shared zone sizes,
 // the sampler row, the library and the footer. Large screens come through the view registry.
 import { ArrowRight, Infinity as Infinito, CircleX, Mic, Settings } from "lucide-react";
-import { sistema } from "../plataforma/sistema";
 import { reloj } from "../modelo/observable";
 import { cls, useEffect, useObs, useState, type CSSProperties, type ReactNode } from "../lib/ui";
 import { cargarVista, type Vista as VistaCargada } from "./cargador";
@@ -67,7 +66,7 @@ export function itemsGrabacion(motor: MotorVista): ItemMenu[] {
   if (!libre) items.push({ texto: "Detener grabación", accion: () => void motor.terminarGrabacion() });
   items.push("-", {
     texto: "Abrir carpeta de grabaciones",
-    accion: () => void sistema.carpetaMusica("Grabaciones").then((c) => sistema.abrir(c)).catch(() => {}),
+    accion: () => void motor.sistema.carpetaMusica("Grabaciones").then((c) => motor.sistema.abrir(c)).catch(() => {}),
   });
   return items;
 }
@@ -352,7 +351,7 @@ export function Principal({ motor }: { motor: MotorVista }) {
   const ventana = useVentana();
   const [ver, setVer] = useState<Ver>(VER_INICIAL);
   useEffect(() => {
-    void sistema
+    void motor.sistema
       .leerJSON(ARCHIVO_VER)
       .then((leido) => setVer((v) => leerVer(v, leido)))
       .catch(() => {});
@@ -360,7 +359,7 @@ export function Principal({ motor }: { motor: MotorVista }) {
   const cambiarVer = (k: keyof Ver, valor: boolean) => {
     setVer((v) => {
       const nuevo = { ...v, [k]: valor };
-      void sistema.escribirJSON(ARCHIVO_VER, nuevo).catch((e: unknown) => console.error("ERROR promesa", e));
+      void motor.sistema.escribirJSON(ARCHIVO_VER, nuevo).catch((e: unknown) => console.error("ERROR promesa", e));
       return nuevo;
     });
   };

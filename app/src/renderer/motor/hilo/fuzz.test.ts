@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { AnfitrionMotor, seno } from "./anfitrion";
+import { AnfitrionMotor, seno } from "../../../../../tests/apoyo/anfitrion";
 
 /** Small seeded generator, so a failure replays. */
 function generador(semilla: number): () => number {

@@ -1,8 +1,8 @@
 import { describe, expect, it } from "vitest";
-import { AnfitrionMotor, pista } from "./anfitrion";
-import { CAMPO, COMUN, GRAB_FRAMES, GRAB_MODULO, HIST, campoPlato, entradaHistorial } from "./constantes";
+import { AnfitrionMotor, pista } from "../../../../../tests/apoyo/anfitrion";
+import { CAMPO, COMUN, GRAB_FRAMES, GRAB_MODULO, HIST, campoPlato, entradaHistorial } from "../protocolo/constantes";
 import type { CatalogoMotor } from "./mezclador";
-import { EfectoBase, type ContextoFX } from "../efectos/protocolo";
+import { EfectoBase, type ContextoFX } from "../../efectos/protocolo";
 
 const dc = (frames: number, v = 0.5) => pista(frames, () => [v, v]);
 const V05 = 16384 / 32768; // 0.5 as the 16-bit track stores it

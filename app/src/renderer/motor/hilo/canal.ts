@@ -2,8 +2,8 @@
 // DJ filter, effect slots, cue copy, peak meter, fader and balance, in place on the player's
 // output buffers. Every buffer and section is made in the constructor, so a block allocates
 // nothing. Filter states and smoothed values are 64-bit; the buffers hold 32-bit floats.
-import { MAX_FRAMES } from "./constantes";
-import type { ContextoFX, EfectoBase } from "../efectos/protocolo";
+import { MAX_FRAMES } from "../protocolo/constantes";
+import type { ContextoFX, EfectoBase } from "../../efectos/protocolo";
 
 
 /** Smoothed control value: one-pole approach to `objetivo`, one step per frame. */

@@ -4,6 +4,10 @@
 
 /** Sample rate of the output stream, of every decoded track, sampler sound and recording. */
 export const SR = 44100;
+
+/** Crossfader sides. */
+export const ASIGNACION = { izquierda: 0, centro: 1, derecha: 2 } as const;
+export type Asignacion = (typeof ASIGNACION)[keyof typeof ASIGNACION];
 /** Frames of one render block. */
 export const BLOQUE = 128;
 /** Largest block a player's buffers take. */

@@ -1,8 +1,8 @@
 /// <reference path="./global.d.ts" />
 // Worklet entry: registers the mixer as the processor "mezclador" and forwards the messages.
 // The four shared blocks arrive once, in `processorOptions` (see `BloquesMotor`).
-import type { BloquesMotor } from "./constantes";
-import type { RespuestaMotor } from "./comandos";
+import type { BloquesMotor } from "../protocolo/constantes";
+import type { RespuestaMotor } from "../protocolo/comandos";
 import { Mezclador, type Canales } from "./mezclador";
 
 interface OpcionesNodo {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { FuentePCM, PlatoRT, RAMPA } from "./plato";
-import { pista } from "./anfitrion";
+import { pista } from "../../../../../tests/apoyo/anfitrion";
 
 const SR = 44100;
 

@@ -1,5 +1,5 @@
 // Small effects for the contract's tests and benchmark; not part of the catalogue.
-import { EfectoBase, f, fxCoef } from "./protocolo";
+import { EfectoBase, f, fxCoef } from "../../app/src/renderer/efectos/protocolo";
 
 /** Wet = the input inverted and scaled by 2p, so a crossfade shows as a swing through zero. */
 export class EfectoInversorPrueba extends EfectoBase {

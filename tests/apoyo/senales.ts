@@ -1,8 +1,10 @@
 // Test helpers for the audio-thread modules: a track source over 16-bit PCM, signal makers,
 // a small FFT for frequency checks, and a reader that drives the stretcher as the player does.
-import { Estirador, type FuenteEstirable } from "./estirador";
+import { Estirador, type FuenteEstirable } from "../../app/src/renderer/motor/hilo/estirador";
 
-export const SR = 44100;
+import { SR } from "../../app/src/renderer/motor/protocolo/constantes";
+
+export { SR };
 
 /** A track over 16-bit stereo PCM, read with the player's four-point cubic curve. */
 export class FuentePrueba implements FuenteEstirable {

@@ -2,15 +2,13 @@
 // speed, with ramps, scratch, reverse, loops, slip and jumps that never click.
 import { Canal } from "./canal";
 import { Estirador } from "./estirador";
-import { MAX_FRAMES, SR } from "./constantes";
+import { MAX_FRAMES, SR } from "../protocolo/constantes";
 
-export { MAX_FRAMES } from "./constantes";
+export { MAX_FRAMES } from "../protocolo/constantes";
 export { Biquad, Suave } from "./canal";
 
 export const RAMPA = { ninguna: 0, arranque: 1, frenado: 2, backspin: 3, forwardspin: 4 } as const;
 export type Rampa = (typeof RAMPA)[keyof typeof RAMPA];
-
-export const ASIGNACION = { izquierda: 0, centro: 1, derecha: 2 } as const;
 
 /** Frames of the tail crossfade after a hard jump, a pause or a change of path. */
 const COLA = 256;

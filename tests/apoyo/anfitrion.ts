@@ -1,8 +1,8 @@
 // Offline host: drives the real mixer block by block outside any audio API, with real shared
 // memory, as the worklet would. Used by the tests and the engine benchmark.
-import { BLOQUE, SR, campoPlato, crearBloques, type BloquesMotor } from "./constantes";
-import type { ComandoMotor, RespuestaMotor } from "./comandos";
-import { Mezclador, type CatalogoMotor } from "./mezclador";
+import { BLOQUE, SR, campoPlato, crearBloques, type BloquesMotor } from "../../app/src/renderer/motor/protocolo/constantes";
+import type { ComandoMotor, RespuestaMotor } from "../../app/src/renderer/motor/protocolo/comandos";
+import { Mezclador, type CatalogoMotor } from "../../app/src/renderer/motor/hilo/mezclador";
 
 export interface OpcionesAnfitrion {
   catalogo?: CatalogoMotor;

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { Estirador } from "./estirador";
-import { FuentePrueba, LectorPrueba, SR, clics, frecuenciaPico, pcm, saltoMaximo, seno } from "./senalesPrueba";
+import { FuentePrueba, LectorPrueba, SR, clics, frecuenciaPico, pcm, saltoMaximo, seno } from "../../../../../tests/apoyo/senales";
 
 const fuente440 = new FuentePrueba(pcm(8, seno(440)));
 

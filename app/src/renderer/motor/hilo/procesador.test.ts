@@ -1,7 +1,7 @@
 import { afterAll, describe, expect, it } from "vitest";
 import { MessageChannel, type MessagePort } from "node:worker_threads";
-import { COMUN, crearBloques } from "./constantes";
-import type { RespuestaMotor } from "./comandos";
+import { COMUN, crearBloques } from "../protocolo/constantes";
+import type { RespuestaMotor } from "../protocolo/comandos";
 
 // The worklet entry in one process: the audio thread's globals stood up by hand, and the page's
 // end of the port as the other side of a MessageChannel.

@@ -16,12 +16,12 @@ import {
   comprobarBloques,
   entradaHistorial,
   type BloquesMotor,
-} from "./constantes";
-import type { ListaFX, OperacionPlato, RespuestaMotor } from "./comandos";
-import { CURVA, gananciaCurva } from "./curvas";
+} from "../protocolo/constantes";
+import type { ListaFX, OperacionPlato, RespuestaMotor } from "../protocolo/comandos";
+import { CURVA, gananciaCurva } from "../protocolo/curvas";
 import { FuentePCM, PlatoRT, Suave } from "./plato";
-import * as catalogoEfectos from "../efectos/catalogo";
-import type { ContextoFX, EfectoBase } from "../efectos/protocolo";
+import * as catalogoEfectos from "../../efectos/catalogo";
+import type { ContextoFX, EfectoBase } from "../../efectos/protocolo";
 
 /** What the mixer needs of the effect catalogue (injected by tests). */
 export interface CatalogoMotor {

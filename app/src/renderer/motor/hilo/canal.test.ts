@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { Canal } from "./canal";
-import { EfectoBase, type ContextoFX } from "../efectos/protocolo";
-import { SR, saltoMaximo } from "./senalesPrueba";
+import { EfectoBase, type ContextoFX } from "../../efectos/protocolo";
+import { SR, saltoMaximo } from "../../../../../tests/apoyo/senales";
 
 /** Runs the strip on a generated signal, block by block; returns the output (left, right) and the cue copy (left). */
 function pasar(c: Canal, frames: number, senal: (i: number) => number, cadaBloque?: (b: number) => void) {
