@@ -11,6 +11,7 @@ import { leerEntorno } from "../app/src/main/entorno";
 import { Biblioteca } from "../app/src/renderer/modelo/biblioteca";
 import type { Pista } from "../app/src/renderer/modelo/pistas";
 import { wavEtiquetado } from "../tests/fixtures/etiquetados";
+import { crearAzar, entero } from "../tests/apoyo/azar";
 
 const N = 50_000;
 const ARCHIVOS = 2_000;
@@ -24,11 +25,8 @@ const nueva = () => new Biblioteca(sistema, { sonda: async () => ({ duracion: 0,
 
 const palabras = ["amor", "noche", "Café", "mar", "fuego", "Ciudad", "sol", "luna", "baile", "Río", "corazón", "tiempo", "viento", "camino", "ñandú", "sueño"];
 const generos = ["House", "Techno", "Salsa", "Cumbia", "Reggaetón", "Pop", "Rock", "Jazz"];
-let semilla = 7;
-const azar = (k: number) => {
-  semilla = (semilla * 1103515245 + 12345) % 2 ** 31;
-  return semilla % k;
-};
+const generador = crearAzar(7);
+const azar = (k: number) => entero(generador, k);
 const frase = (n: number) => Array.from({ length: n }, () => palabras[azar(palabras.length)]).join(" ");
 const pistas: Pista[] = Array.from({ length: N }, (_, i) => ({
   id: crypto.randomUUID().toUpperCase(),

@@ -5,6 +5,7 @@ import { SimpleFilter, SoundTouch } from "soundtouchjs";
 import { figura, mediana } from "./comun.mjs";
 import { Estirador } from "../app/src/renderer/motor/hilo/estirador.ts";
 import { FuentePrueba, SR } from "../tests/apoyo/senales.ts";
+import { crearAzar, entre } from "../tests/apoyo/azar.ts";
 
 const NOMBRE = "estirador";
 const SEGUNDOS = 60;
@@ -14,8 +15,8 @@ const frames = SEGUNDOS * SR;
 /** Drums (kick, snare, hi-hat) at 124 BPM over chords that change every two bars; fixed seed. */
 function musica(): Int16Array {
   const d = new Int16Array(2 * frames);
-  let semilla = 12345;
-  const azar = () => ((semilla = (semilla * 1103515245 + 12345) >>> 0) / 2 ** 32) * 2 - 1;
+  const r = crearAzar(12345);
+  const azar = () => entre(r, -1, 1);
   const beat = (60 / 124) * SR;
   const acordes = [
     [220, 261.63, 329.63],

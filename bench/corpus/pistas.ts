@@ -1,6 +1,6 @@
 // Generated tracks with known tempo and beat times, for the analysis benchmarks.
 // Each track is fully determined by its description (its seed included).
-import { crearAzar, entre, type Azar } from "./azar";
+import { crearAzar, entre, type Azar } from "../../tests/apoyo/azar";
 import { acorde, bombo, caja, charles, clave, crearEstereo, hzDeMidi, notaBajo, type Estereo } from "./sintesis";
 
 /** Per voice, one character per sixteenth: "x" a hit, "g" a ghost note, "." a rest. */

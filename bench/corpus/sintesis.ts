@@ -1,5 +1,5 @@
 // Drum, bass and pad voices written into a stereo buffer, for generated test tracks.
-import type { Azar } from "./azar";
+import type { Azar } from "../../tests/apoyo/azar";
 
 export interface Estereo {
   L: Float32Array;

@@ -1,6 +1,6 @@
 // Generated tonal tracks for the key benchmark: chords, bass and melody of a known key over a
 // drum kit, in several harmonic styles, with the whole track detuned from A = 440.
-import { crearAzar } from "./azar";
+import { crearAzar } from "../../tests/apoyo/azar";
 
 export type Estilo = "cadencia" | "eolica" | "modal" | "ostinato";
 

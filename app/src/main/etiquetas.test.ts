@@ -3,27 +3,12 @@ import { mkdtemp, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { metadatos, portada } from "./etiquetas";
+import { wav } from "../../../tests/apoyo/wav";
 
 const carpeta = () => mkdtemp(join(tmpdir(), "quelmardj-etiquetas-"));
 
 /** 16-bit stereo WAV at 44100 Hz of `frames` silent frames. */
-function wav(frames: number): Buffer {
-  const datos = frames * 4;
-  const b = Buffer.alloc(44 + datos);
-  b.write("RIFF", 0);
-  b.writeUInt32LE(36 + datos, 4);
-  b.write("WAVEfmt ", 8);
-  b.writeUInt32LE(16, 16);
-  b.writeUInt16LE(1, 20);
-  b.writeUInt16LE(2, 22);
-  b.writeUInt32LE(44100, 24);
-  b.writeUInt32LE(44100 * 4, 28);
-  b.writeUInt16LE(4, 32);
-  b.writeUInt16LE(16, 34);
-  b.write("data", 36);
-  b.writeUInt32LE(datos, 40);
-  return b;
-}
+const wavMudo = (frames: number) => wav(new Int16Array(frames * 2));
 
 const sincronizado = (n: number) => Buffer.from([(n >> 21) & 127, (n >> 14) & 127, (n >> 7) & 127, n & 127]);
 
@@ -59,7 +44,7 @@ describe("metadatos", () => {
 
   it("gives the measured duration of a WAV", async () => {
     const ruta = join(await carpeta(), "tono.wav");
-    await writeFile(ruta, wav(88200));
+    await writeFile(ruta, wavMudo(88200));
     expect(await metadatos(ruta)).toMatchObject({ titulo: "tono", duracion: 2, esVideo: false });
   });
 
@@ -89,7 +74,7 @@ describe("portada", () => {
 
   it("gives null without a picture or a readable file", async () => {
     const dir = await carpeta();
-    await writeFile(join(dir, "t.wav"), wav(10));
+    await writeFile(join(dir, "t.wav"), wavMudo(10));
     expect(await portada(join(dir, "t.wav"))).toBeNull();
     expect(await portada(join(dir, "falta.mp3"))).toBeNull();
   });

@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { rastrearBeats } from "./beats";
+import { crearAzar as azar } from "../../../../tests/apoyo/azar";
 
 const FS = 44100 / 2 / 256;
 
@@ -21,11 +22,6 @@ function tren(desde: number, hasta: number, periodo: number, fase = 0): number[]
   const r: number[] = [];
   for (let t = desde + fase; t < hasta; t += periodo) r.push(t);
   return r;
-}
-
-function azar(semilla: number): () => number {
-  let s = semilla >>> 0;
-  return () => ((s = (Math.imul(s, 1664525) + 1013904223) >>> 0) / 2 ** 32);
 }
 
 // What the octave decision relies on: ascending, one beat per period, none skipped or doubled.

@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { FFTReal, ventanaHann } from "./fft";
+import { crearAzar } from "../../../../tests/apoyo/azar";
 
 // Reference: twice the plain DFT, with X(n/2) packed into im[0].
 function dftEmpaquetada(x: Float64Array): { re: Float64Array; im: Float64Array } {
@@ -21,12 +22,10 @@ function dftEmpaquetada(x: Float64Array): { re: Float64Array; im: Float64Array }
   return { re, im };
 }
 
+/** Uniform in [−0.5, 0.5). */
 function azar(semilla: number): () => number {
-  let s = semilla >>> 0;
-  return () => {
-    s = (Math.imul(s, 1664525) + 1013904223) >>> 0;
-    return s / 2 ** 32 - 0.5;
-  };
+  const r = crearAzar(semilla);
+  return () => r() - 0.5;
 }
 
 describe("FFTReal", () => {

@@ -10,14 +10,10 @@ import {
   type EnvolventesGolpes,
   type Rastreador,
 } from "./tempo";
+import { crearAzar as azar } from "../../../../tests/apoyo/azar";
 
 const SR = 44100;
 const FS = SR / 2 / 256;
-
-function azar(semilla: number): () => number {
-  let s = semilla >>> 0;
-  return () => ((s = (Math.imul(s, 1664525) + 1013904223) >>> 0) / 2 ** 32);
-}
 
 // Envelope of `n` frames with pulses at round(desde + k × periodo), strength by k.
 function trenPulsos(n: number, periodo: number, fuerza: (k: number) => number = () => 1, desde = 10): Float32Array {

@@ -13,40 +13,21 @@ import { leerEntorno } from "../../main/entorno";
 import { responder } from "../analisis/analisis";
 import { analizarConCarga, Biblioteca } from "./biblioteca";
 import { Carga, type CrearHilo, type Decodificador } from "./carga";
+import { wavDe } from "../../../../tests/apoyo/wav";
 
 const SR = 44100;
 
 /** `segundos` of a kick every beat at `bpm` over a sustained triad (A minor: A3, C4, E4), as a 16-bit stereo WAV. */
 function wavMusical(segundos: number, bpm: number, notas = [220, 261.63, 329.63]): Buffer {
-  const n = Math.round(segundos * SR);
-  const datos = Buffer.alloc(n * 4);
   const beat = (60 / bpm) * SR;
-  for (let i = 0; i < n; i++) {
-    const t = i / SR;
+  return wavDe(segundos, (t, i) => {
     const fase = i % beat;
     const golpe = fase < 4410 ? Math.sin(2 * Math.PI * 55 * (fase / SR)) * Math.exp(-fase / 800) * 0.6 : 0;
-    const acorde = notas.reduce((s, f) => s + Math.sin(2 * Math.PI * f * t), 0) * 0.1;
-    const v = Math.round(Math.max(-1, Math.min(1, golpe + acorde)) * 32767);
-    datos.writeInt16LE(v, i * 4);
-    datos.writeInt16LE(v, i * 4 + 2);
-  }
-  const cab = Buffer.alloc(44);
-  cab.write("RIFF", 0, "latin1");
-  cab.writeUInt32LE(36 + datos.length, 4);
-  cab.write("WAVEfmt ", 8, "latin1");
-  cab.writeUInt32LE(16, 16);
-  cab.writeUInt16LE(1, 20);
-  cab.writeUInt16LE(2, 22);
-  cab.writeUInt32LE(SR, 24);
-  cab.writeUInt32LE(SR * 4, 28);
-  cab.writeUInt16LE(4, 32);
-  cab.writeUInt16LE(16, 34);
-  cab.write("data", 36, "latin1");
-  cab.writeUInt32LE(datos.length, 40);
-  return Buffer.concat([cab, datos]);
+    return golpe + notas.reduce((s, f) => s + Math.sin(2 * Math.PI * f * t), 0) * 0.1;
+  });
 }
 
-/** Reads the 16-bit stereo WAVs written above; anything else fails as an undecodable file. */
+/** Reads the 16-bit stereo WAVs written above (a 44-byte header); anything else fails as an undecodable file. */
 const decodificarWav: Decodificador = async (bytes) => {
   const b = Buffer.from(bytes);
   if (b.toString("latin1", 0, 4) !== "RIFF") throw new Error("No se pudo decodificar el archivo");

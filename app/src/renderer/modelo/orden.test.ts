@@ -1,14 +1,12 @@
 import { describe, expect, it } from "vitest";
 import { Ordenador } from "./orden";
+import { crearAzar, entero } from "../../../../tests/apoyo/azar";
 import { bpmFinal, camelotDe, COLUMNAS_ORDEN, comparar, type ColumnaOrden, type Pista } from "./pistas";
 
 // Deterministic pseudo-random records with many ties, accents, digit runs and missing values.
 function generar(n: number, semilla: number): Pista[] {
-  let s = semilla;
-  const azar = (k: number) => {
-    s = (s * 1103515245 + 12345) % 2 ** 31;
-    return s % k;
-  };
+  const r = crearAzar(semilla);
+  const azar = (k: number) => entero(r, k);
   const textos = ["Café", "cafe", "Árbol", "arbol", "Track 2", "track 10", "ñu", "nube", "Zeta", ""];
   return Array.from({ length: n }, (_, i) => {
     const p: Pista = {

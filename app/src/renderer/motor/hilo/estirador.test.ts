@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { Estirador } from "./estirador";
+import { crearAzar, entre } from "../../../../../tests/apoyo/azar";
 import { FuentePrueba, LectorPrueba, SR, clics, frecuenciaPico, pcm, saltoMaximo, seno } from "../../../../../tests/apoyo/senales";
 
 const fuente440 = new FuentePrueba(pcm(8, seno(440)));
@@ -154,8 +155,8 @@ describe("grain placement", () => {
   }
 
   // Drums and chords, so that ratings spread and the search's shortcuts are put to work.
-  let semilla = 7;
-  const azar = () => ((semilla = (semilla * 1103515245 + 12345) >>> 0) / 2 ** 32) * 2 - 1;
+  const r = crearAzar(7);
+  const azar = () => entre(r, -1, 1);
   const musica = new FuentePrueba(
     pcm(6, (t) => {
       const u = t % 0.48;

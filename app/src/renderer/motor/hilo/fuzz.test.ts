@@ -1,17 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { AnfitrionMotor, seno } from "../../../../../tests/apoyo/anfitrion";
-
-/** Small seeded generator, so a failure replays. */
-function generador(semilla: number): () => number {
-  let s = semilla >>> 0;
-  return () => {
-    s = (s + 0x6d2b79f5) >>> 0;
-    let t = s;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
+import { crearAzar } from "../../../../../tests/apoyo/azar";
 
 const OPERACIONES = ["saltar", "reproducir", "pausar", "frenar", "backspin", "forwardspin", "ponerLoop", "quitarLoop", "iniciarSlip", "terminarSlip", "toString", ""];
 const PLATO = ["tiempoArranque", "tiempoFrenado", "keyLock", "transponer", "slip", "filtro", "pan", "bpm", "primerBeat", "tempo", "bend", "reverse", "velScratch", "scratch", "tocando", "ganancia", "eqBajos", "eqMedios", "eqAgudos", "postFader", "fuente", "pos"];
@@ -19,7 +8,7 @@ const MEZCLA = ["maestro", "limitador", "curva", "crossfader", "volumenes", "asi
 
 describe("engine under a random stream of commands", () => {
   it.each([1, 2, 3])("never throws and keeps every output sample finite (seed %i)", (semilla) => {
-    const azar = generador(semilla);
+    const azar = crearAzar(semilla);
     const elegir = <T,>(xs: readonly T[]): T => xs[Math.floor(azar() * xs.length)]!;
     const numero = (): unknown =>
       elegir<() => unknown>([

@@ -7,38 +7,16 @@ import { copyFile, mkdtemp, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { figura, resultadoEscenario } from "./comun.mjs";
+import { wavDe } from "../tests/apoyo/wav";
 
 const SEGUNDOS = 300;
 const SR = 44100;
 const FRIOS = 3;
 
 /** A WAV of a beat at 128 BPM over a held tone: what the program reads when no encoder is at hand. */
-function wav() {
-  const n = SEGUNDOS * SR;
-  const b = Buffer.alloc(44 + n * 4);
-  b.write("RIFF", 0);
-  b.writeUInt32LE(36 + n * 4, 4);
-  b.write("WAVEfmt ", 8);
-  b.writeUInt32LE(16, 16);
-  b.writeUInt16LE(1, 20);
-  b.writeUInt16LE(2, 22);
-  b.writeUInt32LE(SR, 24);
-  b.writeUInt32LE(SR * 4, 28);
-  b.writeUInt16LE(4, 32);
-  b.writeUInt16LE(16, 34);
-  b.write("data", 36);
-  b.writeUInt32LE(n * 4, 40);
-  for (let i = 0; i < n; i++) {
-    const t = i / SR;
-    const x = 0.5 * Math.sin(2 * Math.PI * 55 * t) * Math.exp(-20 * (t % 0.46875)) + 0.2 * Math.sin(2 * Math.PI * 440 * t);
-    const v = Math.round(x * 32767);
-    b.writeInt16LE(v, 44 + i * 4);
-    b.writeInt16LE(v, 46 + i * 4);
-  }
-  return b;
-}
+const wav = () => wavDe(SEGUNDOS, (t) => 0.5 * Math.sin(2 * Math.PI * 55 * t) * Math.exp(-20 * (t % 0.46875)) + 0.2 * Math.sin(2 * Math.PI * 440 * t), SR);
 
-async function pista(dir) {
+async function pista(dir: string): Promise<{ ruta: string; tipo: string }> {
   const mp3 = join(dir, "pista.mp3");
   const expr = "0.5*sin(2*PI*55*t)*exp(-20*mod(t\\,0.46875))+0.2*sin(2*PI*440*t)";
   const r = spawnSync("ffmpeg", ["-y", "-loglevel", "error", "-f", "lavfi", "-i", `aevalsrc=${expr}|${expr}:s=${SR}:d=${SEGUNDOS}`, "-c:a", "libmp3lame", "-b:a", "320k", mp3]);
@@ -51,7 +29,7 @@ async function pista(dir) {
 const dir = await mkdtemp(join(tmpdir(), "quelmardj-bench-carga-"));
 const datos = join(dir, "datos");
 const { ruta, tipo } = await pista(dir);
-const frios = [];
+const frios: string[] = [];
 for (let i = 0; i < FRIOS; i++) {
   const copia = ruta.replace(/(\.\w+)$/, `-${i}$1`);
   await copyFile(ruta, copia);
@@ -60,7 +38,18 @@ for (let i = 0; i < FRIOS; i++) {
 const pcm = join(dir, "pcm.bin");
 await writeFile(pcm, Buffer.alloc(SEGUNDOS * SR * 4, 3));
 
-const m = await resultadoEscenario("cargaBench", { frios, pcm }, datos);
+/** The scenario's figures, in ms unless named otherwise. */
+interface MedidaCarga {
+  frioListo: number;
+  decodificacion: number;
+  primeraFria: number;
+  frioConEscrituras: number;
+  analisis: number;
+  segundos: number;
+  cacheada: number;
+  lecturaPCM: number;
+}
+const m = (await resultadoEscenario("cargaBench", { frios, pcm }, datos)) as unknown as MedidaCarga;
 await rm(dir, { recursive: true, force: true, maxRetries: 5 });
 
 figura("carga", `cold load of a 5-minute ${tipo}, decode and analysis`, m.frioListo, "ms", { nombre: "decode alone", valor: m.decodificacion });
