@@ -7,6 +7,7 @@ import { crearCanales } from "../../main/canales";
 import { crearSistemaEnProceso } from "../../main/enProceso";
 import { leerEntorno } from "../../main/entorno";
 import { wavEtiquetado, type Etiquetas } from "../../../../tests/fixtures/etiquetados";
+import { pistaPrueba } from "../../../../tests/apoyo/pistas";
 import { ARCHIVO_BIBLIOTECA, Biblioteca, ESPERA_GUARDADO_MS, type AnalizarPista, type ResultadoAnalisis } from "./biblioteca";
 import type { Pista } from "./pistas";
 import type { Sonda } from "./sonda";
@@ -265,9 +266,7 @@ describe("the duration probe", () => {
   });
 });
 
-function pista(id: string, campos: Partial<Pista> = {}): Pista {
-  return { id, ruta: `/m/${id}.mp3`, titulo: id, artista: "", duracion: 100, esVideo: false, album: null, genero: null, agregada: "2026-01-01T00:00:00.000Z", ...campos };
-}
+const pista = pistaPrueba;
 
 describe("the visible list", () => {
   async function conPistas(pistas: Pista[]): Promise<Biblioteca> {

@@ -1,13 +1,12 @@
 import { describe, expect, it } from "vitest";
 import { csvSesion, cumple, numeroDeRegla } from "./listas";
 import type { Pista, Sesion } from "./pistas";
+import { pistaPrueba } from "../../../../tests/apoyo/pistas";
 
 const AHORA = Date.parse("2026-12-31T12:00:00.000Z");
 const DIA = 86_400_000;
 
-function pista(campos: Partial<Pista> = {}): Pista {
-  return { id: "A", ruta: "/m/a.mp3", titulo: "", artista: "", duracion: 100, esVideo: false, album: null, genero: null, agregada: new Date(AHORA).toISOString(), ...campos };
-}
+const pista = (campos: Partial<Pista> = {}): Pista => pistaPrueba("A", { ruta: "/m/a.mp3", titulo: "", agregada: new Date(AHORA).toISOString(), ...campos });
 
 const regla = (campo: string, operador: string, valor: string) => ({ id: "R", campo, operador, valor });
 

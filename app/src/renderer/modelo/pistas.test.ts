@@ -1,7 +1,8 @@
 import { describe, expect, it } from "vitest";
 import { bpmFinal, camelotDe, comparar, importable, nombreArchivo, pistaValida, plegar, prefijoCarpeta, sep, tonalidad, type Pista } from "./pistas";
+import { pistaPrueba } from "../../../../tests/apoyo/pistas";
 
-const base: Pista = { id: "A", ruta: "/m/a.mp3", titulo: "a", artista: "", duracion: 1, esVideo: false, album: null, genero: null, agregada: "2026-01-01T00:00:00.000Z" };
+const base: Pista = pistaPrueba("A", { ruta: "/m/a.mp3", titulo: "a", duracion: 1 });
 
 describe("texts and paths", () => {
   it("folds accents and case, and collates in Spanish with numbers read whole", () => {

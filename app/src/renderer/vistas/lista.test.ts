@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from "vitest";
 import type { Estadistica } from "../../compartido/sistema";
 import type { Pista } from "../modelo/pistas";
+import { pistaPrueba } from "../../../../tests/apoyo/pistas";
 import { NotacionTono } from "../modelo/preferencias";
 import {
   agregarRutas,
@@ -16,18 +17,7 @@ import {
 } from "./lista";
 
 const id = (n: number) => `00000000-0000-4000-8000-${String(n).padStart(12, "0")}`;
-const pista = (n: number, extra: Partial<Pista> = {}): Pista => ({
-  id: id(n),
-  ruta: `/m/${n}.mp3`,
-  titulo: `T${n}`,
-  artista: "",
-  duracion: 200,
-  esVideo: false,
-  album: null,
-  genero: null,
-  agregada: "2026-01-01T00:00:00Z",
-  ...extra,
-});
+const pista = (n: number, extra: Partial<Pista> = {}): Pista => pistaPrueba(id(n), { ruta: `/m/${n}.mp3`, titulo: `T${n}`, duracion: 200, ...extra });
 const sinTeclas = { metaKey: false, ctrlKey: false, shiftKey: false };
 const shift = { ...sinTeclas, shiftKey: true };
 const ctrl = { ...sinTeclas, ctrlKey: true };

@@ -2,6 +2,7 @@ import { describe, expect, it, vi } from "vitest";
 import type { CanalesSistema } from "../../compartido/sistema";
 import { Biblioteca } from "../modelo/biblioteca";
 import type { Pista } from "../modelo/pistas";
+import { pistaPrueba } from "../../../../tests/apoyo/pistas";
 import type { ItemMenu } from "./tema";
 import { itemsPista } from "./listaPistas";
 import type { MotorVista } from "./motorVista";
@@ -12,17 +13,7 @@ vi.hoisted(() => Object.assign(globalThis, { window: globalThis }));
 // Every channel answers nothing: the menu's actions only change the library in memory.
 const sistema = new Proxy({}, { get: () => async () => null }) as CanalesSistema;
 
-const pista = (n: number, esVideo = false): Pista => ({
-  id: `P${n}`,
-  ruta: `/m/${n}.mp4`,
-  titulo: `T${n}`,
-  artista: "",
-  duracion: 10,
-  esVideo,
-  album: null,
-  genero: null,
-  agregada: "2026-01-01T00:00:00Z",
-});
+const pista = (n: number, esVideo = false): Pista => pistaPrueba(`P${n}`, { ruta: `/m/${n}.mp4`, titulo: `T${n}`, duracion: 10, esVideo });
 
 function montar(disposicion = "2 platos · Vinilo") {
   const b = new Biblioteca(sistema, { sonda: async () => ({ duracion: 0, video: false }) });
