@@ -231,6 +231,20 @@ describe("PlatoRT ramps", () => {
     expect(q.tocando).toBe(false);
   });
 
+  // Reverse turns the track's motion round, but a backspin already names its direction.
+  it.each([false, true])("backspins backwards with reverse %s", (reverse) => {
+    const p = plato(dc(1_000_000));
+    p.saltar(500_000);
+    p.reverse = reverse;
+    p.reproducir();
+    render(p, 1);
+    const antes = p.pos;
+    p.backspin();
+    render(p, 10);
+    expect(p.velActual).toBeLessThan(-2.5);
+    expect(p.pos).toBeLessThan(antes - 3_000);
+  });
+
   it("forwardspin eases from triple speed back to playing", () => {
     const p = plato(dc(1_000_000));
     p.reproducir();
@@ -323,21 +337,26 @@ describe("PlatoRT loops", () => {
 });
 
 describe("PlatoRT slip", () => {
-  it("runs the slip position at nominal speed and jumps there when slip ends", () => {
+  it.each([
+    [1, 11_280, 8_720],
+    // The slip position runs at the tempo, not at speed 1.
+    [1.25, 11_600, 8_400],
+  ])("runs the slip position forwards at tempo %f and jumps there when slip ends", (tempo, slip, pos) => {
     const p = plato(dc(200_000));
     p.slip = true;
+    p.tempo = tempo;
     p.saltar(10_000);
     p.reproducir();
     p.iniciarSlip();
     expect(p.slipPos).toBe(10_000);
     p.reverse = true;
     render(p, 10);
-    expect(p.slipPos).toBe(11_280);
-    expect(p.pos).toBe(8_720);
+    expect(p.slipPos).toBe(slip);
+    expect(p.pos).toBe(pos);
     p.terminarSlip();
-    expect(p.saltoDuro).toBe(11_280);
+    expect(p.saltoDuro).toBe(slip);
     p.procesar(128);
-    expect(p.posBloque).toBe(11_280);
+    expect(p.posBloque).toBe(slip);
   });
 
   it("needs slip mode unless forced", () => {
