@@ -61,6 +61,19 @@ describe("three-band isolator EQ", () => {
     for (let i = 0; i < 1024; i++) expect(L[i]).toBe(senal(i));
   });
 
+  it("lets go of a treble kill for good: a later bass move leaves 12 kHz where it was", () => {
+    const c = new Canal();
+    // Kill for 145 ms, release, and 430 ms later, with the strip flat again, halve the bass.
+    const { L } = pasar(c, 0.9 * SR, (i) => 0.5 * Math.sin((2 * Math.PI * 12000 * i) / SR), (b) => {
+      c.eqAgudos = b < 50 ? 0 : 1;
+      c.eqBajos = b < 200 ? 1 : 0.5;
+    });
+    const nivel = (desde: number, hasta: number) => db(rms(L.subarray(0, hasta), desde) / (0.5 / Math.SQRT2));
+    expect(Math.abs(nivel(150 * 128, 200 * 128))).toBeLessThan(0.1);
+    expect(Math.abs(nivel(200 * 128, 230 * 128))).toBeLessThan(0.1);
+    expect(Math.abs(nivel(230 * 128, L.length))).toBeLessThan(0.1);
+  });
+
   // Tolerance: ±0.5 dB where a band passes; a killed band at least 40 dB down far from its edges
   // (25 dB for the middle band at 800 Hz, a decade from both crossovers).
   const casos: { nombre: string; ajustes: Partial<Canal>; hz: number; esperado: number | "muerto"; minimo?: number }[] = [
