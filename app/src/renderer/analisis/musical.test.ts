@@ -318,6 +318,10 @@ describe("musical analysis", () => {
     // 6 dB quieter passes the gate and does: about 2 LU lower.
     const conMedio = unir(fuerte, seno(997, 0.25, 5));
     expect(analizarMusical(conMedio, conMedio.length, SR, 100).volumenRMSdB).toBeCloseTo(base - 2.04, 1);
+    // A minute of silence after it: below the absolute gate, so it has no say in the relative one.
+    const conSilencio = unir(conSuave, new Float32Array(60 * SR));
+    const suave = analizarMusical(conSuave, conSuave.length, SR, 100).volumenRMSdB;
+    expect(Math.abs(analizarMusical(conSilencio, conSilencio.length, SR, 100).volumenRMSdB - suave)).toBeLessThan(0.05);
     // Everything below −70 LUFS: nothing passes the absolute gate.
     const susurro = seno(997, 0.0002, 3);
     expect(analizarMusical(susurro, susurro.length, SR, 100).volumenRMSdB).toBe(-100);
