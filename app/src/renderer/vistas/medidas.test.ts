@@ -6,6 +6,7 @@ import {
   giroAguja,
   posicionCross,
   posicionFader,
+  posicionPerilla,
   valorArrastrePerilla,
   valorCross,
   valorDivisor,
@@ -13,6 +14,19 @@ import {
 } from "./medidas";
 
 describe("knob travel", () => {
+  it.each([
+    // valor, bipolar, scale position
+    [0, false, 0],
+    [0.25, false, 0.25],
+    [1, false, 1],
+    [-1, true, 0],
+    [-0.5, true, 0.25],
+    [0, true, 0.5],
+    [1, true, 1],
+  ])("puts value %d (bipolar %s) at scale position %d", (valor, bipolar, t) => {
+    expect(posicionPerilla(valor, bipolar)).toBe(t);
+  });
+
   it.each([
     // inicio, dy, bipolar, expected
     [-1, -70, true, 0],
