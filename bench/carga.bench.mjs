@@ -3,10 +3,10 @@
 // deck), beside the decode alone, the analysis thread alone and a bare read of the same PCM
 // bytes from the media server.
 import { spawnSync } from "node:child_process";
-import { copyFile, mkdtemp, rm, writeFile } from "node:fs/promises";
+import { copyFile, mkdtemp, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { figura, resultadoEscenario } from "./comun.mjs";
+import { borrarCarpeta, figura, resultadoEscenario } from "./comun.mjs";
 
 const SEGUNDOS = 300;
 const SR = 44100;
@@ -61,7 +61,7 @@ const pcm = join(dir, "pcm.bin");
 await writeFile(pcm, Buffer.alloc(SEGUNDOS * SR * 4, 3));
 
 const m = await resultadoEscenario("cargaBench", { frios, pcm }, datos);
-await rm(dir, { recursive: true, force: true, maxRetries: 5 });
+await borrarCarpeta(dir);
 
 figura("carga", `cold load of a 5-minute ${tipo}, decode and analysis`, m.frioListo, "ms", { nombre: "decode alone", valor: m.decodificacion });
 figura("carga", "first cold load, the analysis thread new", m.primeraFria, "ms");
