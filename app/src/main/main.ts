@@ -154,11 +154,14 @@ async function principal(): Promise<void> {
     process.stderr.write(`No se pudo abrir Chromium (${chromium}): ${e.message}\n`);
     void terminar(1);
   });
-  if (navegador.proceso.pid !== undefined) void finDe(navegador.proceso).then((f) => {
-    if (fin) return;
-    if (!terminoBien(f)) process.stderr.write(`Chromium terminó ${f.senal ? `por la señal ${f.senal}` : `con el código ${f.codigo}`}\n`);
-    void terminar(terminoBien(f) ? 0 : 1);
-  });
+  // Chromium ending before the shell asked it to: a crash or a kill is a failure, not a quit.
+  if (navegador.proceso.pid !== undefined) {
+    void finDe(navegador.proceso).then((f) => {
+      if (fin) return;
+      if (!terminoBien(f)) process.stderr.write(`Chromium terminó ${f.senal ? `por la señal ${f.senal}` : `con el código ${f.codigo}`}\n`);
+      void terminar(terminoBien(f) ? 0 : 1);
+    });
+  }
 
   dt = new DevTools(navegador.escritura, navegador.lectura);
   ventanas = new Ventanas(dt, {
