@@ -5,6 +5,7 @@ export default defineConfig({
   test: {
     include: ["app/**/*.test.ts", "tests/unit/**/*.test.ts"],
     environment: "node",
+    globalSetup: ["tests/apoyo/temporal.ts"],
     testTimeout: 20_000,
   },
 });

@@ -4,7 +4,7 @@ import { defineConfig } from "vitest/config";
 export default defineConfig({
   test: {
     include: ["tests/e2e/**/*.test.ts"],
-    globalSetup: ["tests/e2e/preparar.ts"],
+    globalSetup: ["tests/apoyo/temporal.ts", "tests/e2e/preparar.ts"],
     environment: "node",
     testTimeout: 90_000,
     hookTimeout: 90_000,

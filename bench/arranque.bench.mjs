@@ -1,13 +1,13 @@
 // Start-up: spawn to the page loaded and running, against a bare headless Chromium that opens an
 // empty page in the same run; and the media server's throughput in 1 MB ranges over loopback.
 import { spawn, spawnSync } from "node:child_process";
-import { mkdtemp, open, rm, writeFile } from "node:fs/promises";
+import { mkdtemp, open, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { figura, mediana, resultadoEscenario } from "./comun.mjs";
+import { borrarCarpeta, figura, mediana, resultadoEscenario } from "./comun.mjs";
 
 const raiz = new URL("..", import.meta.url).pathname;
-const { buscarChromium, banderasChromium, lanzarChromium } = await import(join(raiz, "app/build/main/chromium.js"));
+const { buscarChromium, banderasChromium, cerrarChromium, lanzarChromium } = await import(join(raiz, "app/build/main/chromium.js"));
 const { DevTools } = await import(join(raiz, "app/build/main/devtools.js"));
 const { urlMedio } = await import(join(raiz, "app/build/compartido/medio.js"));
 
@@ -29,7 +29,7 @@ async function inicioPrograma(datos) {
     // The clock stops at the page's load event, which the scenario reports after the fact.
     if (!t && linea) t = performance.now() - t0 - JSON.parse(linea.slice(10)).msDesdeCarga;
   });
-  await new Promise((r) => hijo.once("exit", r));
+  await new Promise((r) => hijo.once("close", r));
   if (!t) throw new Error("el programa no llegó a su página:\n" + texto);
   return t;
 }
@@ -45,8 +45,8 @@ async function inicioChromiumVacio(ruta, perfil) {
   await dt.enviar("Page.navigate", { url: "data:text/html,<title>vacia</title>" }, sessionId);
   await cargada;
   const t = performance.now() - t0;
-  nav.proceso.kill("SIGKILL");
-  await new Promise((r) => nav.proceso.once("exit", r));
+  // Closed as the program closes it, so that it leaves no scratch files behind either.
+  await cerrarChromium(nav.proceso, () => dt.enviar("Browser.close"));
   return t;
 }
 
@@ -113,7 +113,7 @@ async function medirArranque() {
   const v = mediana(vacio);
   figura("arranque", "spawn to page loaded", p, "ms", { nombre: "bare headless Chromium, empty page", valor: v });
   figura("arranque", "start-up against bare Chromium", p / v, "ratio");
-  await rm(perfilVacio, { recursive: true, force: true });
+  await borrarCarpeta(perfilVacio);
   return datos;
 }
 
@@ -122,9 +122,9 @@ async function medirMedios(datos) {
   const grande = await archivoGrande(dir);
   if (hayCurl()) figura("arranque", "media server, 200 MB in 1 MB ranges, native client", (await medioConCurl(dir, grande)) / 1e9, "GB/s");
   figura("arranque", "media server, 200 MB in 1 MB ranges, read by the page", (await medioDesdePagina(grande, datos)) / 1e9, "GB/s");
-  await rm(dir, { recursive: true, force: true });
+  await borrarCarpeta(dir);
 }
 
 const datos = await medirArranque();
 await medirMedios(datos);
-await rm(datos, { recursive: true, force: true });
+await borrarCarpeta(datos);

@@ -1,10 +1,10 @@
 // The library at 50,000 tracks: the visible list with a search text and a sort, a save and a
 // load through the real shell store in-process; and an import of 2,000 small generated files
 // with their tags through the real shell channels.
-import { mkdir, mkdtemp, rm, writeFile } from "node:fs/promises";
+import { mkdir, mkdtemp, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { figura, mediana } from "./comun.mjs";
+import { borrarCarpeta, figura, mediana } from "./comun.mjs";
 import { crearCanales } from "../app/src/main/canales";
 import { crearSistemaEnProceso } from "../app/src/main/enProceso";
 import { leerEntorno } from "../app/src/main/entorno";
@@ -123,5 +123,5 @@ const s = (performance.now() - t) / 1000;
 if (r.length !== ARCHIVOS) throw new Error(`importó ${r.length} archivos`);
 figura("biblioteca", "importar archivos pequeños con etiquetas", ARCHIVOS / s, "archivos/s");
 
-await rm(dir, { recursive: true, force: true });
+await borrarCarpeta(dir);
 process.exit(0);

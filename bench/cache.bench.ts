@@ -7,7 +7,7 @@ import type { AddressInfo } from "node:net";
 import { mkdir, mkdtemp, readFile, rm, truncate, utimes, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { figura, mediana } from "./comun.mjs";
+import { borrarCarpeta, figura, mediana } from "./comun.mjs";
 import { crearCanales, comoCanales, CANALES_EN_FLUJO } from "../app/src/main/canales";
 import { leerEntorno } from "../app/src/main/entorno";
 import { iniciarServidor } from "../app/src/main/servidor";
@@ -127,4 +127,4 @@ for (let lote = 0; lote < N; lote += 500) {
 const t = performance.now();
 await new Cache(cacheDir).limpiar((N / 2) * TAM);
 figura("cache", "recorte de 10000 archivos", (performance.now() - t) / 1000, "s");
-await rm(dir, { recursive: true, force: true });
+await borrarCarpeta(dir);

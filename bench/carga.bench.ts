@@ -3,10 +3,10 @@
 // deck), beside the decode alone, the analysis thread alone and a bare read of the same PCM
 // bytes from the media server.
 import { spawnSync } from "node:child_process";
-import { copyFile, mkdtemp, rm, writeFile } from "node:fs/promises";
+import { copyFile, mkdtemp, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { figura, resultadoEscenario } from "./comun.mjs";
+import { borrarCarpeta, figura, resultadoEscenario } from "./comun.mjs";
 import { wavDe } from "../tests/apoyo/wav";
 
 const SEGUNDOS = 300;
@@ -50,7 +50,7 @@ interface MedidaCarga {
   lecturaPCM: number;
 }
 const m = (await resultadoEscenario("cargaBench", { frios, pcm }, datos)) as unknown as MedidaCarga;
-await rm(dir, { recursive: true, force: true, maxRetries: 5 });
+await borrarCarpeta(dir);
 
 figura("carga", `cold load of a 5-minute ${tipo}, decode and analysis`, m.frioListo, "ms", { nombre: "decode alone", valor: m.decodificacion });
 figura("carga", "first cold load, the analysis thread new", m.primeraFria, "ms");

@@ -5,6 +5,15 @@ export function figura(bench, figure, value, unit, peer) {
   console.log(JSON.stringify(o));
 }
 
+/**
+ * Removes a benchmark's folder. A browser's helper processes may still be finishing a write in a
+ * profile inside it as the program exits, which fails a single attempt with ENOTEMPTY.
+ */
+export async function borrarCarpeta(carpeta) {
+  const { rm } = await import("node:fs/promises");
+  await rm(carpeta, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
+}
+
 export function mediana(xs) {
   const s = [...xs].sort((a, b) => a - b);
   return s[Math.floor(s.length / 2)];
@@ -23,7 +32,8 @@ export async function resultadoEscenario(escenario, args, datos) {
   });
   let texto = "";
   hijo.stdout.setEncoding("utf8").on("data", (d) => (texto += d));
-  await new Promise((r) => hijo.once("exit", r));
+  // "close": the output is whole only once the pipe has ended.
+  await new Promise((r) => hijo.once("close", r));
   const linea = texto.split("\n").find((l) => l.startsWith("RESULTADO "));
   if (!linea) throw new Error(`el escenario ${escenario} no dio resultado:\n` + texto);
   return JSON.parse(linea.slice(10));

@@ -2,10 +2,10 @@
 // keystroke in the search field to the list laid out (also until the next frame has been drawn
 // with it), and the work of each scroll step (from the scroll event to the new rows laid out),
 // at the 99th percentile.
-import { mkdtemp, rm, writeFile } from "node:fs/promises";
+import { mkdtemp, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { figura, mediana, resultadoEscenario } from "./comun.mjs";
+import { borrarCarpeta, figura, mediana, resultadoEscenario } from "./comun.mjs";
 
 const PISTAS = 50_000;
 const RONDAS = 3;
@@ -42,8 +42,7 @@ for (let i = 0; i < RONDAS; i++) {
   const datos = await mkdtemp(join(tmpdir(), "quelmardj-bench-lista-"));
   await writeFile(join(datos, "biblioteca2.json"), biblioteca(PISTAS));
   rondas.push(await ronda(datos));
-  // The browser may still be writing its profile as it exits.
-  await rm(datos, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 }).catch(() => {});
+  await borrarCarpeta(datos);
 }
 const m = (k) => mediana(rondas.map((r) => r[k]));
 figura("lista", "search keystroke to list laid out, 50,000 tracks, median", m("busquedaMediana"), "ms");

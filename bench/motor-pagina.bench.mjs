@@ -2,10 +2,10 @@
 // in reverse): the worklet's share of each render quantum (timed inside the worklet around each
 // render call, against 128/44100 s) and the page's cost of the heard positions of all four decks
 // per display frame.
-import { mkdtemp, rm } from "node:fs/promises";
+import { mkdtemp } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { figura, mediana, resultadoEscenario } from "./comun.mjs";
+import { borrarCarpeta, figura, mediana, resultadoEscenario } from "./comun.mjs";
 
 const RONDAS = 3;
 
@@ -18,7 +18,7 @@ async function ronda(datos) {
 const datos = await mkdtemp(join(tmpdir(), "quelmardj-bench-motor-"));
 const rondas = [];
 for (let i = 0; i < RONDAS; i++) rondas.push(await ronda(datos));
-await rm(datos, { recursive: true, force: true });
+await borrarCarpeta(datos);
 const reloj = rondas[0].reloj === "Date" ? ", timed in whole ms" : "";
 figura("motor-pagina", `render quantum used, four decks playing${reloj}`, mediana(rondas.map((r) => r.cuota)) * 100, "% of 128/44100 s");
 figura("motor-pagina", "posicionOida of four decks per display frame", mediana(rondas.map((r) => r.msCuadro)), "ms");

@@ -2,10 +2,10 @@
 // display, all four decks playing, 10 s at the headless display's rate: the interface-thread
 // time of each display-clock run and the display frames the clock missed. Measured over the
 // running decks with two generated tracks, and over stand-in decks (the waveform drawing alone).
-import { mkdtemp, rm, writeFile } from "node:fs/promises";
+import { mkdtemp, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { figura, mediana, resultadoEscenario } from "./comun.mjs";
+import { borrarCarpeta, figura, mediana, resultadoEscenario } from "./comun.mjs";
 import { pistaWav } from "../tests/fixtures/audio/pulso";
 
 const RONDAS = 3;
@@ -29,7 +29,7 @@ async function rondas(escenario: string, args: Record<string, unknown>): Promise
     out.push(r);
   }
   // The browser may still be letting go of its profile folder.
-  await rm(datos, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
+  await borrarCarpeta(datos);
   return out;
 }
 
@@ -46,7 +46,7 @@ const musica = await mkdtemp(join(tmpdir(), "quelmardj-bench-musica-"));
 await writeFile(join(musica, "a-uno.wav"), pistaWav(20, 440));
 await writeFile(join(musica, "b-dos.wav"), pistaWav(24, 660));
 const reales = await rondas("platoReal", { carpeta_musica: musica });
-await rm(musica, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
+await borrarCarpeta(musica);
 informar("four running decks", reales);
 informar("four stand-in decks", await rondas("ondas", {}));
 figura("ondas", "display rate", mediana(reales.map((r) => r.hzPantalla)), "Hz");

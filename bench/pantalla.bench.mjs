@@ -1,10 +1,10 @@
 // The mixer screen shown with four decks playing, in headless Chromium: the interface thread's
 // time per display frame (frame callbacks of the model's main loop and the meters, the redraws
 // they cause, style, layout and drawing), against the 4 ms a frame may take.
-import { mkdtemp, rm } from "node:fs/promises";
+import { mkdtemp } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { figura, mediana, resultadoEscenario } from "./comun.mjs";
+import { borrarCarpeta, figura, mediana, resultadoEscenario } from "./comun.mjs";
 
 const RONDAS = 3;
 const PRESUPUESTO_MS = 4;
@@ -21,7 +21,7 @@ for (const [arrastrar, como] of [[false, "mixer shown, four decks playing"], [tr
   const datos = await mkdtemp(join(tmpdir(), "quelmardj-bench-pantalla-"));
   const rondas = [];
   for (let i = 0; i < RONDAS; i++) rondas.push(await ronda(datos, arrastrar));
-  await rm(datos, { recursive: true, force: true });
+  await borrarCarpeta(datos);
   const p99 = mediana(rondas.map((r) => r.p99));
   figura("pantalla", `interface-thread time per frame, 99th percentile, ${como}`, p99, "ms");
   figura("pantalla", `the same against the 4 ms frame budget, ${como}`, p99 / PRESUPUESTO_MS, "× budget");

@@ -2,10 +2,10 @@
 // with four decks playing and three of them following the sync master: each tick the loop ran
 // by itself, and ticks run back to back. Target: at most 0.5 ms per tick, median and 99th
 // percentile alike.
-import { mkdtemp, rm } from "node:fs/promises";
+import { mkdtemp } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { figura, mediana, resultadoEscenario } from "./comun.mjs";
+import { borrarCarpeta, figura, mediana, resultadoEscenario } from "./comun.mjs";
 
 const RONDAS = 3;
 
@@ -21,7 +21,7 @@ for (const [bucles, como] of [[false, "four decks playing"], [true, "four decks 
   const datos = await mkdtemp(join(tmpdir(), "quelmardj-bench-tick-"));
   const rondas = [];
   for (let i = 0; i < RONDAS; i++) rondas.push(await ronda(datos, bucles));
-  await rm(datos, { recursive: true, force: true });
+  await borrarCarpeta(datos);
   const de = (k) => mediana(rondas.map((r) => r[k]));
   const ticks = Math.round(de("ticks"));
   figura("tick", `Motor.tick, ${como}, median of ${ticks} loop ticks`, de("mediana"), "ms");

@@ -3,7 +3,7 @@
 // name and exits non-zero when any fails.
 import { spawn } from "node:child_process";
 import { join, dirname } from "node:path";
-import { fileURLToPath } from "node:url";
+import { fileURLToPath, pathToFileURL } from "node:url";
 
 const raiz = join(dirname(fileURLToPath(import.meta.url)), "..");
 const tsc = join(raiz, "node_modules", "typescript", "bin", "tsc");
@@ -27,11 +27,16 @@ function comprobar([nombre, config]) {
   });
 }
 
-const resultados = await Promise.all(PROGRAMAS.map(comprobar));
-const fallidos = resultados.filter((r) => r.codigo !== 0);
-for (const r of fallidos) process.stdout.write(`\n── tipos: ${r.nombre} (${r.config}) ──\n${r.salida}`);
-if (fallidos.length > 0) {
-  console.log(`\ntipos: fallan ${fallidos.map((r) => r.nombre).join(", ")}`);
-  process.exit(1);
+/** Runs every program side by side; prints the failing ones' errors; gives the failing names. */
+export async function comprobarTipos() {
+  const resultados = await Promise.all(PROGRAMAS.map(comprobar));
+  const fallidos = resultados.filter((r) => r.codigo !== 0);
+  for (const r of fallidos) process.stdout.write(`\n── tipos: ${r.nombre} (${r.config}) ──\n${r.salida}`);
+  if (fallidos.length > 0) console.log(`\ntipos: fallan ${fallidos.map((r) => r.nombre).join(", ")}`);
+  else console.log(`tipos: ${resultados.length} programas sin errores`);
+  return fallidos.map((r) => r.nombre);
 }
-console.log(`tipos: ${resultados.length} programas sin errores`);
+
+if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
+  process.exit((await comprobarTipos()).length > 0 ? 1 : 0);
+}

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { ejecutarPrograma } from "./programa";
+import { ejecutarPrograma } from "../apoyo/programa";
 
 describe("the analysis thread in Chromium", () => {
   it("analyses a click track in a module Web Worker, answers a broken request with an error and then the next one", async () => {

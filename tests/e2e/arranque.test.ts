@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { writeFile, readFile } from "node:fs/promises";
 import { join } from "node:path";
-import { carpetaDatos, ejecutarPrograma } from "./programa";
+import { carpetaDatos, ejecutarPrograma } from "../apoyo/programa";
 
 describe("start-up of the whole program", () => {
   it("serves an isolated page, media ranges, menu keys, windows and capture, and exits with the scenario's code", async () => {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { readdir, readFile, writeFile } from "node:fs/promises";
 import { join } from "node:path";
-import { carpetaDatos, ejecutarPrograma } from "./programa";
+import { carpetaDatos, ejecutarPrograma } from "../apoyo/programa";
 import { archivoBiblioteca } from "../fixtures/biblioteca";
 
 const ARCHIVO = "biblioteca2.json";

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { mkdir, writeFile } from "node:fs/promises";
 import { join } from "node:path";
-import { carpetaDatos, ejecutarPrograma, RAIZ_PROYECTO } from "./programa";
+import { carpetaDatos, carpetaSalida, ejecutarPrograma, RAIZ_PROYECTO } from "../apoyo/programa";
 import { pistaWav } from "../fixtures/audio/pulso";
 
 describe("the road of one track, without screens", () => {
@@ -42,12 +42,11 @@ describe("the main road in the main window", () => {
     const carpeta = join(datos, "música");
     await mkdir(carpeta);
     await writeFile(join(carpeta, "golpes 120.wav"), pistaWav(20, 220));
-    const capturas = join(RAIZ_PROYECTO, "tests", "e2e", "salida", "camino");
-    await mkdir(capturas, { recursive: true });
+    const capturas = await carpetaSalida("camino");
 
     const r = await ejecutarPrograma("caminoVentana", { carpeta, capturas }, { datos });
 
-    expect(r.codigo, r.lineas.join("\n")).toBe(0);
+    expect(r.codigo, r.salida).toBe(0);
     const res = r.resultados[0]!;
     expect(res).toMatchObject({ importada: true, cargada: true, tocando: true });
     expect(res.tiempoCargada).toMatch(/^0:00\.0 /);

@@ -3,7 +3,7 @@ import { readFile, stat } from "node:fs/promises";
 import { join } from "node:path";
 import { CARPETA_FIXTURAS, CUADROS_PCM, senal } from "../fixtures/audio/hacer";
 import { aInt16 } from "../../app/src/renderer/modelo/carga";
-import { ejecutarPrograma } from "./programa";
+import { ejecutarPrograma } from "../apoyo/programa";
 
 /** FNV-1a of the PCM's bytes, as the scenario reports it. */
 function huella(d: Int16Array): string {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { writeFile } from "node:fs/promises";
 import { join } from "node:path";
-import { carpetaDatos, ejecutarPrograma } from "./programa";
+import { carpetaDatos, ejecutarPrograma } from "../apoyo/programa";
 
 const SR = 44100;
 
@@ -36,7 +36,7 @@ describe("a constant power crossfade between two playing decks", () => {
 
     const r = await ejecutarPrograma("crossfader", { archivos, hz: [hzA, hzB] }, { datos });
 
-    expect(r.codigo, r.lineas.join("\n") + r.error).toBe(0);
+    expect(r.codigo, r.salida).toBe(0);
     const res = r.resultados[0] as {
       cargados: boolean;
       crossfader: number;

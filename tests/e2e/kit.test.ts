@@ -1,24 +1,13 @@
-import { beforeAll, describe, expect, it } from "vitest";
-import { mkdir, readFile } from "node:fs/promises";
+import { describe, expect, it } from "vitest";
+import { readFile } from "node:fs/promises";
 import { join } from "node:path";
-import { ejecutarPrograma, RAIZ_PROYECTO, type Ejecucion } from "./programa";
+import { carpetaSalida, ejecucionDelBloque, rutaSalida } from "../apoyo/programa";
 
 // The kit driven by real mouse and key input through the browser's input pipeline, in one run of
 // the program; the screenshots land in tests/e2e/salida/kit for a look at what a performer sees.
 describe("widget kit under real input", () => {
-  const carpeta = join(RAIZ_PROYECTO, "tests", "e2e", "salida", "kit");
-  let r: Ejecucion;
-  let res: Record<string, unknown>;
-
-  beforeAll(async () => {
-    await mkdir(carpeta, { recursive: true });
-    r = await ejecutarPrograma("kit", { carpeta });
-    res = r.resultados[0] ?? {};
-  });
-
-  it("runs the whole scenario", () => {
-    expect(r.codigo, r.lineas.join("\n") + r.error).toBe(0);
-  });
+  const carpeta = rutaSalida("kit");
+  const { r, res } = ejecucionDelBloque("kit", async () => ({ carpeta: await carpetaSalida("kit") }));
 
   it("maps pointer travel to the values knobs, faders, crossfader and divider report", () => {
     expect(res).toMatchObject({

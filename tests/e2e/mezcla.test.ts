@@ -1,23 +1,9 @@
-import { beforeAll, describe, expect, it } from "vitest";
-import { mkdir } from "node:fs/promises";
-import { join } from "node:path";
-import { ejecutarPrograma, RAIZ_PROYECTO, type Ejecucion } from "./programa";
+import { describe, expect, it } from "vitest";
+import { carpetaSalida, ejecucionDelBloque } from "../apoyo/programa";
 
 // The mixer over the running model and engine, heard through the recording ring.
 describe("mixing two tones from the mixer screen", () => {
-  const carpeta = join(RAIZ_PROYECTO, "tests", "e2e", "salida", "mezcla");
-  let r: Ejecucion;
-  let res: Record<string, unknown>;
-
-  beforeAll(async () => {
-    await mkdir(carpeta, { recursive: true });
-    r = await ejecutarPrograma("mezcla", { carpeta });
-    res = r.resultados[0] ?? {};
-  });
-
-  it("runs the whole scenario", () => {
-    expect(r.codigo, r.lineas.join("\n") + r.error).toBe(0);
-  });
+  const { res } = ejecucionDelBloque("mezcla", async () => ({ carpeta: await carpetaSalida("mezcla") }));
 
   it("fades deck 1 out and deck 2 in as the crossfader is dragged from left to right", () => {
     const pasos = res.arrastre as { crossfader: number; grave: number; agudo: number }[];

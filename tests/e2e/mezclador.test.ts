@@ -1,24 +1,13 @@
-import { beforeAll, describe, expect, it } from "vitest";
-import { mkdir, readFile } from "node:fs/promises";
+import { describe, expect, it } from "vitest";
+import { readFile } from "node:fs/promises";
 import { join } from "node:path";
-import { ejecutarPrograma, RAIZ_PROYECTO, type Ejecucion } from "./programa";
+import { carpetaSalida, ejecucionDelBloque, rutaSalida } from "../apoyo/programa";
 
 // The mixer screens and meters under real pointer input in one run of the program, over stand-ins
 // of the model's mixer objects; screenshots land in tests/e2e/salida/mezclador.
 describe("mixer screens and level meters", () => {
-  const carpeta = join(RAIZ_PROYECTO, "tests", "e2e", "salida", "mezclador");
-  let r: Ejecucion;
-  let res: Record<string, unknown>;
-
-  beforeAll(async () => {
-    await mkdir(carpeta, { recursive: true });
-    r = await ejecutarPrograma("mezclador", { carpeta });
-    res = r.resultados[0] ?? {};
-  });
-
-  it("runs the whole scenario", () => {
-    expect(r.codigo, r.lineas.join("\n") + r.error).toBe(0);
-  });
+  const carpeta = rutaSalida("mezclador");
+  const { res } = ejecucionDelBloque("mezclador", async () => ({ carpeta: await carpetaSalida("mezclador") }));
 
   it("lights LEDs by level, paints only on a change of lit count, and idles without meters", () => {
     expect(res.medidores).toEqual({

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { readFile, writeFile } from "node:fs/promises";
 import { join } from "node:path";
-import { carpetaDatos, ejecutarPrograma } from "./programa";
+import { carpetaDatos, ejecutarPrograma } from "../apoyo/programa";
 import { archivoBiblioteca } from "../fixtures/biblioteca";
 
 describe("the central model in the whole program", () => {
@@ -49,7 +49,7 @@ describe("the central model in the whole program", () => {
   it("closing the page saves a library edit that was still waiting for its save", async () => {
     const datos = await carpetaDatos();
     await writeFile(join(datos, "biblioteca2.json"), archivoBiblioteca(20));
-    const r = await ejecutarPrograma("modelo", { modo: "cerrar", titulo: "Guardada al cerrar" }, { datos });
+    const r = await ejecutarPrograma("modelo", { modo: "cerrar", titulo: "Guardada al cerrar" }, { datos, sinResultado: true });
     expect(r.codigo).toBe(0);
     const guardado = JSON.parse(await readFile(join(datos, "biblioteca2.json"), "utf8")) as { pistas: { titulo: string }[] };
     expect(guardado.pistas[0]!.titulo).toBe("Guardada al cerrar");

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { ejecutarPrograma } from "./programa";
+import { ejecutarPrograma } from "../apoyo/programa";
 
 type Cifras = Record<string, number>;
 interface Resultado {

@@ -1,24 +1,10 @@
-import { beforeAll, describe, expect, it } from "vitest";
-import { mkdir } from "node:fs/promises";
-import { join } from "node:path";
-import { ejecutarPrograma, RAIZ_PROYECTO, type Ejecucion } from "./programa";
+import { describe, expect, it } from "vitest";
+import { carpetaSalida, ejecucionDelBloque } from "../apoyo/programa";
 
 // Waveforms and deck panels over stand-in decks, driven by real pointer input; the screenshots
 // land in tests/e2e/salida/ondas.
 describe("waveforms and deck panels in the page", () => {
-  const carpeta = join(RAIZ_PROYECTO, "tests", "e2e", "salida", "ondas");
-  let r: Ejecucion;
-  let res: Record<string, unknown>;
-
-  beforeAll(async () => {
-    await mkdir(carpeta, { recursive: true });
-    r = await ejecutarPrograma("ondas", { carpeta });
-    res = r.resultados[0] ?? {};
-  });
-
-  it("runs the whole scenario", () => {
-    expect(r.codigo, r.lineas.join("\n") + r.error).toBe(0);
-  });
+  const { res } = ejecucionDelBloque("ondas", async () => ({ carpeta: await carpetaSalida("ondas") }));
 
   it("lays out each style's waveforms: no detail view on the turntable style, a fixed 160 px one on the large", () => {
     const [ondas, grande, vinilo, compacto] = res.alturas as number[][];

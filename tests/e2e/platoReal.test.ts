@@ -1,31 +1,28 @@
 import { beforeAll, describe, expect, it } from "vitest";
-import { mkdir, mkdtemp, writeFile } from "node:fs/promises";
-import { tmpdir } from "node:os";
+import { writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import { pistaWav } from "../fixtures/audio/pulso";
-import { ejecutarPrograma, RAIZ_PROYECTO, type Ejecucion } from "./programa";
+import { carpetaSalida, carpetaTemporal, ejecucionDelBloque, ejecutarPrograma, type Ejecucion } from "../apoyo/programa";
 
 // The deck panels over the real model, engine and library, with screenshots in
 // tests/e2e/salida/plato-real.
 describe("deck panels over the running decks", () => {
-  const carpeta = join(RAIZ_PROYECTO, "tests", "e2e", "salida", "plato-real");
-  let r: Ejecucion;
-  let res: Record<string, unknown>;
+  let musica = "";
+  const { r, res } = ejecucionDelBloque(
+    "platoReal",
+    async () => {
+      musica = await carpetaTemporal("plato");
+      await writeFile(join(musica, "a-uno.wav"), pistaWav(20, 440));
+      await writeFile(join(musica, "b-dos.wav"), pistaWav(24, 660));
+      return { carpeta: await carpetaSalida("plato-real"), carpeta_musica: musica };
+    },
+    { ms: 90_000 },
+  );
+  // The same data folder started again, after the first run.
   let segunda: Ejecucion;
-
   beforeAll(async () => {
-    await mkdir(carpeta, { recursive: true });
-    const musica = await mkdtemp(join(tmpdir(), "quelmardj-plato-"));
-    await writeFile(join(musica, "a-uno.wav"), pistaWav(20, 440));
-    await writeFile(join(musica, "b-dos.wav"), pistaWav(24, 660));
-    r = await ejecutarPrograma("platoReal", { carpeta, carpeta_musica: musica }, { ms: 90_000 });
-    res = r.resultados[0] ?? {};
     segunda = await ejecutarPrograma("platoReal", { carpeta_musica: musica, segunda: true }, { datos: r.datos, ms: 60_000 });
-  }, 160_000);
-
-  it("runs the whole scenario", () => {
-    expect(r.codigo, r.lineas.join("\n") + r.error).toBe(0);
-  });
+  }, 70_000);
 
   it("loads the dropped library tracks, the first id of a several-track drag on deck 2", () => {
     expect(res).toMatchObject({ pistas: 2, cargadas: true, titulos: ["a-uno", "b-dos"], tiempoCargado: "0:00.0  -0:20" });
@@ -55,7 +52,7 @@ describe("deck panels over the running decks", () => {
 
   it("after a restart the same track loads from the caches: no decode, no analysis", () => {
     expect(res.cuenta).toEqual({ decodificaciones: 2, analisis: 2 });
-    expect(segunda.codigo, segunda.lineas.join("\n") + segunda.error).toBe(0);
+    expect(segunda.codigo, segunda.salida).toBe(0);
     expect(segunda.resultados[0]).toMatchObject({ pistas: 2, cargada: true, cuenta: { decodificaciones: 0, analisis: 0 } });
   });
 

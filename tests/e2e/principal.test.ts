@@ -1,33 +1,24 @@
-import { beforeAll, describe, expect, it } from "vitest";
-import { mkdir, mkdtemp, readFile, writeFile } from "node:fs/promises";
-import { tmpdir } from "node:os";
+import { describe, expect, it } from "vitest";
+import { readFile, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import { wavEtiquetado } from "../fixtures/etiquetados";
 import { archivoBiblioteca } from "../fixtures/biblioteca";
-import { carpetaDatos, ejecutarPrograma, RAIZ_PROYECTO, type Ejecucion } from "./programa";
+import { carpetaDatos, carpetaSalida, carpetaTemporal, ejecucionDelBloque, ejecutarPrograma } from "../apoyo/programa";
 
 // The main window and its track list on the running program, driven by real input; the
 // screenshots land in tests/e2e/salida/principal.
-const SALIDA = join(RAIZ_PROYECTO, "tests", "e2e", "salida", "principal");
 const TITULOS = ["Zeta", "alfa 10", "Canción de cuna", "Ñandú veloz", "alfa 9"];
 
 describe("importing a folder, searching, sorting and selecting", () => {
-  let r: Ejecucion;
-  let res: Record<string, unknown>;
-  let datos: string;
-
-  beforeAll(async () => {
-    await mkdir(SALIDA, { recursive: true });
-    const musica = await mkdtemp(join(tmpdir(), "quelmardj-e2e-musica-"));
-    await Promise.all(TITULOS.map((t, i) => writeFile(join(musica, `${i}.wav`), wavEtiquetado(1, { titulo: t, artista: "Prueba" }))));
-    datos = await carpetaDatos();
-    r = await ejecutarPrograma("principal", { modo: "importar", carpeta: musica, pistas: TITULOS.length, salida: SALIDA }, { datos, ms: 90_000 });
-    res = r.resultados[0] ?? {};
-  }, 120_000);
-
-  it("runs the whole scenario", () => {
-    expect(r.codigo, r.lineas.join("\n") + r.error).toBe(0);
-  });
+  const { r, res } = ejecucionDelBloque(
+    "principal",
+    async () => {
+      const musica = await carpetaTemporal("e2e-musica");
+      await Promise.all(TITULOS.map((t, i) => writeFile(join(musica, `${i}.wav`), wavEtiquetado(1, { titulo: t, artista: "Prueba" }))));
+      return { modo: "importar", carpeta: musica, pistas: TITULOS.length, salida: await carpetaSalida("principal") };
+    },
+    { ms: 90_000 },
+  );
 
   it("shows the empty library's text, then the imported rows in folder order", () => {
     expect(res.vacia).toContain("Arrastra aquí tu música y tus videos (o carpetas completas)");
@@ -68,11 +59,11 @@ describe("importing a folder, searching, sorting and selecting", () => {
   });
 
   it("after a restart finds the same library and zone sizes", async () => {
-    const guardado = JSON.parse(await readFile(join(datos, "diseno.json"), "utf8")) as Record<string, number>;
+    const guardado = JSON.parse(await readFile(join(r.datos, "diseno.json"), "utf8")) as Record<string, number>;
     const s = res.sampler as { despues: number };
     expect(guardado.altoSampler).toBe(s.despues);
-    const otra = await ejecutarPrograma("principal", { modo: "comprobar" }, { datos, ms: 60_000 });
-    expect(otra.codigo, otra.lineas.join("\n") + otra.error).toBe(0);
+    const otra = await ejecutarPrograma("principal", { modo: "comprobar" }, { datos: r.datos, ms: 60_000 });
+    expect(otra.codigo, otra.salida).toBe(0);
     expect(otra.resultados[0]).toEqual({ pistas: 5, filas: 5, altoSampler: s.despues });
   }, 90_000);
 });
@@ -81,8 +72,8 @@ describe("a long list", () => {
   it("holds only the visible rows and six on each side, the right ones", async () => {
     const datos = await carpetaDatos();
     await writeFile(join(datos, "biblioteca2.json"), archivoBiblioteca(10_000));
-    const r = await ejecutarPrograma("principal", { modo: "desplazar", desplazamiento: 120_000, salida: SALIDA }, { datos, ms: 60_000 });
-    expect(r.codigo, r.lineas.join("\n") + r.error).toBe(0);
+    const r = await ejecutarPrograma("principal", { modo: "desplazar", desplazamiento: 120_000, salida: await carpetaSalida("principal") }, { datos, ms: 60_000 });
+    expect(r.codigo, r.salida).toBe(0);
     const res = r.resultados[0] as Record<string, number | boolean>;
     const alto = res.alto as number;
     expect(res.alturaInterior).toBe(10_000 * alto);

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { mkdir, writeFile } from "node:fs/promises";
 import { join } from "node:path";
-import { carpetaDatos, ejecutarPrograma } from "./programa";
+import { carpetaDatos, ejecutarPrograma } from "../apoyo/programa";
 
 describe("the bridge in the running program", () => {
   it("numbers displays stably, resolves a dropped file's path, and chooses files through the page's chooser", async () => {

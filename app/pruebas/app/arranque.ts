@@ -29,7 +29,8 @@ export async function ejecutar(_motor: unknown, args: Record<string, unknown>): 
   proyector?.close();
 
   const ajena = window.open("https://ejemplo.invalid/", "ajena");
-  await esperarA(() => !ajena || ajena.closed);
+  // The shell closes it once it heads for a foreign address, which under load takes a while.
+  await esperarA(() => !ajena || ajena.closed, 20_000);
   r.ajenaCerrada = !ajena || ajena.closed;
 
   if (typeof args.captura === "string") r.captura = await sistema.capturarVentana(args.captura);

@@ -148,15 +148,19 @@ describe("only the program's page reaches the channels", () => {
   });
   afterAll(() => srv.cerrar());
 
-  const clases: [string, string, unknown[]][] = [
-    ["a read", "leerJSON", ["preferencias.json"]],
-    ["a write", "escribirJSON", ["preferencias.json", { robado: true }]],
-    ["bytes in", "cacheEscribir", ["k", new Uint8Array([1, 2])]],
-    ["a file operation", "papelera", ["/etc/hostname"]],
-    ["a dialog", "elegir", [{}]],
+  // The folder exists only once the tests run: the trash row names its file then.
+  const clases: [string, string, () => unknown[]][] = [
+    ["a read", "leerJSON", () => ["preferencias.json"]],
+    ["a write", "escribirJSON", () => ["preferencias.json", { robado: true }]],
+    ["bytes in", "cacheEscribir", () => ["k", new Uint8Array([1, 2])]],
+    ["a file operation", "papelera", () => [join(dir, "victima.txt")]],
+    ["a dialog", "elegir", () => [{}]],
   ];
 
-  it.each(clases)("%s is refused without the cookie or under another Host, and answered with both", async (_, canal, args) => {
+  it.each(clases)("%s is refused without the cookie or under another Host, and answered with both", async (_, canal, hacerArgs) => {
+    const args = hacerArgs();
+    // A file of the test's own: a check that let the request through would trash only this.
+    if (canal === "papelera") await writeFile(args[0] as string, "x");
     const cuerpo = codificarArgumentos(args);
     const b = typeof cuerpo.cuerpo === "string" ? cuerpo.cuerpo : cuerpo.cuerpo;
     expect((await pedir(`/sistema/${canal}`, { cuerpo: { tipo: cuerpo.tipo, cuerpo: b } })).estado).toBe(403);
@@ -164,7 +168,10 @@ describe("only the program's page reaches the channels", () => {
     expect((await pedir(`/sistema/${canal}`, { cookie, host: "evil.example:80", cuerpo: { tipo: cuerpo.tipo, cuerpo: b } })).estado).toBe(403);
     // Nothing the refused requests asked for happened.
     if (canal === "escribirJSON") expect(existsSync(join(dir, "datos", "preferencias.json"))).toBe(false);
-    if (canal === "papelera") return;
+    if (canal === "papelera") {
+      expect(existsSync(args[0] as string)).toBe(true);
+      return;
+    }
     expect((await pedir(`/sistema/${canal}`, { cookie, cuerpo: { tipo: cuerpo.tipo, cuerpo: b } })).estado).toBe(200);
   });
 

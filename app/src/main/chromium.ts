@@ -107,3 +107,47 @@ export function lanzarChromium(ruta: string, banderas: string[]): Navegador {
   const lectura = proceso.stdio[4] as Readable;
   return { proceso, escritura, lectura };
 }
+
+/** How the browser process ended: its exit code, or the signal that ended it. */
+export interface FinNavegador {
+  codigo: number | null;
+  senal: NodeJS.Signals | null;
+}
+
+/** Resolves once the process has ended; at once when it already has or never started. */
+export function finDe(proceso: ChildProcess): Promise<FinNavegador> {
+  if (proceso.pid === undefined || proceso.exitCode !== null || proceso.signalCode !== null) {
+    return Promise.resolve({ codigo: proceso.exitCode, senal: proceso.signalCode });
+  }
+  return new Promise((r) => proceso.once("exit", (codigo, senal) => r({ codigo, senal })));
+}
+
+/** Only a plain exit with code 0 is a browser that ended well: one ended by a signal crashed or was killed. */
+export function terminoBien(fin: FinNavegador): boolean {
+  return fin.codigo === 0 && fin.senal === null;
+}
+
+/**
+ * Ends the browser and waits until it has. Asked to close first (`pedirCierre`, Browser.close over
+ * DevTools), it ends its own helper processes, writes its profile and removes its lock and its
+ * temporary folders; one killed outright leaves all of these behind, and its helpers may still
+ * be writing the profile after the shell has gone. Killed only when the request fails or it is
+ * still running after `ms`.
+ */
+export async function cerrarChromium(proceso: ChildProcess, pedirCierre: () => Promise<unknown>, ms = 5000): Promise<FinNavegador> {
+  const fin = finDe(proceso);
+  let reloj: ReturnType<typeof setTimeout> | undefined;
+  // A request that fails (the pipe already closed) leaves a browser that is going by itself or is
+  // stuck: a shorter wait.
+  const plazo = new Promise<void>((r) => {
+    reloj = setTimeout(r, ms);
+    pedirCierre().catch(() => {
+      clearTimeout(reloj);
+      reloj = setTimeout(r, Math.min(ms, 1000));
+    });
+  });
+  await Promise.race([fin, plazo]);
+  clearTimeout(reloj);
+  if (proceso.exitCode === null && proceso.signalCode === null) proceso.kill("SIGKILL");
+  return fin;
+}

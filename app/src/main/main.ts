@@ -7,7 +7,7 @@ import { tmpdir } from "node:os";
 import type { Server } from "node:net";
 import { leerEntorno, RAIZ, type Entorno } from "./entorno.js";
 import { tomarInstancia } from "./instancia.js";
-import { buscarChromium, banderasChromium, lanzarChromium, MENSAJE_SIN_CHROMIUM, type Navegador } from "./chromium.js";
+import { buscarChromium, banderasChromium, cerrarChromium, finDe, lanzarChromium, terminoBien, MENSAJE_SIN_CHROMIUM, type Navegador } from "./chromium.js";
 import { DevTools, ErrorDevTools } from "./devtools.js";
 import { Ventanas } from "./ventanas.js";
 import { iniciarServidor, type Canal, type ServidorShell } from "./servidor.js";
@@ -65,18 +65,24 @@ async function principal(): Promise<void> {
   let navegador: Navegador | null = null;
   let servidor: ServidorShell | null = null;
   let perfilTemporal: string | null = null;
-  let terminando = false;
+  let dt: DevTools | null = null;
+  let fin: Promise<never> | null = null;
 
-  const terminar = async (codigo: number): Promise<never> => {
-    if (!terminando) {
-      terminando = true;
-      navegador?.proceso.kill("SIGKILL");
+  // One ending, whoever asks first: the scenario, the closed main window, Chromium's own exit or
+  // a signal. Later calls join it, so the first code given is the one the process ends with.
+  const terminar = (codigo: number): Promise<never> =>
+    (fin ??= (async () => {
       cerradura?.close();
-      if (perfilTemporal) await rm(perfilTemporal, { recursive: true, force: true }).catch(() => {});
-    }
-    await esperarEscrituras(10_000);
-    process.exit(codigo);
-  };
+      // The lines a page wrote just before asking to quit may still be on their way.
+      await ventanas?.vaciarConsola(2000);
+      if (navegador) await cerrarChromium(navegador.proceso, () => dt?.enviar("Browser.close") ?? Promise.reject(new Error("sin DevTools")));
+      if (perfilTemporal) await rm(perfilTemporal, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 }).catch(() => {});
+      await esperarEscrituras(10_000);
+      await new Promise<void>((r) => process.stdout.write("", () => r()));
+      process.exit(codigo);
+    })());
+  process.once("SIGTERM", () => void terminar(143));
+  process.once("SIGINT", () => void terminar(130));
 
   // Leftovers of writes that an ended copy of the program never finished.
   await Promise.all(["", "cache", "analisis"].map((c) => limpiarTemporales(join(entorno.datos, c))));
@@ -148,9 +154,16 @@ async function principal(): Promise<void> {
     process.stderr.write(`No se pudo abrir Chromium (${chromium}): ${e.message}\n`);
     void terminar(1);
   });
-  navegador.proceso.once("exit", (codigo) => void terminar(codigo === 0 || codigo === null ? 0 : 1));
+  // Chromium ending before the shell asked it to: a crash or a kill is a failure, not a quit.
+  if (navegador.proceso.pid !== undefined) {
+    void finDe(navegador.proceso).then((f) => {
+      if (fin) return;
+      if (!terminoBien(f)) process.stderr.write(`Chromium terminó ${f.senal ? `por la señal ${f.senal}` : `con el código ${f.codigo}`}\n`);
+      void terminar(terminoBien(f) ? 0 : 1);
+    });
+  }
 
-  const dt = new DevTools(navegador.escritura, navegador.lectura);
+  dt = new DevTools(navegador.escritura, navegador.lectura);
   ventanas = new Ventanas(dt, {
     origen: servidor.origen,
     entrada: servidor.direccionEntrada,

@@ -127,6 +127,9 @@ export class Ventanas {
     const dt = this.dt;
     dt.on("Target.targetCreated", (p) => void this.nuevoObjetivo(p.targetInfo as InfoObjetivo).catch(() => {}));
     dt.on("Target.targetDestroyed", (p) => this.objetivoCerrado(String(p.targetId)));
+    // A window the page opened on a foreign address shows it at creation only sometimes (often it
+    // is created blank and navigates after): close it whenever the address turns foreign.
+    dt.on("Target.targetInfoChanged", (p) => this.vigilarDireccion(p.targetInfo as InfoObjetivo));
     dt.on("Runtime.consoleAPICalled", (p) => {
       if (this.o.consola) this.escribir(lineaConsola(p.args as RemoteObject[]));
     });
@@ -197,8 +200,34 @@ export class Ventanas {
   private async filtrarNavegacion(p: Record<string, unknown>, sesion: string | undefined): Promise<void> {
     const url = String((p.request as { url: string }).url);
     const requestId = String(p.requestId);
-    if (this.propia(url)) await this.dt.enviar("Fetch.continueRequest", { requestId }, sesion).catch(() => {});
-    else await this.dt.enviar("Fetch.failRequest", { requestId, errorReason: "BlockedByClient" }, sesion).catch(() => {});
+    if (this.propia(url)) {
+      await this.dt.enviar("Fetch.continueRequest", { requestId }, sesion).catch(() => {});
+      return;
+    }
+    await this.dt.enviar("Fetch.failRequest", { requestId, errorReason: "BlockedByClient" }, sesion).catch(() => {});
+    // The main window stays on its page; any other window exists only for the program's pages.
+    const otra = [...this.secundarias.values()].find((o) => o.sesion === sesion);
+    if (otra) await this.dt.enviar("Target.closeTarget", { targetId: otra.targetId }).catch(() => {});
+  }
+
+  private vigilarDireccion(info: InfoObjetivo): void {
+    if (info.type !== "page" || !this.principal || info.targetId === this.principal.targetId) return;
+    if (info.openerId !== this.principal.targetId || this.propia(info.url)) return;
+    void this.dt.enviar("Target.closeTarget", { targetId: info.targetId }).catch(() => {});
+  }
+
+  /**
+   * Waits until the console lines the main window wrote so far have come in, as before the program
+   * ends: a session's reply follows the events it sent before it, so one round trip is enough.
+   */
+  async vaciarConsola(ms: number): Promise<void> {
+    if (!this.principal) return;
+    let reloj: ReturnType<typeof setTimeout> | undefined;
+    await Promise.race([
+      this.dt.enviar("Runtime.evaluate", { expression: "0" }, this.principal.sesion).catch(() => {}),
+      new Promise((r) => (reloj = setTimeout(r, ms))),
+    ]);
+    clearTimeout(reloj);
   }
 
   private enlace(nombre: string, carga: string, sesion: string | undefined): void {
