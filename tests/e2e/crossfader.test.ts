@@ -2,28 +2,13 @@ import { describe, expect, it } from "vitest";
 import { writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import { carpetaDatos, ejecutarPrograma } from "../apoyo/programa";
+import { wavDe } from "../apoyo/wav";
 
 const SR = 44100;
 
-/** A 16-bit stereo WAV holding one sine. */
+/** A stereo WAV holding one sine. */
 function wavTono(segundos: number, hz: number, amp: number): Buffer {
-  const n = Math.round(segundos * SR);
-  const b = Buffer.alloc(44 + n * 4);
-  b.write("RIFF", 0);
-  b.writeUInt32LE(36 + n * 4, 4);
-  b.write("WAVEfmt ", 8);
-  for (const [v, at, bytes] of [[16, 16, 4], [1, 20, 2], [2, 22, 2], [SR, 24, 4], [SR * 4, 28, 4], [4, 32, 2], [16, 34, 2]] as const) {
-    if (bytes === 4) b.writeUInt32LE(v, at);
-    else b.writeUInt16LE(v, at);
-  }
-  b.write("data", 36);
-  b.writeUInt32LE(n * 4, 40);
-  for (let i = 0; i < n; i++) {
-    const v = Math.round(amp * 32767 * Math.sin((2 * Math.PI * hz * i) / SR));
-    b.writeInt16LE(v, 44 + i * 4);
-    b.writeInt16LE(v, 46 + i * 4);
-  }
-  return b;
+  return wavDe(segundos, (t) => amp * Math.sin(2 * Math.PI * hz * t));
 }
 
 describe("a constant power crossfade between two playing decks", () => {
