@@ -219,7 +219,7 @@ function Caja({ children, estilo }: { children: ReactNode; estilo?: CSSPropertie
 const hay = (...decks: (DeckVista | undefined)[]): DeckVista[] => decks.filter((d) => d !== undefined);
 
 function Plato({ motor, deck, estilo }: { motor: MotorVista; deck: DeckVista | undefined; estilo: EstiloPlato }) {
-  return deck ? <Plato motor={motor} deck={deck} estilo={estilo} /> : null;
+  return deck ? <Vista nombre="plato" motor={motor} deck={deck} estilo={estilo} /> : null;
 }
 
 function DosPlatos({ motor, d, k, izq, der, estilo }: { motor: MotorVista; d: Diseno; k: number; izq: number; der: number; estilo: EstiloPlato }) {
