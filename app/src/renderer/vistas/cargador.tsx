@@ -33,7 +33,7 @@ function marcador(nombre: string, mensaje: string): VistaGuardada {
 async function cargar(nombre: string): Promise<VistaGuardada> {
   try {
     // The module's export is checked against the contract where the registry is typed
-    // (vistasHechas in registro.ts); at run time only its being a component is.
+    // (VistasHechas in registro.ts); at run time only its being a component is.
     return (await resolverVista(nombre, MODULOS)) as VistaGuardada;
   } catch (e) {
     console.log("Vista", nombre, e instanceof Error ? (e.stack ?? e.message) : String(e));
