@@ -1,8 +1,6 @@
-import { readFileSync } from "node:fs";
-import { join } from "node:path";
-import ts from "typescript";
 import { describe, expect, it } from "vitest";
 import { fuentesDelArbol, importaciones, raizRepositorio, revisar } from "../apoyo/capas";
+import { erroresConAgregado } from "../apoyo/tipos";
 
 const R = "app/src/renderer/";
 
@@ -47,19 +45,8 @@ describe("layering of the source tree", () => {
 });
 
 describe("the audio thread's program has no DOM", () => {
-  // The audio program as tsconfig.audio.json has it, with one file's text replaced.
-  function erroresCon(archivo: string, agregado: string): string[] {
-    const configRuta = join(raizRepositorio, "tsconfig.audio.json");
-    const leido = ts.readConfigFile(configRuta, (p) => readFileSync(p, "utf8"));
-    const config = ts.parseJsonConfigFileContent(leido.config, ts.sys, raizRepositorio);
-    const objetivo = join(raizRepositorio, archivo);
-    const anfitrion = ts.createCompilerHost({ ...config.options, incremental: false, noEmit: true });
-    const leer = anfitrion.getSourceFile.bind(anfitrion);
-    anfitrion.getSourceFile = (nombre, version, ...resto) =>
-      nombre === objetivo ? ts.createSourceFile(nombre, readFileSync(nombre, "utf8") + agregado, version) : leer(nombre, version, ...resto);
-    const programa = ts.createProgram({ rootNames: config.fileNames, options: { ...config.options, incremental: false, noEmit: true }, host: anfitrion });
-    return ts.getPreEmitDiagnostics(programa).map((d) => ts.flattenDiagnosticMessageText(d.messageText, "\n"));
-  }
+  // The audio program as tsconfig.audio.json has it, with one file's text added to.
+  const erroresCon = (archivo: string, agregado: string) => erroresConAgregado("tsconfig.audio.json", archivo, agregado);
 
   it("rejects a page global in the mixer, and accepts the mixer as it is", () => {
     const mezclador = `${R}motor/hilo/mezclador.ts`;

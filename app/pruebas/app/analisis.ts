@@ -1,7 +1,7 @@
 // The analysis thread as the program starts it: a module Web Worker built from its entry. A
 // click track goes over with its channels handed over; then a request without its left
 // channel, and one more to show that the thread still answers after an error.
-import type { PeticionAnalisis, RespuestaAnalisis } from "../../src/renderer/analisis/analisis";
+import type { PeticionAnalisis, RespuestaAnalisis } from "../../src/renderer/analisis/protocolo";
 import { informar } from "./comun";
 
 const SR = 44100;

@@ -5,8 +5,8 @@ import type { Preparacion } from "./pruebas";
 import { flushSync } from "react-dom";
 import type { EventoEntrada } from "../../src/compartido/sistema";
 import { sistema } from "../../src/renderer/plataforma/sistema";
-import { createRoot, useObs, useState, type Observado } from "../../src/renderer/lib/ui";
-import { cargarVista } from "../../src/renderer/vistas/cargador";
+import { createRoot, useObs, useState, type ComponentType, type Observado } from "../../src/renderer/lib/ui";
+import { cargarVista, type ClaveVista } from "../../src/renderer/vistas/cargador";
 import {
   abrirMenu,
   BotonDJ,
@@ -432,13 +432,15 @@ async function probarCargador(r: Record<string, unknown>): Promise<void> {
   const plato = await cargarVista("automix");
   const otraVez = await cargarVista("automix");
   const [d1, d2] = await Promise.all([cargarVista("visorMaster"), cargarVista("visorMaster")]);
-  const desconocida = await cargarVista("nada");
+  // A key the registry does not have, as an old saved layout could still name.
+  const desconocida = await cargarVista("nada" as ClaveVista);
   const div = document.body.appendChild(document.createElement("div"));
   const raiz = createRoot(div);
-  const Plato = plato;
+  // Both are placeholders, which take none of the inputs their keys name.
+  const Plato = plato as ComponentType<object>;
   flushSync(() => raiz.render(<Plato />));
   const texto = div.textContent;
-  const Nada = desconocida;
+  const Nada = desconocida as ComponentType<object>;
   flushSync(() => raiz.render(<Nada />));
   r.cargador = {
     texto,

@@ -7,7 +7,7 @@ import { porDefecto } from "../../src/renderer/modelo/preferencias";
 import { ASIGNACION } from "../../src/renderer/modelo/deck";
 import { FilaOndasYMaster } from "../../src/renderer/vistas/filaOndasYMaster";
 import { MezcladorCompacto, VistaMezclador, VumetroNativo } from "../../src/renderer/vistas/mezclador";
-import type { ControlesMezclaVista, DeckMezcla, MedidorVista, MezclaCanal, MotorMezcla, PrefsMezcla } from "../../src/renderer/vistas/mezclaModelo";
+import type { ControlesMezclaVista, DeckFila, DeckMezcla, MedidorVista, MotorFila, MezclaCanal, MotorMezcla, PrefsMezcla } from "../../src/renderer/vistas/contratos";
 import { bucleMedidores } from "../../src/renderer/vistas/vumetros";
 import { esperar, esperarA, informar } from "./comun";
 import { captura, cuadro, cuadros, ledsDe, medidoresEn, mostrar, vaciar } from "./pagina";
@@ -39,7 +39,7 @@ const nuevoDeck = (id: number): DeckMezcla & { mezcla: Mezcla; reloj: { nivel: n
 
 function nuevoMotor() {
   const controles: ControlesMezclaVista = publicadas(new Observable(), { crossfader: 0, maestro: 0.8, cueMezcla: 0.5, cueVolumen: 0.8 });
-  const medidor: MedidorVista & { maestro: number; limitando: boolean } = Object.assign(new Observable(), { maestro: 0, limitando: false });
+  const medidor: MedidorVista & { maestro: number; limitando: boolean } = Object.assign(new Observable(), { maestro: 0, limitando: false, grabado: 0 });
   const automix = publicadas(new Observable(), { transicionando: false, progreso: 0 });
   const { curva, automixTransicion, faderStart, limitador } = porDefecto();
   const transiciones: number[] = [];
@@ -286,7 +286,9 @@ async function probarMezclador(r: Record<string, unknown>, carpeta: unknown): Pr
   r.compacto = { ...(r.compacto as object), crossfader: motor.controles.crossfader };
 
   // The waveform row: stacked without video, three parts while deck 1 carries video.
-  mostrar(<FilaOndasYMaster decks={[d1, d2]} motor={motor} />, 160, 900);
+  // The row's layout only: these mixer stand-ins lack what a waveform reads, and it draws nothing of them.
+  const fila = { decks: [d1, d2] as unknown as DeckFila[], motor: motor as unknown as MotorFila };
+  mostrar(<FilaOndasYMaster {...fila} />, 160, 900);
   await esperar(300);
   const sinVideo = [document.querySelector(".fila-ondas-master") !== null, document.querySelector(".vista-fallida")?.textContent ?? null];
   d1.videoURL = "/videos/uno.mp4";

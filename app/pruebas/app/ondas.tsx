@@ -10,8 +10,8 @@ import { Observable } from "../../src/renderer/modelo/observable";
 import { ColorOnda } from "../../src/renderer/modelo/preferencias";
 import { sistema } from "../../src/renderer/plataforma/sistema";
 import { OndaDetalle, OndasApiladas } from "../../src/renderer/vistas/ondas";
-import type { CuePlato, DeckPlato, ModoCarga, MotorPlato, PistaPlato } from "../../src/renderer/vistas/panelPlato";
-import { VistaPlato, type EstiloPlato } from "../../src/renderer/vistas/plato";
+import type { CuePlato, DeckPlato, EstiloPlato, ModoCarga, MotorPlato, PistaPlato } from "../../src/renderer/vistas/contratos";
+import { VistaPlato } from "../../src/renderer/vistas/plato";
 import { RelojPantalla, zoomOndas } from "../../src/renderer/vistas/relojPantalla";
 import { esperar, esperarA, informar } from "./comun";
 

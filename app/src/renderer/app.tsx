@@ -9,6 +9,7 @@ import { crearCargaNavegador } from "./modelo/cargaNavegador";
 import { usarCarga } from "./modelo/deck";
 import { analizarConCarga } from "./modelo/biblioteca";
 import { Diseno, Principal } from "./vistas/principal";
+import type { MotorVista } from "./vistas/contratos";
 
 interface ModuloPruebas {
   /** Runs before the model is made, so a scenario can set up the platform the start meets. */
@@ -70,7 +71,9 @@ async function arrancar(): Promise<void> {
     pruebas = (await import(/* @vite-ignore */ ruta)) as ModuloPruebas;
     conPrincipal = (await pruebas.prepararPrueba?.(prueba, args))?.principal !== false;
   }
-  const motor = new Motor();
+  // The screens' contracts against the real model: a member a screen needs and the model lacks
+  // fails the build here.
+  const motor = new Motor() satisfies MotorVista;
   window.motor = motor;
   await motor.iniciar();
   // One track loader with one analysis thread for the whole run: decks and the library's queue.

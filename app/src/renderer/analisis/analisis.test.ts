@@ -5,10 +5,10 @@ import {
   calcularAnalisis,
   faseRejilla,
   monoDe,
+  ERROR_SIN_ID,
   responder,
-  type PuertoAnalisis,
-  type RespuestaAnalisis,
 } from "./analisis";
+import type { PuertoAnalisis, RespuestaAnalisis } from "./protocolo";
 
 const SR = 44100;
 
@@ -175,10 +175,12 @@ describe("analysis thread", () => {
   });
 
   it.each([
-    ["a thrown text", { id: 1, get L(): never { throw "roto"; } }, "roto"],
-    ["no request at all", undefined, "Falta el canal izquierdo"],
-  ])("writes %s as the error", (_, peticion, error) => {
-    expect(responder(peticion).respuesta).toEqual({ id: (peticion as { id?: number } | undefined)?.id, error });
+    ["a thrown text", { id: 1, get L(): never { throw "roto"; } }, { id: 1, error: "roto" }],
+    ["a missing channel", { id: 2, R: new Float32Array(4) }, { id: 2, error: "Falta el canal izquierdo" }],
+    ["no request at all", undefined, { id: null, error: ERROR_SIN_ID }],
+    ["a request without a numeric id", { id: "1", L: new Float32Array(4), R: new Float32Array(4) }, { id: null, error: ERROR_SIN_ID }],
+  ])("writes %s as the error", (_, peticion, respuesta) => {
+    expect(responder(peticion).respuesta).toEqual(respuesta);
   });
 
   it("answers each request in order over a message channel, an error included", async () => {

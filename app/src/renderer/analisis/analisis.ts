@@ -1,8 +1,11 @@
-// A decoded track's analysis record, and the request/reply protocol of the analysis thread.
+// A decoded track's analysis record, and the analysis thread's side of its protocol.
 // A pure function of the two channels and the rate: no files, nothing kept between requests.
 import { RejillaBeats } from "./beats";
+import type { Analisis, PeticionAnalisis, PuertoAnalisis, RespuestaAnalisis } from "./protocolo";
 import { analizarMusical } from "./musical";
 import { envolventeGolpes, redondear, tempoYBeats } from "./tempo";
+
+export type { Analisis };
 
 const f32 = Math.fround;
 
@@ -12,41 +15,6 @@ export const FRECUENCIA_MOTOR = 44100;
 export const POR_SEGUNDO = 100;
 /** Version of the record computed here; track loading stamps it and recomputes any other. */
 export const VERSION_ANALISIS = 4;
-
-/** The analysis record, fields in their stored order; track loading adds `version`. */
-export interface Analisis {
-  /** Beats per minute, 0 when no tempo was found. */
-  bpm: number;
-  /** First beat folded into the first beat period, seconds; 0 without a valid grid. */
-  primerBeat: number;
-  /** One byte per 10 ms block: the block's peak against the track's highest. */
-  picos: Uint8Array;
-  /** Four bytes per block: below 200 Hz, 200–1000 Hz, 1000–4000 Hz, above 4000 Hz. */
-  bandas: Uint8Array;
-  duracion: number;
-  /** 0 to 11 from C, −1 when no key was found. */
-  tonica: number;
-  menor: boolean;
-  /** A key counts only from 0.1. */
-  confianzaTono: number;
-  /** Integrated loudness of the mono mix, −100 when nothing passes the gates. */
-  lufs: number;
-  inicioAudible: number;
-  finAudible: number;
-  /** Phase-adjusted beat times in seconds, ascending; empty when `bpm` is 0. */
-  beats: number[];
-}
-
-/** One request: the channels are handed over; `L` and `R` are equal for a one-channel file. */
-export interface PeticionAnalisis {
-  id: unknown;
-  L: Float32Array;
-  R: Float32Array;
-  sr?: number;
-}
-
-/** One reply per request; the record's `picos` and `bandas` storage is handed back. */
-export type RespuestaAnalisis = { id: unknown; analisis: Analisis } | { id: unknown; error: string };
 
 /** Mono mix of the shorter channel's length: each sum rounded to 32 bits, then halved. */
 export function monoDe(L: ArrayLike<number>, R: ArrayLike<number>): Float32Array {
@@ -179,15 +147,19 @@ export function calcularAnalisis(L: Float32Array, R: Float32Array, sr: number = 
   };
 }
 
+export const ERROR_SIN_ID = "La petición no lleva id";
+
 /** The reply to one request, with the buffers to hand over alongside it. */
 export function responder(peticion: unknown): { respuesta: RespuestaAnalisis; transferir: ArrayBuffer[] } {
   const p = (peticion ?? {}) as Partial<PeticionAnalisis>;
   try {
+    // Without an id the record would reach nobody: nothing is computed.
+    if (typeof p.id !== "number") return { respuesta: { id: null, error: ERROR_SIN_ID }, transferir: [] };
     const analisis = calcularAnalisis(p.L as Float32Array, p.R as Float32Array, p.sr ?? FRECUENCIA_MOTOR);
     const transferir = [analisis.picos.buffer, analisis.bandas.buffer].filter((b) => b instanceof ArrayBuffer);
     return { respuesta: { id: p.id, analisis }, transferir };
   } catch (e) {
-    return { respuesta: { id: p.id, error: textoDeError(e) }, transferir: [] };
+    return { respuesta: { id: typeof p.id === "number" ? p.id : null, error: textoDeError(e) }, transferir: [] };
   }
 }
 
@@ -195,12 +167,6 @@ export function responder(peticion: unknown): { respuesta: RespuestaAnalisis; tr
 function textoDeError(e: unknown): string {
   const mensaje = (e as { message?: unknown } | null)?.message;
   return typeof mensaje === "string" ? mensaje : String(e);
-}
-
-/** Either end of the analysis thread's channel: a worker's global scope or a message port. */
-export interface PuertoAnalisis {
-  onmessage: ((evento: { data: unknown }) => void) | null;
-  postMessage(mensaje: RespuestaAnalisis, opciones: { transfer: ArrayBuffer[] }): void;
 }
 
 /**

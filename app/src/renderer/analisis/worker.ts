@@ -1,4 +1,5 @@
 // Entry of the analysis thread (a module Web Worker): it only hooks the requests up.
-import { atenderPeticiones, type PuertoAnalisis } from "./analisis";
+import { atenderPeticiones } from "./analisis";
+import type { PuertoAnalisis } from "./protocolo";
 
 atenderPeticiones(self as unknown as PuertoAnalisis);

@@ -17,9 +17,9 @@ import {
   type CanalesCarga,
   type CrearHilo,
   type HiloAnalisis,
-  type PeticionAnalisis,
   type RegistroAnalisis,
 } from "./carga";
+import type { PeticionAnalisis } from "../analisis/protocolo";
 
 // ---- Stand-ins: an analysis thread, a decoder, the shell in-process on a temporary folder ----
 
@@ -337,23 +337,41 @@ describe("analizar", () => {
 describe("the analysis thread client", () => {
   const canal = () => new Float32Array(4);
 
+  const conBpm = (bpm: number): RegistroAnalisis => ({ ...registro({ id: 0, L: canal(), R: canal(), sr: 44100 }), bpm });
+
   it("matches replies by id, whatever their order, and ignores ids not waiting", async () => {
     const { creados, crear } = hilos(false);
     const cliente = new ClienteAnalisis(crear);
     const p1 = cliente.pedir(canal(), canal());
     const p2 = cliente.pedir(canal(), canal());
     const h = creados[0]!;
-    h.responder({ id: 99, analisis: {} });
+    h.responder({ id: 99, analisis: conBpm(99) });
     h.responder("basura");
-    h.responder({ id: 2, analisis: { bpm: 2 } });
+    h.responder({ id: null, error: "sin id" });
+    h.responder({ id: 2, analisis: conBpm(2) });
     h.responder({ id: 1, error: "canal L ausente" });
-    expect(await p2).toEqual({ bpm: 2 });
+    expect(await p2).toEqual(conBpm(2));
     expect(await rechazo(p1)).toBe("canal L ausente");
     // An error reply is the request's own: the thread goes on serving.
     const p3 = cliente.pedir(canal(), canal());
-    h.responder({ id: 3, analisis: { bpm: 3 } });
-    expect(await p3).toEqual({ bpm: 3 });
+    h.responder({ id: 3, analisis: conBpm(3) });
+    expect((await p3).bpm).toBe(3);
     expect(creados).toHaveLength(1);
+    expect(cliente.pendientes).toBe(0);
+  });
+
+  // A reply of another shape (a protocol that drifted) fails its request instead of handing the
+  // deck a record with holes, or leaving the request waiting.
+  it.each([
+    ["a record without its beats", { ...conBpm(1), beats: undefined }],
+    ["peaks as a plain list", { ...conBpm(1), picos: [1, 2] }],
+    ["no record", undefined],
+  ])("fails the request of a reply with %s", async (_, analisis) => {
+    const { creados, crear } = hilos(false);
+    const cliente = new ClienteAnalisis(crear);
+    const p = cliente.pedir(canal(), canal());
+    creados[0]!.responder({ id: 1, analisis });
+    expect(await rechazo(p)).toBe("Error en el análisis");
     expect(cliente.pendientes).toBe(0);
   });
 
@@ -369,7 +387,7 @@ describe("the analysis thread client", () => {
     const p3 = cliente.pedir(canal(), canal());
     expect(creados).toHaveLength(2);
     expect(creados[1]!.peticiones[0]!.id).toBe(3);
-    viejo.responder({ id: 3, analisis: { bpm: 1 } });
+    viejo.responder({ id: 3, analisis: conBpm(1) });
     viejo.fallar("otra vez");
     expect(cliente.pendientes).toBe(1);
     creados[1]!.fallar();

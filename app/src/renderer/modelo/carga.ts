@@ -4,7 +4,8 @@
 // run everything here with stand-ins and the page with Chromium's own.
 import type { Sistema } from "../../compartido/sistema";
 import { urlMedio } from "../../compartido/medio";
-import { VERSION_ANALISIS, type Analisis } from "../analisis/analisis";
+import { VERSION_ANALISIS } from "../analisis/analisis";
+import { CAMPOS_NUMERICOS, leerRespuesta, type Analisis, type PeticionAnalisis } from "../analisis/protocolo";
 
 export { VERSION_ANALISIS };
 import { SR } from "../motor/protocolo/constantes";
@@ -110,14 +111,12 @@ export function desdeB64(texto: string): Uint8Array {
 
 // ---- Analysis store ----
 
-const NUMEROS = ["bpm", "primerBeat", "duracion", "tonica", "confianzaTono", "lufs", "inicioAudible", "finAudible"] as const;
-
 /** A stored record ready to use, or null when it is missing, of another version or damaged. */
 export function desdeGuardado(v: unknown): AnalisisPista | null {
   if (typeof v !== "object" || v === null) return null;
   const o = v as Record<string, unknown>;
   if (o.version !== VERSION_ANALISIS) return null;
-  if (NUMEROS.some((k) => typeof o[k] !== "number")) return null;
+  if (CAMPOS_NUMERICOS.some((k) => typeof o[k] !== "number")) return null;
   if (typeof o.menor !== "boolean" || !Array.isArray(o.beats) || !o.beats.every((b) => typeof b === "number")) return null;
   if (typeof o.picos !== "string" || typeof o.bandas !== "string") return null;
   try {
@@ -134,13 +133,6 @@ export function aGuardado(a: AnalisisPista): Record<string, unknown> {
 
 // ---- Analysis thread client ----
 
-export interface PeticionAnalisis {
-  id: number;
-  L: Float32Array;
-  R: Float32Array;
-  sr: number;
-}
-
 /** A running analysis thread as the client drives it. */
 export interface HiloAnalisis {
   /** Sends one request, handing over the listed buffers. */
@@ -148,7 +140,8 @@ export interface HiloAnalisis {
   terminar(): void;
 }
 
-/** Starts an analysis thread that reports each reply and its own failure (with its message, if any). */
+/** Starts an analysis thread that reports each message it sends (read with the protocol's
+ * `leerRespuesta`) and its own failure (with its message, if any). */
 export type CrearHilo = (alResponder: (respuesta: unknown) => void, alFallar: (mensaje?: string) => void) => HiloAnalisis;
 
 interface Espera {
@@ -215,15 +208,13 @@ export class ClienteAnalisis {
     return hilo;
   }
 
-  private responder(r: unknown): void {
-    if (typeof r !== "object" || r === null) return;
-    const { id, analisis, error } = r as { id?: unknown; analisis?: unknown; error?: unknown };
-    const espera = typeof id === "number" ? this.esperando.get(id) : undefined;
-    if (!espera) return;
-    this.esperando.delete(id as number);
-    if (error !== undefined) espera.rechazar(new Error(String(error)));
-    else if (typeof analisis === "object" && analisis !== null) espera.resolver(analisis as RegistroAnalisis);
-    else espera.rechazar(new Error(ERROR_ANALISIS));
+  private responder(mensaje: unknown): void {
+    const r = leerRespuesta(mensaje);
+    const espera = r ? this.esperando.get(r.id) : undefined;
+    if (!r || !espera) return;
+    this.esperando.delete(r.id);
+    if ("analisis" in r) espera.resolver(r.analisis);
+    else espera.rechazar(new Error(r.error ?? ERROR_ANALISIS));
     this.avisarSiLibre();
   }
 

@@ -1,6 +1,6 @@
 // The library screen. For now it is the track list alone; the sidebar of lists and folders
 // comes beside it.
-import type { MotorVista } from "./motorVista";
+import type { MotorVista } from "./contratos";
 import { ListaPistas } from "./listaPistas";
 
 export { agregarRutas, idsArrastrados, llevaArchivos, llevaPistas, TIPO_PISTAS } from "./lista";

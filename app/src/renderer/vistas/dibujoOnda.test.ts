@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { ColorOnda } from "../modelo/preferencias";
-import { colorBandas, DibujoOnda, indiceNivel, PALETA_NIVEL, type Contexto2D, type DeckOnda, type Plataforma2D, type Superficie, type TipoOnda } from "./dibujoOnda";
+import { colorBandas, DibujoOnda, indiceNivel, PALETA_NIVEL, type Contexto2D, type Plataforma2D, type Superficie, type TipoOnda } from "./dibujoOnda";
+import type { DeckOnda } from "./contratos";
 import { Reloj, zoomOndas, zoomTrasRueda } from "./relojPantalla";
 
 interface Rect {

@@ -1,49 +1,12 @@
 // The waveform drawer: overview, detail and vertical detail of one deck on a 2D surface, drawn on
 // the display clock from the deck's plain fields, never through the component toolkit.
 import { ColorOnda } from "../modelo/preferencias";
+import type { DeckOnda, MotorOnda } from "./contratos";
 import { colorCue, colorDeck } from "./colores";
 import { limitar } from "./medidas";
 import { zoomOndas, zoomTrasRueda } from "./relojPantalla";
 
 export type TipoOnda = "general" | "detalle" | "vertical";
-
-export interface CueOnda {
-  tiempo: number;
-  color: number;
-}
-
-/** What a waveform reads of a deck and the four calls it makes. */
-export interface DeckOnda {
-  id: number;
-  picos: Uint8Array;
-  bandas: Uint8Array;
-  duracion: number;
-  pista: { id: string } | null;
-  tocando: boolean;
-  velocidad: number;
-  bpm: number;
-  loopActivo: boolean;
-  loopIni: number;
-  loopFin: number;
-  slicer: boolean;
-  slicerInicio: number;
-  slicerBeats: number;
-  cue: number;
-  cues: readonly (CueOnda | null)[];
-  motor?: MotorOnda;
-  posicionAhora(): number;
-  beatEn(t: number): number;
-  tiempoDe(b: number): number;
-  mover(t: number, n: number): number;
-  buscar(t: number): void;
-  empezarScratch(): void;
-  moverScratch(v: number): void;
-  terminarScratch(): void;
-}
-
-export interface MotorOnda {
-  prefs: { colorOnda: string };
-}
 
 // ---- Colours ----------------------------------------------------------------------------
 

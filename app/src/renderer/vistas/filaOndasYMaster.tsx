@@ -1,20 +1,13 @@
 // The waveform row above the decks of the two-deck layouts: the stacked detail waveforms, or,
 // while a deck carries video, deck 1's waveform, the master viewer and deck 2's waveform.
 // The views it shows come through the loader, so the row draws again once each has loaded.
-import { useObs, type Observado } from "../lib/ui";
-import { cargarVista, type Vista } from "./cargador";
-
-export interface DeckFila extends Observado {
-  readonly videoURL: string | null;
-}
-
-export interface MotorFila extends Observado {
-  avisar(): void;
-}
+import { useObs } from "../lib/ui";
+import { cargarVista, vistaCargada, type ClaveVista, type Vista } from "./cargador";
+import type { DeckFila, MotorFila } from "./contratos";
 
 /** The loaded view of `clave`, or null while it loads; its arrival makes `motor` notify. */
-function vista(clave: string, motor: MotorFila): Vista | null {
-  const v = cargarVista.cache.get(clave);
+function vista<K extends ClaveVista>(clave: K, motor: MotorFila): Vista<K> | null {
+  const v = vistaCargada(clave);
   if (v) return v;
   void cargarVista(clave).then(() => motor.avisar());
   return null;

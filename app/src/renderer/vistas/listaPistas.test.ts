@@ -5,7 +5,7 @@ import type { Pista } from "../modelo/pistas";
 import { pistaPrueba } from "../../../../tests/apoyo/pistas";
 import type { ItemMenu } from "./tema";
 import { itemsPista } from "./listaPistas";
-import type { MotorVista } from "./motorVista";
+import type { MotorVista } from "./contratos";
 
 // The page's bridge module publishes itself on the window when loaded.
 vi.hoisted(() => Object.assign(globalThis, { window: globalThis }));

@@ -25,7 +25,7 @@ import {
   TIPO_PISTAS,
   type Columna,
 } from "./lista";
-import type { MotorVista } from "./motorVista";
+import type { MotorVista } from "./contratos";
 
 const esMac = typeof navigator !== "undefined" && /Mac/i.test(navigator.platform);
 
@@ -144,12 +144,12 @@ const Fila = memo(function Fila({ p, i, alto, letra, marcada, previa, numPlatos,
           className="boton-previa"
           title="Escuchar en auriculares"
           style={{ height: 18, width: 18, padding: 0, flex: "none", border: "none", borderRadius: 4, background: "rgba(250,204,21,0.16)", color: "rgb(250,204,21)", display: "flex", alignItems: "center", justifyContent: "center" }}
-          onClick={() => motor.escuchaPrevia?.(previa ? null : p)}
+          onClick={() => motor.escuchaPrevia(previa ? null : p)}
         >
           <Headphones size={12} strokeWidth={previa ? 3 : 2} fill={previa ? "rgb(250,204,21)" : "none"} />
         </button>
         {Array.from({ length: cuatro ? 4 : 2 }, (_, d) => (
-          <BotonDJ key={d} texto={String(d + 1)} color={colorDeck(d)} ancho={cuatro ? 15 : 28} alto={18} letra={9} estilo={{ padding: 0 }} accion={() => void motor.decks[d]?.cargar?.(p, "todo")} />
+          <BotonDJ key={d} texto={String(d + 1)} color={colorDeck(d)} ancho={cuatro ? 15 : 28} alto={18} letra={9} estilo={{ padding: 0 }} accion={() => void motor.decks[d]?.cargar(p, "todo")} />
         ))}
       </div>
     </div>
@@ -260,7 +260,7 @@ export function ListaPistas({ motor }: { motor: MotorVista }) {
     if (r.solo) bib.ponerMarcadas([p.id]);
     else bib.avisar();
   };
-  const cargarEnLibre = (p: Pista) => void motor.decks[platoLibre(motor.disposicion, (i) => motor.platoAudible(i))]?.cargar?.(p, "todo");
+  const cargarEnLibre = (p: Pista) => void motor.decks[platoLibre(motor.disposicion, (i) => motor.platoAudible(i))]?.cargar(p, "todo");
   const menuPista = (p: Pista, e: EventoRaton) => {
     e.preventDefault();
     abrirMenu(e.clientX, e.clientY, itemsPista(motor, p));
@@ -342,7 +342,7 @@ export function itemsPista(motor: MotorVista, p: Pista): ItemMenu[] {
   const bib = motor.biblioteca;
   const conjunto = conjuntoActuado(bib.marcadas, p);
   const n = Math.max(2, platosDe(motor.disposicion));
-  const cargar = (d: number, modo: "todo" | "soloVideo" | "soloAudio") => () => void motor.decks[d]?.cargar?.(p, modo);
+  const cargar = (d: number, modo: "todo" | "soloVideo" | "soloAudio") => () => void motor.decks[d]?.cargar(p, modo);
   const previa = motor.previewPista?.id === p.id;
   const items: ItemMenu[] = Array.from({ length: n }, (_, d) => ({ texto: `Cargar en el plato ${d + 1}`, accion: cargar(d, "todo") }));
   if (p.esVideo) {
@@ -355,7 +355,7 @@ export function itemsPista(motor: MotorVista, p: Pista): ItemMenu[] {
     });
   }
   items.push(
-    { texto: "Escuchar en auriculares", accion: () => void motor.escuchaPrevia?.(previa ? null : p) },
+    { texto: "Escuchar en auriculares", accion: () => void motor.escuchaPrevia(previa ? null : p) },
     "-",
     { texto: "Agregar a la cola de Automix", accion: () => bib.alaCola(conjunto) },
     {

@@ -5,12 +5,13 @@ import { ChevronsLeft, ChevronsRight } from "lucide-react";
 import { useObs, type ReactNode } from "../lib/ui";
 import { CurvaCrossfader, TransicionAutomix } from "../modelo/preferencias";
 import { ASIGNACION } from "../modelo/deck";
-import { repartir, textoAutoGain, type DeckMezcla, type MezclaCanal, type MotorMezcla } from "./mezclaModelo";
+import type { DeckMezcla, MezclaCanal, MotorMezcla } from "./contratos";
+import { repartir, textoAutoGain } from "./mezclaModelo";
 import { BotonDJ, Casilla, colorDeck, CrossfaderVista, Etiqueta, Fader, MenuBoton, Panel, Perilla, Segmentos, type ItemMenu } from "./tema";
 import { instalarEstilosMezclador, Progreso, SISTEMA, VumetroNativo, VumetroPlato } from "./vumetros";
 
 export { Progreso, SISTEMA, VumetroNativo, VumetroPlato } from "./vumetros";
-export type { DeckMezcla, MotorMezcla } from "./mezclaModelo";
+export type { DeckMezcla, MotorMezcla } from "./contratos";
 
 instalarEstilosMezclador();
 

@@ -1,7 +1,8 @@
 // The waveform components: a surface each, drawn by its own drawer on the display clock. Renders
 // only point the drawer at a deck; the frames never go through the component toolkit.
 import { useEffect, useLayoutEffect, useRef, type CSSProperties } from "../lib/ui";
-import { DibujoOnda, type DeckOnda, type MotorOnda, type TipoOnda } from "./dibujoOnda";
+import type { DeckOnda, MotorOnda, PropsOnda } from "./contratos";
+import { DibujoOnda, type TipoOnda } from "./dibujoOnda";
 import { RelojPantalla } from "./relojPantalla";
 
 export { RelojPantalla, zoomOndas } from "./relojPantalla";
@@ -73,17 +74,11 @@ function CanvasOnda({ deck, motor, tipo, numero = null, estilo, ayuda, cursor, r
   );
 }
 
-export interface PropsOnda {
-  deck: DeckOnda | null;
-  motor?: MotorOnda | null;
-  estilo?: CSSProperties;
-}
-
-export function OndaGeneral({ deck, motor, estilo }: PropsOnda) {
+export function OndaGeneral({ deck, motor, estilo }: PropsOnda & { estilo?: CSSProperties }) {
   return <CanvasOnda deck={deck} motor={motor} tipo="general" estilo={estilo} ayuda="Clic para ir a ese punto de la canción" cursor="pointer" />;
 }
 
-export function OndaDetalle({ deck, motor, vertical = false, numero = null, estilo }: PropsOnda & { vertical?: boolean; numero?: string | null }) {
+export function OndaDetalle({ deck, motor, vertical = false, numero = null, estilo }: PropsOnda & { vertical?: boolean; numero?: string | null; estilo?: CSSProperties }) {
   return (
     <CanvasOnda
       deck={deck}

@@ -11,10 +11,8 @@ import {
   textoRango,
   textoTiempo,
   textoTransponer,
-  type BibliotecaPlato,
-  type ModoCarga,
-  type PistaPlato,
 } from "./panelPlato";
+import type { BibliotecaPlato, ModoCarga, PistaPlato } from "./contratos";
 
 const pista = (id: string): PistaPlato => ({ id, ruta: `/musica/${id}.mp3`, duracion: 200, titulo: id, artista: "" });
 

@@ -1,10 +1,7 @@
 // What the deck panel decides without drawing: the deck's names it works, the button colours,
 // the modifier keys, its texts and the drop of a track or a file.
-import type { Sistema } from "../../compartido/sistema";
-import type { Observado } from "../lib/ui";
-import type { ModoCarga } from "../modelo/deck";
 import { reloj, relojFino } from "../modelo/observable";
-import type { DeckOnda, MotorOnda } from "./dibujoOnda";
+import type { BibliotecaPlato, DeckPlato, ModoCarga } from "./contratos";
 import { limitar } from "./medidas";
 
 export const NARANJA = "rgb(255,159,10)";
@@ -18,67 +15,6 @@ export const AZUL_LOOP = "rgb(64,140,255)";
 export const PESTANAS = ["Cues", "Loops", "Salto", "Slicer", "BPM/Grid", "FX", "Vinilo"] as const;
 
 export const RANGOS_PITCH = [0.06, 0.08, 0.1, 0.16, 0.25, 0.5, 0.75] as const;
-
-export type { ModoCarga };
-
-export interface PistaPlato {
-  id: string;
-  ruta: string;
-  duracion: number;
-  titulo?: string;
-  artista?: string;
-}
-
-export interface CuePlato {
-  tiempo: number;
-  nombre: string;
-  color: number;
-}
-
-/** The deck as the panel works it: its published values and operations. */
-export interface DeckPlato extends DeckOnda, Observado {
-  numero: string;
-  pista: PistaPlato | null;
-  cargando: boolean;
-  mensaje: string | null;
-  pitch: number;
-  rango: number;
-  sync: boolean;
-  keyLock: boolean;
-  transponer: number;
-  slip: boolean;
-  loopBeats: number;
-  bpmActual: number;
-  esMaster: boolean;
-  tonoActual: string | null;
-  videoURL: string | null;
-  cues: readonly (CuePlato | null)[];
-  cargar(pista: PistaPlato, modo?: ModoCarga): unknown;
-  alternar(): void;
-  cueSet(): void;
-  cueJump(presionado: boolean, slipForzado?: boolean): void;
-  toqueSync(): void;
-  pitchBend(dir: number, presionado: boolean): void;
-  matchKey(): void;
-  expulsar(): void;
-  resetTempo(): void;
-  mitadBPM(): void;
-  dobleBPM(): void;
-  hotCue(i: number): void;
-  autoLoop(beats?: number): void;
-}
-
-export interface BibliotecaPlato {
-  pista(id: string): PistaPlato | null | undefined;
-  agregar(rutas: readonly string[]): Promise<readonly PistaPlato[]>;
-}
-
-export interface MotorPlato extends MotorOnda, Observado {
-  prefs: MotorOnda["prefs"] & { atenuarInactivo: boolean; invertirPitch: boolean };
-  biblioteca: BibliotecaPlato;
-  /** the bridge, for the disk paths of dropped files */
-  sistema: Pick<Sistema, "rutaDe">;
-}
 
 // ---- Modifier keys ----------------------------------------------------------------------
 

@@ -22,19 +22,16 @@ import {
   textoTiempo,
   textoTransponer,
   VERDE,
-  type DeckPlato,
-  type MotorPlato,
 } from "./panelPlato";
+import type { DeckPlato, EstiloPlato, MotorPlato } from "./contratos";
 import { RelojPantalla } from "./relojPantalla";
 import { BotonDJ, BotonMantener, Fader, MenuBoton } from "./tema";
 
 export { AMARILLO, AZUL_LOOP, CIAN, MORADO, NARANJA, PESTANAS, ROJO, teclas, VERDE } from "./panelPlato";
-export type { DeckPlato, MotorPlato } from "./panelPlato";
+export type { DeckPlato, EstiloPlato, MotorPlato } from "./contratos";
 
 // Once for the life of the window, before any control handles an event.
 if (typeof window !== "undefined") instalarTeclas();
-
-export type EstiloPlato = "vinilo" | "ondas" | "grande" | "compacto";
 
 /** Children in `columnas` equal columns, `hueco` px apart: the tool tabs' grid. */
 export function rejilla(columnas: number, hueco: number, children: ReactNode) {

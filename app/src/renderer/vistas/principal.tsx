@@ -1,22 +1,26 @@
 // The main window: header, Automix strip, the seven layouts sized from the shared zone sizes,
 // the sampler row, the library and the footer. Large screens come through the view registry.
 import { ArrowRight, Infinity as Infinito, CircleX, Mic, Settings } from "lucide-react";
+import { Disposicion } from "../modelo/motor";
 import { reloj } from "../modelo/observable";
 import { cls, useEffect, useObs, useState, type CSSProperties, type ReactNode } from "../lib/ui";
-import { cargarVista, type Vista as VistaCargada } from "./cargador";
+import { cargarVista, vistaCargada, type ClaveVista } from "./cargador";
+import type { AutomixVista, DeckVista, EstiloPlato, MotorVista, PropsVistas } from "./contratos";
 import { Divisor, MenuBoton, Selector, type ItemMenu } from "./tema";
 import { ARCHIVO_VER, Diseno, escala, leerVer, VER_INICIAL, type Ver } from "./diseno";
-import { DISPOSICIONES, type AutomixVista, type MotorVista } from "./motorVista";
 
 export { Diseno } from "./diseno";
+
+export const DISPOSICIONES: readonly string[] = Object.values(Disposicion);
 
 export const Marca = { version: "2.9", logo: new URL("../recursos/logo.png", import.meta.url).href } as const;
 
 // ---- View place holder ------------------------------------------------------------------
 
-/** Draws the registry view `nombre` with the other inputs; an empty box until it has loaded. */
-export function Vista({ nombre, ...props }: { nombre: string } & Record<string, unknown>) {
-  const V: VistaCargada | undefined = cargarVista.cache.get(nombre);
+/** Draws the registry view `nombre` with the inputs its contract names; an empty box until it has loaded. */
+export function Vista<K extends ClaveVista>(entrada: { nombre: K } & PropsVistas[K]) {
+  const { nombre, ...props } = entrada;
+  const V = vistaCargada(nombre);
   const [, setListo] = useState(0);
   useEffect(() => {
     if (V) return;
@@ -27,7 +31,9 @@ export function Vista({ nombre, ...props }: { nombre: string } & Record<string, 
     };
   }, [nombre, V]);
   if (!V) return <div className="vista-cargando" style={{ flex: 1, minWidth: 0, minHeight: 0 }} />;
-  return <V {...props} />;
+  // What is left of the entry once its key is taken are the key's inputs; the compiler cannot
+  // see through the rest of a generic type.
+  return <V {...(props as unknown as PropsVistas[K])} />;
 }
 
 // ---- Header -----------------------------------------------------------------------------
@@ -57,11 +63,16 @@ function Conmutador({ activo, ayuda, accion, children }: { activo: boolean; ayud
   );
 }
 
+/** Shown on a control whose work the model cannot do yet. */
+export const AUN_NO = "aún no disponible";
+
 export function itemsGrabacion(motor: MotorVista): ItemMenu[] {
   const libre = motor.grabando === null;
+  // The model cannot start a recording yet: the starts are shown, disabled, under the reason.
   const items: ItemMenu[] = [
-    { texto: "Grabar audio", desactivado: !libre, accion: () => void motor.alternarGrabacion?.("audio") },
-    { texto: "Grabar video (con el audio)", desactivado: !libre, accion: () => void motor.alternarGrabacion?.("video") },
+    { titulo: `Grabación: ${AUN_NO}` },
+    { texto: "Grabar audio", desactivado: true },
+    { texto: "Grabar video (con el audio)", desactivado: true },
   ];
   if (!libre) items.push({ texto: "Detener grabación", accion: () => void motor.terminarGrabacion() });
   items.push("-", {
@@ -151,8 +162,8 @@ export function BarraAutomix({ motor }: { motor: MotorVista }) {
     return () => clearInterval(t);
   }, [a.activo]);
   if (!a.activo) return null;
-  const sonando = a.activoActual?.() ?? null;
-  const falta = a.faltaParaMezcla?.() ?? null;
+  // The model does not tell yet which deck plays, what comes next, how long until the mix or
+  // its style, nor mix at once: the strip shows its placeholders and the button disabled.
   const corte: CSSProperties = { overflow: "hidden", textOverflow: "ellipsis", whiteSpace: "nowrap", minWidth: 0 };
   return (
     <div
@@ -161,21 +172,21 @@ export function BarraAutomix({ motor }: { motor: MotorVista }) {
     >
       <Infinito size={14} />
       <b style={{ fontSize: 11, fontWeight: 900 }}>AUTOMIX</b>
-      <span style={corte}>Sonando: {sonando?.pista?.titulo ?? "—"}</span>
+      <span style={corte}>Sonando: —</span>
       <ArrowRight size={12} style={{ opacity: 0.6, flex: "none" }} />
-      <span style={corte}>Sigue: {a.siguiente?.titulo ?? "se elige al acercarse el final"}</span>
+      <span style={corte}>Sigue: se elige al acercarse el final</span>
       <div style={{ flex: 1 }} />
       {a.transicionando ? (
         <>
-          <b>Mezclando{a.estiloActual ? ` · ${a.estiloActual}` : ""}</b>
+          <b>Mezclando</b>
           <div style={{ width: 140, height: 5, borderRadius: 3, background: "rgba(255,255,255,0.25)", flex: "none" }}>
             <div style={{ width: `${Math.max(0, Math.min(1, a.progreso)) * 100}%`, height: "100%", borderRadius: 3, background: "#fff" }} />
           </div>
         </>
       ) : (
-        falta !== null && <span>{`Mezcla en ${reloj(falta)} · ${motor.prefs.automixTiempos} tiempos · ${motor.prefs.automixTempo}`}</span>
+        <span>{`${motor.prefs.automixTiempos} tiempos · ${motor.prefs.automixTempo}`}</span>
       )}
-      <button type="button" className="boton pequeno" onClick={() => a.adelantar?.()}>
+      <button type="button" className="boton pequeno" disabled title={`Mezclar ya: ${AUN_NO}`}>
         Mezclar ya
       </button>
       <button type="button" className="boton pequeno" onClick={() => (a.activo = false)}>
@@ -204,21 +215,28 @@ function Caja({ children, estilo }: { children: ReactNode; estilo?: CSSPropertie
   return <div style={{ display: "flex", minWidth: 0, minHeight: 0, ...estilo }}>{children}</div>;
 }
 
-function DosPlatos({ motor, d, k, izq, der, estilo }: { motor: MotorVista; d: Diseno; k: number; izq: number; der: number; estilo: string }) {
+/** The decks that are there of those asked for: the model has four, the type cannot say so. */
+const hay = (...decks: (DeckVista | undefined)[]): DeckVista[] => decks.filter((d) => d !== undefined);
+
+function Plato({ motor, deck, estilo }: { motor: MotorVista; deck: DeckVista | undefined; estilo: EstiloPlato }) {
+  return deck ? <Vista nombre="plato" motor={motor} deck={deck} estilo={estilo} /> : null;
+}
+
+function DosPlatos({ motor, d, k, izq, der, estilo }: { motor: MotorVista; d: Diseno; k: number; izq: number; der: number; estilo: EstiloPlato }) {
   const decks = [motor.decks[izq], motor.decks[der]];
   const cambiar = (v: number) => (d.anchoMezclador = v);
   return (
     <div style={fila(d.altoPlatos * k)}>
       <Caja estilo={{ flex: "1 1 0" }}>
-        <Vista nombre="plato" motor={motor} deck={decks[0]} estilo={estilo} />
+        <Plato motor={motor} deck={decks[0]} estilo={estilo} />
       </Caja>
       <Divisor eje="vertical" valor={d.anchoMezclador} cambiar={cambiar} rango={[200, 520]} signo={-2} />
       <Caja estilo={{ width: d.anchoMezclador, flex: "none" }}>
-        <Vista nombre="mezclador" motor={motor} platos={decks} />
+        <Vista nombre="mezclador" motor={motor} platos={hay(...decks)} />
       </Caja>
       <Divisor eje="vertical" valor={d.anchoMezclador} cambiar={cambiar} rango={[200, 520]} signo={2} />
       <Caja estilo={{ flex: "1 1 0" }}>
-        <Vista nombre="plato" motor={motor} deck={decks[1]} estilo={estilo} />
+        <Plato motor={motor} deck={decks[1]} estilo={estilo} />
       </Caja>
     </div>
   );
@@ -232,11 +250,11 @@ function Contenido({ motor, d, k }: { motor: MotorVista; d: Diseno; k: number })
       return (
         <div style={fila(alto + 150)}>
           <Caja estilo={{ flex: 1 }}>
-            <Vista nombre="plato" motor={motor} deck={d1} estilo="grande" />
+            <Plato motor={motor} deck={d1} estilo="grande" />
           </Caja>
           <Divisor eje="vertical" valor={d.anchoMezclador} cambiar={(v) => (d.anchoMezclador = v)} rango={[120, 520]} signo={-1} />
           <Caja estilo={{ width: 0.6 * d.anchoMezclador, flex: "none" }}>
-            <Vista nombre="mezclador" motor={motor} platos={[d1]} />
+            <Vista nombre="mezclador" motor={motor} platos={hay(d1)} />
           </Caja>
         </div>
       );
@@ -247,7 +265,7 @@ function Contenido({ motor, d, k }: { motor: MotorVista; d: Diseno; k: number })
       return (
         <>
           <div style={fila(150, { marginBottom: 6 })}>
-            <Vista nombre="filaOndasYMaster" motor={motor} decks={[d1, d2]} />
+            <Vista nombre="filaOndasYMaster" motor={motor} decks={hay(d1, d2)} />
           </div>
           <DosPlatos motor={motor} d={d} k={k} izq={0} der={1} estilo={estilo} />
         </>
@@ -259,7 +277,7 @@ function Contenido({ motor, d, k }: { motor: MotorVista; d: Diseno; k: number })
       return (
         <div style={fila(alto + 150)}>
           <Caja estilo={{ flex: "1 1 0" }}>
-            <Vista nombre="plato" motor={motor} deck={d1} estilo="vinilo" />
+            <Plato motor={motor} deck={d1} estilo="vinilo" />
           </Caja>
           <Divisor eje="vertical" valor={d.anchoOndasVert} cambiar={cambiar} rango={[90, 500]} signo={-2} />
           <div style={columna({ width: d.anchoOndasVert, flex: "none", gap: 4 })}>
@@ -270,19 +288,19 @@ function Contenido({ motor, d, k }: { motor: MotorVista; d: Diseno; k: number })
             )}
             <div style={{ display: "flex", gap: 3, flex: 1, minHeight: 0 }}>
               <Caja estilo={{ flex: "1 1 0" }}>
-                <Vista nombre="ondaDetalle" motor={motor} deck={d1} vertical />
+                <Vista nombre="ondaDetalle" motor={motor} deck={d1 ?? null} vertical />
               </Caja>
               <Caja estilo={{ flex: "1 1 0" }}>
-                <Vista nombre="ondaDetalle" motor={motor} deck={d2} vertical />
+                <Vista nombre="ondaDetalle" motor={motor} deck={d2 ?? null} vertical />
               </Caja>
             </div>
           </div>
           <Divisor eje="vertical" valor={d.anchoOndasVert} cambiar={cambiar} rango={[90, 500]} signo={2} />
           <Caja estilo={{ width: d.anchoMezclador, flex: "none" }}>
-            <Vista nombre="mezclador" motor={motor} platos={[d1, d2]} />
+            <Vista nombre="mezclador" motor={motor} platos={hay(d1, d2)} />
           </Caja>
           <Caja estilo={{ flex: "1 1 0" }}>
-            <Vista nombre="plato" motor={motor} deck={d2} estilo="vinilo" />
+            <Plato motor={motor} deck={d2} estilo="vinilo" />
           </Caja>
         </div>
       );
@@ -292,10 +310,10 @@ function Contenido({ motor, d, k }: { motor: MotorVista; d: Diseno; k: number })
       const par = (a: typeof d1, b: typeof d1) => (
         <div style={columna({ flex: "1 1 0", gap: 4 })}>
           <Caja estilo={{ flex: "1 1 0" }}>
-            <Vista nombre="plato" motor={motor} deck={a} estilo="compacto" />
+            <Plato motor={motor} deck={a} estilo="compacto" />
           </Caja>
           <Caja estilo={{ flex: "1 1 0" }}>
-            <Vista nombre="plato" motor={motor} deck={b} estilo="compacto" />
+            <Plato motor={motor} deck={b} estilo="compacto" />
           </Caja>
         </div>
       );
@@ -308,7 +326,7 @@ function Contenido({ motor, d, k }: { motor: MotorVista; d: Diseno; k: number })
             {par(d1, d3)}
             <Divisor eje="vertical" valor={d.anchoMezclador} cambiar={cambiar} rango={[260, 620]} signo={-2} />
             <Caja estilo={{ width: Math.max(330, d.anchoMezclador), flex: "none" }}>
-              <Vista nombre="mezclador" motor={motor} platos={[d1, d3, d2, d4]} />
+              <Vista nombre="mezclador" motor={motor} platos={hay(d1, d3, d2, d4)} />
             </Caja>
             <Divisor eje="vertical" valor={d.anchoMezclador} cambiar={cambiar} rango={[260, 620]} signo={2} />
             {par(d2, d4)}
@@ -325,13 +343,13 @@ function Contenido({ motor, d, k }: { motor: MotorVista; d: Diseno; k: number })
           <Divisor eje="horizontal" valor={d.altoVideo} cambiar={(v) => (d.altoVideo = v)} rango={[200, 900]} signo={1} />
           <div style={fila(undefined)}>
             <Caja estilo={{ flex: "1 1 0" }}>
-              <Vista nombre="plato" motor={motor} deck={d1} estilo="compacto" />
+              <Plato motor={motor} deck={d1} estilo="compacto" />
             </Caja>
             <Caja estilo={{ margin: "0 6px", flex: "none" }}>
-              <Vista nombre="mezcladorCompacto" motor={motor} platos={[d1, d2]} />
+              <Vista nombre="mezcladorCompacto" motor={motor} platos={hay(d1, d2)} />
             </Caja>
             <Caja estilo={{ flex: "1 1 0" }}>
-              <Vista nombre="plato" motor={motor} deck={d2} estilo="compacto" />
+              <Plato motor={motor} deck={d2} estilo="compacto" />
             </Caja>
           </div>
         </>
@@ -376,7 +394,7 @@ export function Principal({ motor }: { motor: MotorVista }) {
       {!esAutomix && <BarraAutomix motor={motor} />}
       {ver.fx && !esAutomix && disp !== "Video" && (
         <div style={fila(74)}>
-          <Vista nombre="barraFX" motor={motor} decks={[motor.decks[0], motor.decks[1]]} />
+          <Vista nombre="barraFX" motor={motor} decks={hay(motor.decks[0], motor.decks[1])} />
         </div>
       )}
       <div className="contenido" style={{ ...columna({ flex: "none", marginTop: 4 }), ...lados }}>

@@ -2,7 +2,7 @@
 // painted only by the shared meter loop, so levels that move every frame cost no redraw.
 import { useLayoutEffect, useRef } from "../lib/ui";
 import { limitar } from "./medidas";
-import type { FuenteNivel } from "./mezclaModelo";
+import type { FuenteNivel } from "./contratos";
 import { BucleMedidores, medir, nuevoMedidor, pintarMedidor, SISTEMA } from "./niveles";
 
 export { SISTEMA } from "./niveles";

@@ -106,6 +106,8 @@ describe("commands", () => {
     ["a move by NaN", { t: "desplazar", d: 0, frames: NaN }],
     ["a load without samples", { t: "cargar", d: 0 }],
     ["a record of values that is no record", { t: "poner", d: 0, v: 7 }],
+    ["a player value named like a member every object has", { t: "poner", d: 0, v: { toString: 1 } }],
+    ["a mixer value named like a member every object has", { t: "mezcla", v: { hasOwnProperty: 2 } }],
   ])("ignores %s", (_, m) => {
     const a = conDecks({ 0: 0.5 });
     a.tomar(2);

@@ -17,7 +17,7 @@ import {
   entradaHistorial,
   type BloquesMotor,
 } from "../protocolo/constantes";
-import type { ListaFX, OperacionPlato, RespuestaMotor } from "../protocolo/comandos";
+import type { ListaFX, OperacionPlato, RespuestaMotor, ValoresMezcla, ValoresPlato } from "../protocolo/comandos";
 import { CURVA, gananciaCurva } from "../protocolo/curvas";
 import { FuentePCM, PlatoRT, Suave } from "./plato";
 import * as catalogoEfectos from "../../efectos/catalogo";
@@ -62,12 +62,17 @@ const esEntero = (v: unknown, min: number, max: number): v is number =>
 const acotar = (v: number, min: number, max: number): number => (v < min ? min : v > max ? max : v);
 const presente = (m: Registro, k: string): boolean => k in m && m[k] !== undefined;
 
-type Regla = { num: [min: number, max: number] } | "flag";
-const gan: Regla = { num: [0, GANANCIA_MAX] };
-const libre: Regla = { num: [-Number.MAX_VALUE, Number.MAX_VALUE] };
+type Numero = { num: [min: number, max: number] };
+type Regla = Numero | "flag";
+/** The check of a value of kind T: a switch is a flag, a number is held within its bounds. */
+type ReglaDe<T> = T extends boolean ? "flag" : T extends number ? Numero : never;
+/** One check for every value of V: a value added to a command and left out here fails the type check. */
+type Reglas<V> = { [K in keyof V]-?: ReglaDe<V[K]> };
+const gan: Numero = { num: [0, GANANCIA_MAX] };
+const libre: Numero = { num: [-Number.MAX_VALUE, Number.MAX_VALUE] };
 
 /** Values of "poner" and how each is checked. */
-const VALORES_PLATO: Record<string, Regla> = {
+const VALORES_PLATO: Reglas<ValoresPlato> = {
   tiempoArranque: { num: [0, 3600] },
   tiempoFrenado: { num: [0, 3600] },
   keyLock: "flag",
@@ -90,8 +95,12 @@ const VALORES_PLATO: Record<string, Regla> = {
   postFader: "flag",
 };
 
-/** Scalar values of "mezcla"; the three lists and the curve are checked apart. */
-const VALORES_MEZCLA: Record<string, Regla> = {
+/** Values of "mezcla" that `mezcla()` checks itself: the three lists and the curve. */
+type AparteMezcla = "curva" | "volumenes" | "asignacion" | "cueActivo";
+type EscalaresMezcla = Omit<ValoresMezcla, AparteMezcla>;
+
+/** Scalar values of "mezcla"; a list or a text added to the command must be named in `AparteMezcla`. */
+const VALORES_MEZCLA: Reglas<EscalaresMezcla> = {
   maestro: gan,
   limitador: "flag",
   crossfader: { num: [-1, 1] },
@@ -359,7 +368,7 @@ export class Mezclador {
         return;
       }
       case "poner":
-        if (p && esRegistro(m["v"])) this.asignar(p, m["v"], VALORES_PLATO);
+        if (p && esRegistro(m["v"])) this.asignar<ValoresPlato>(p, m["v"], VALORES_PLATO);
         return;
       case "desplazar":
         if (p && esNum(m["frames"])) p.desplazar(posicion(m["frames"]));
@@ -382,10 +391,13 @@ export class Mezclador {
     }
   }
 
-  private asignar(o: object, v: Registro, reglas: Record<string, Regla>): void {
+  /** Assigns the checked values of `v` to `o`, which the type check holds to have every field the rules name. */
+  private asignar<V>(o: V, v: Registro, reglas: Reglas<V>): void {
     const destino = o as Record<string, unknown>;
+    const porClave: Partial<Record<string, Regla>> = reglas;
     for (const k of Object.keys(v)) {
-      const regla = reglas[k];
+      if (!Object.hasOwn(porClave, k)) continue;
+      const regla = porClave[k];
       if (!regla) continue;
       const x = valorSegun(regla, v[k]);
       if (x !== undefined) destino[k] = x;
@@ -394,7 +406,7 @@ export class Mezclador {
 
   private mezcla(v: Registro): void {
     const limitabaAntes = this.limitador;
-    this.asignar(this, v, VALORES_MEZCLA);
+    this.asignar<EscalaresMezcla>(this, v, VALORES_MEZCLA);
     this.preescucha = Math.round(this.preescucha);
     if (typeof v["curva"] === "string") this.curva = v["curva"];
     // Each list replaces the mixer's list; an entry of the wrong kind keeps its old value.
