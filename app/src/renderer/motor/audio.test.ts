@@ -410,7 +410,9 @@ describe("recording ring", () => {
     expect(leido).toBe(n * BLOQUE);
     expect(perdidos).toBeGreaterThan(n * BLOQUE - GRAB_FRAMES);
     expect(frames.length).toBe((n * BLOQUE - perdidos) * 2);
-    expect(frames).toEqual(salida.subarray(perdidos * 2));
+    // Compared as bytes: an element-wise comparison of some 870,000 floats takes seconds.
+    const bytes = (f: Float32Array) => Buffer.from(f.buffer, f.byteOffset, f.byteLength);
+    expect(Buffer.compare(bytes(frames), bytes(salida.subarray(perdidos * 2)))).toBe(0);
   });
 });
 
