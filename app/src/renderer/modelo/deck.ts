@@ -110,15 +110,6 @@ export interface MotorDeck {
   avisar(): void;
 }
 
-/** Track loading used by decks built without their own; set once by the program's start-up. */
-let cargaComun: CargaDeck | null = null;
-export function usarCarga(c: CargaDeck): void {
-  cargaComun = c;
-}
-export function cargaEnUso(): CargaDeck | null {
-  return cargaComun;
-}
-
 /** A deck's fast display values, read by the displays on their own frame clock. */
 export class RelojPlato {
   posicion = 0;
@@ -397,7 +388,7 @@ export class Deck extends Observable {
   private async completarCarga(p: PistaDeck, numero: number, alListo: (() => void) | null): Promise<void> {
     const vigente = () => this.cargaID === numero;
     try {
-      const carga = this.carga ?? cargaComun;
+      const carga = this.carga;
       if (!carga) throw new Error("la carga de pistas no está disponible");
       const abierto = await carga.abrirAudio(p.ruta);
       if (!vigente()) return;

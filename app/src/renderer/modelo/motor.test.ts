@@ -13,7 +13,7 @@ import { BLOQUE, COMUN, SR, type BloquesMotor } from "../motor/protocolo/constan
 import { Mezclador } from "../motor/hilo/mezclador";
 import { seno } from "../../../../tests/apoyo/anfitrion";
 import { gananciaCurva } from "../motor/protocolo/curvas";
-import { ASIGNACION, usarCarga, type Deck, type SlotFX } from "./deck";
+import { ASIGNACION, type CargaDeck, type Deck, type SlotFX } from "./deck";
 import { Disposicion, Motor, platosDe, type ServiciosVideo } from "./motor";
 import type { Preferencias } from "./preferencias";
 
@@ -76,7 +76,9 @@ afterEach(() => {
   for (const m of montados.splice(0)) void m.biblioteca.guardarYa().catch(() => {});
 });
 
-async function montar(o: { archivos?: Record<string, string>; fallaModulo?: boolean; sistema?: (s: Sistema) => Partial<Sistema> } = {}): Promise<Montaje> {
+async function montar(
+  o: { archivos?: Record<string, string>; fallaModulo?: boolean; sistema?: (s: Sistema) => Partial<Sistema>; carga?: CargaDeck } = {},
+): Promise<Montaje> {
   const datos = await mkdtemp(join(tmpdir(), "quelmardj-motor-"));
   for (const [nombre, texto] of Object.entries(o.archivos ?? {})) await writeFile(join(datos, nombre), texto);
   const real = crearSistemaEnProceso(crearCanales({ entorno: { ...leerEntorno([], {}), datos }, escritorio: null, musica: join(datos, "musica") })).sistema;
@@ -132,6 +134,7 @@ async function montar(o: { archivos?: Record<string, string>; fallaModulo?: bool
     reloj: () => reloj.ms,
     pedirCuadro: (fn) => void cuadros.push(fn),
     cadaIntervalo: (fn, ms) => void temporizadores.push({ fn, ms }),
+    carga: o.carga ?? null,
   });
   montados.push(motor);
   return { motor, datos, nodo: () => nodos.at(-1)!, ctx: () => contextos.at(-1)!, reloj, cuadros, temporizadores, mostrados, llamadas };
@@ -849,14 +852,14 @@ describe("headphones, microphone and master effects", () => {
 });
 
 describe("library pre-listening", () => {
-  function cargaDe(m: Montaje): { pedir: (ruta: string) => { resolver: (segundos: number) => void; fallar: () => void } } {
+  /** Track loading whose opens wait until the test resolves or fails them. */
+  function cargaPendiente(): { carga: CargaDeck; pedir: (ruta: string) => { resolver: (segundos: number) => void; fallar: () => void } } {
     const pendientes = new Map<string, { resolve: (d: { clave: string; datos: Int16Array; decodificado: null }) => void; reject: (e: Error) => void }>();
-    usarCarga({
-      abrirAudio: (ruta) => new Promise((resolve, reject) => void pendientes.set(ruta, { resolve, reject })),
-      analizar: async () => analisis(0),
-    });
-    void m;
     return {
+      carga: {
+        abrirAudio: (ruta) => new Promise((resolve, reject) => void pendientes.set(ruta, { resolve, reject })),
+        analizar: async () => analisis(0),
+      },
       pedir: (ruta) => ({
         resolver: (segundos) => pendientes.get(ruta)!.resolve({ clave: ruta, datos: new Int16Array(Math.round(segundos * SR) * 2), decodificado: null }),
         fallar: () => pendientes.get(ruta)!.reject(new Error("roto")),
@@ -870,10 +873,10 @@ describe("library pre-listening", () => {
     [200, 30],
     [60, 18],
   ])("a %i s track plays on the preview player from %i s", async (segundos, desde) => {
-    const m = await montar();
+    const carga = cargaPendiente();
+    const m = await montar({ carga: carga.carga });
     await m.motor.iniciar();
     m.motor.ajustar({ preescucha: "Split Cue (L auriculares / R master)" });
-    const carga = cargaDe(m);
     const hecho = m.motor.escuchaPrevia(pista("a"));
     carga.pedir("/m/a.mp3").resolver(segundos);
     await hecho;
@@ -886,9 +889,9 @@ describe("library pre-listening", () => {
   });
 
   it("of two quick requests only the second plays; a stop empties the player; a failure plays nothing", async () => {
-    const m = await montar();
+    const carga = cargaPendiente();
+    const m = await montar({ carga: carga.carga });
     await m.motor.iniciar();
-    const carga = cargaDe(m);
     const a = m.motor.escuchaPrevia(pista("a"));
     const b = m.motor.escuchaPrevia(pista("b"));
     carga.pedir("/m/b.mp3").resolver(40);
@@ -913,10 +916,10 @@ describe("library pre-listening", () => {
   });
 
   it("the preview player is heard in the headphones only", async () => {
-    const m = await montar();
+    const carga = cargaPendiente();
+    const m = await montar({ carga: carga.carga });
     await m.motor.iniciar();
     m.motor.ajustar({ preescucha: "Otro dispositivo de audio", dispositivoAuriculares: "cascos" });
-    const carga = cargaDe(m);
     const hecho = m.motor.escuchaPrevia(pista("a"));
     carga.pedir("/m/a.mp3").resolver(0);
     await hecho;

@@ -9,7 +9,7 @@ import { gananciaCurva } from "../motor/protocolo/curvas";
 import { Automix } from "./automix";
 import { Atajos } from "./atajos";
 import { Biblioteca } from "./biblioteca";
-import { ASIGNACION, cargaEnUso, Deck, nuevoSlotFX, type SlotFX } from "./deck";
+import { ASIGNACION, Deck, nuevoSlotFX, type CargaDeck, type SlotFX } from "./deck";
 import { Observable, publicadas } from "./observable";
 import type { Pista } from "./pistas";
 import { cargar, guardar, ModoPreescucha, porDefecto, type NombreDe, type Preferencias } from "./preferencias";
@@ -135,6 +135,8 @@ export interface EntornoMotor {
   pedirCuadro: (fn: () => void) => void;
   /** runs `fn` every `ms` */
   cadaIntervalo: (fn: () => void, ms: number) => void;
+  /** track loading for the decks and pre-listening; without it a load fails with its notice */
+  carga: CargaDeck | null;
 }
 
 function entornoPagina(): EntornoMotor {
@@ -144,6 +146,7 @@ function entornoPagina(): EntornoMotor {
     reloj: () => performance.now(),
     pedirCuadro: (fn) => void requestAnimationFrame(fn),
     cadaIntervalo: (fn, ms) => void setInterval(fn, ms),
+    carga: null,
   };
 }
 
@@ -261,7 +264,7 @@ export class Motor extends Observable {
         micPitch: mezcla("micPitch"),
       },
     );
-    for (let i = 0; i < 4; i++) this.decks.push(new Deck(i, this));
+    for (let i = 0; i < 4; i++) this.decks.push(new Deck(i, this, this.entorno.carga));
     this.automix = new Automix(this);
     this.sampler = new Sampler(this);
     this.atajos = new Atajos(this);
@@ -643,7 +646,7 @@ export class Motor extends Observable {
       this.aviso = "Activa la preescucha (auriculares) en Preferencias > Audio para escuchar antes";
     }
     try {
-      const carga = cargaEnUso();
+      const carga = this.entorno.carga;
       if (!carga) return;
       const { datos } = await carga.abrirAudio(p.ruta);
       if (this.previewPista?.id !== p.id) return;
