@@ -6,11 +6,11 @@ import type { Sistema } from "../../compartido/sistema";
 import { crearCanales } from "../../main/canales";
 import { crearSistemaEnProceso } from "../../main/enProceso";
 import { leerEntorno } from "../../main/entorno";
-import { MotorAudio, SR, type PlataformaAudio } from "../motor/audio";
-import { Mezclador } from "../motor/hilo/mezclador";
-import { BLOQUE, type BloquesMotor } from "../motor/protocolo/constantes";
+import { MotorAudio, SR } from "../motor/audio";
+import { BLOQUE } from "../motor/protocolo/constantes";
 import type { ComandoMotor } from "../motor/protocolo/comandos";
 import { seno } from "../../../../tests/apoyo/anfitrion";
+import { PlataformaPrueba } from "../../../../tests/apoyo/plataforma";
 import type { Analisis } from "../analisis/analisis";
 import { porDefecto, type Preferencias } from "./preferencias";
 import type { AudioAbierto } from "./carga";
@@ -25,64 +25,6 @@ import {
   type PistaDeck,
   type VideoDeck,
 } from "./deck";
-
-// The real mixer behind the real `MotorAudio`: the platform's worklet node is the mixer itself,
-// messages cross a structured clone with their transfer lists, and the speakers are always at the
-// end of the last rendered block.
-class Puerto {
-  onmessage: ((ev: { data: unknown }) => void) | null = null;
-  otro: Puerto | null = null;
-  postMessage(m: unknown, transferir: Transferable[] = []): void {
-    this.otro?.onmessage?.({ data: structuredClone(m, { transfer: transferir }) });
-  }
-  close(): void {}
-}
-
-class Altavoces {
-  mezclador: Mezclador | null = null;
-  frames = 0;
-  /** Every command the page sent, in order, as the audio thread received it. */
-  readonly comandos: ComandoMotor[] = [];
-  private readonly salidas = [0, 1].map(() => [new Float32Array(BLOQUE), new Float32Array(BLOQUE)]);
-
-  plataforma(): Partial<PlataformaAudio> {
-    return {
-      crearContexto: () =>
-        ({
-          state: "running",
-          currentTime: 0,
-          destination: {},
-          audioWorklet: { addModule: async () => {} },
-          getOutputTimestamp: () => ({ contextTime: this.frames / SR, performanceTime: 0 }),
-          createAnalyser: () => ({}),
-          createMediaStreamDestination: () => ({ stream: {} }),
-          close: async () => {},
-        }) as unknown as AudioContext,
-      crearNodo: (_ctx, _n, o) => {
-        const pagina = new Puerto();
-        const hilo = new Puerto();
-        pagina.otro = hilo;
-        hilo.otro = pagina;
-        const m = new Mezclador(structuredClone(o.processorOptions as BloquesMotor), SR, (r, t) => hilo.postMessage(r, t));
-        hilo.onmessage = (ev) => {
-          this.comandos.push(ev.data as ComandoMotor);
-          m.mensaje(ev.data);
-        };
-        this.mezclador = m;
-        return { port: pagina, connect() {} } as unknown as AudioWorkletNode;
-      },
-      urlModulo: "mezclador.js",
-      ahora: () => 0,
-    };
-  }
-
-  bloques(n: number): void {
-    for (let i = 0; i < n; i++) {
-      this.mezclador!.process([[]], this.salidas);
-      this.frames += BLOQUE;
-    }
-  }
-}
 
 /** The library as far as a deck goes, saved whole through the shell's JSON store at every change. */
 class BibliotecaPrueba implements BibliotecaDeck {
@@ -192,11 +134,11 @@ class MotorPrueba implements MotorDeck {
   terminadas: number[] = [];
   decks: Deck[] = [];
   constructor(
-    readonly altavoces: Altavoces,
+    readonly plataforma: PlataformaPrueba,
     readonly biblioteca: BibliotecaPrueba,
     readonly carga: CargaPrueba,
   ) {
-    this.audio = new MotorAudio(altavoces.plataforma());
+    this.audio = new MotorAudio(plataforma.audio);
   }
   platoAudible(d: Deck) {
     return d.tocando && d.volumen > 0.03 && this.ganancias[d.id]! > 0.03;
@@ -225,6 +167,9 @@ class MotorPrueba implements MotorDeck {
   avisar() {}
 }
 
+/** The engine's platform for a deck: the speakers are always at the end of the last rendered block. */
+const plataformaDeck = () => new PlataformaPrueba({ altavocesAlDia: true, medios: null });
+
 async function sistemaReal(dir?: string): Promise<{ sistema: Sistema; dir: string }> {
   const raiz = dir ?? (await mkdtemp(join(tmpdir(), "quelmardj-deck-")));
   const entorno = { ...leerEntorno([], {}), datos: join(raiz, "datos") };
@@ -235,9 +180,9 @@ async function sistemaReal(dir?: string): Promise<{ sistema: Sistema; dir: strin
 async function montar(o: { dir?: string; prefs?: Partial<Preferencias> } = {}) {
   const { sistema, dir } = await sistemaReal(o.dir);
   const biblioteca = await BibliotecaPrueba.abrir(sistema);
-  const altavoces = new Altavoces();
+  const plataforma = plataformaDeck();
   const carga = new CargaPrueba();
-  const motor = new MotorPrueba(altavoces, biblioteca, carga);
+  const motor = new MotorPrueba(plataforma, biblioteca, carga);
   Object.assign(motor.prefs, o.prefs);
   motor.decks = [0, 1, 2, 3].map((i) => new Deck(i, motor, carga));
   await motor.audio.iniciar();
@@ -245,13 +190,13 @@ async function montar(o: { dir?: string; prefs?: Partial<Preferencias> } = {}) {
   /** Renders n blocks, ticking the decks after each one by dt seconds. */
   const correr = (n: number, dt = BLOQUE / SR) => {
     for (let i = 0; i < n; i++) {
-      altavoces.bloques(1);
+      plataforma.nodo.bloques(1);
       for (const d of motor.decks) d.tick(dt);
       const m = motor.master;
       if (m) for (const d of motor.decks) if (d !== m && d.sync) d.seguirMaster(m);
     }
   };
-  return { motor, biblioteca, carga, altavoces, sistema, dir, d0, d1, correr };
+  return { motor, biblioteca, carga, plataforma, sistema, dir, d0, d1, correr };
 }
 
 function pistaDe(id: string, extra: Partial<PistaDeck> = {}): PistaDeck {
@@ -267,10 +212,10 @@ function ultimo<T extends ComandoMotor["t"]>(comandos: ComandoMotor[], t: T, d: 
 
 describe("construction", () => {
   it("sides alternate, the Instant FX are made with full mix, and nothing else is sent", async () => {
-    const { motor, altavoces } = await montar();
+    const { motor, plataforma } = await montar();
     expect(motor.decks.map((d) => d.asignacion)).toEqual([ASIGNACION.izquierda, ASIGNACION.derecha, ASIGNACION.izquierda, ASIGNACION.derecha]);
     expect(motor.decks.map((d) => d.numero)).toEqual(["1", "2", "3", "4"]);
-    const deDeck1 = altavoces.comandos.filter((c) => "d" in c && c.d === 1);
+    const deDeck1 = plataforma.nodo.recibidos.filter((c) => "d" in c && c.d === 1);
     expect(deDeck1[0]).toEqual({ t: "instant", d: 1 });
     expect(deDeck1.slice(1)).toEqual([0, 1, 2, 3, 4, 5].map((i) => ({ t: "fx", d: 1, lista: "instant", i, mezcla: 1, parametro: 0.5 })));
   });
@@ -278,7 +223,7 @@ describe("construction", () => {
 
 describe("loading and installing", () => {
   it("installs onto the real player: exact length, 8 cues and loops, grid, tempo, start at the cue", async () => {
-    const { motor, biblioteca, carga, d0, altavoces } = await montar();
+    const { motor, biblioteca, carga, d0, plataforma } = await montar();
     const cues = Array.from({ length: 10 }, (_, i) => ({ tiempo: i / 10, nombre: "", color: i % 9 }));
     biblioteca.pistas.set("A", pistaDe("A", { cue: 0.75, cues, loops: [{ inicio: 0.1, fin: 0.6, nombre: "1" }] }));
     carga.segundos.set("/musica/A.wav", 5);
@@ -299,11 +244,11 @@ describe("loading and installing", () => {
     expect(d0.bpm).toBe(120);
     expect(d0.tonica).toBe(9);
     expect(d0.posicion).toBeCloseTo(0.75, 9);
-    const cargado = ultimo(altavoces.comandos, "cargar", 0)!;
+    const cargado = ultimo(plataforma.nodo.recibidos, "cargar", 0)!;
     expect(cargado).toMatchObject({ bpm: 120, primerBeat: 0.1 });
     expect((cargado.datos as Int16Array).length).toBe(5 * SR * 2);
     // Auto Gain from lufs −10 is −7.5 dB, shown once the hooks have run.
-    expect(ultimo(altavoces.comandos, "poner", 0)?.v).toBeDefined();
+    expect(ultimo(plataforma.nodo.recibidos, "poner", 0)?.v).toBeDefined();
     await esperar();
     expect(d0.mezcla.autoGainDB).toBeCloseTo(-7.5, 9);
     expect(d0.mezcla.autoGainActivo).toBe(true);
@@ -343,7 +288,7 @@ describe("loading and installing", () => {
   });
 
   it("eject while loading leaves the deck empty and the late load never installs", async () => {
-    const { carga, d0, altavoces } = await montar();
+    const { carga, d0, plataforma } = await montar();
     carga.retener.add("/musica/A.wav");
     d0.cargar(pistaDe("A"));
     d0.expulsar();
@@ -351,7 +296,7 @@ describe("loading and installing", () => {
     await esperar();
     expect(d0.pista).toBeNull();
     expect(d0.cargando).toBe(false);
-    expect(ultimo(altavoces.comandos, "cargar", 0)?.datos).toBeNull();
+    expect(ultimo(plataforma.nodo.recibidos, "cargar", 0)?.datos).toBeNull();
   });
 
   it.each([
@@ -381,7 +326,7 @@ describe("loading and installing", () => {
   });
 
   it("a failure inside the install does not leave the deck loading; it shows the error and loads again", async () => {
-    const { biblioteca, d0, altavoces } = await montar();
+    const { biblioteca, d0, plataforma } = await montar();
     biblioteca.pistas.set("A", pistaDe("A"));
     biblioteca.fallarAnalisis = true;
     d0.cargar(pistaDe("A"));
@@ -389,7 +334,7 @@ describe("loading and installing", () => {
     expect(d0.cargando).toBe(false);
     expect(d0.pista).toBeNull();
     expect(d0.mensaje).toBe("No se pudo abrir A.wav: biblioteca rota");
-    expect(ultimo(altavoces.comandos, "cargar", 0)?.datos).toBeNull();
+    expect(ultimo(plataforma.nodo.recibidos, "cargar", 0)?.datos).toBeNull();
     biblioteca.fallarAnalisis = false;
     d0.cargar(pistaDe("A"));
     await esperar();
@@ -424,7 +369,7 @@ describe("loading and installing", () => {
   });
 
   it("load resets what the preferences say: controls, sync, pitch; auto-sync and auto-play after install", async () => {
-    const { motor, d0, d1, altavoces } = await montar({ prefs: { autoSyncAlCargar: true, reproducirAlCargar: true } });
+    const { motor, d0, d1, plataforma } = await montar({ prefs: { autoSyncAlCargar: true, reproducirAlCargar: true } });
     d1.cargar(pistaDe("M"));
     await esperar();
     d1.pitch = 0.1; // the master plays at 132
@@ -446,7 +391,7 @@ describe("loading and installing", () => {
     expect(d0.sync).toBe(true);
     expect(d0.pitch).toBeCloseTo(0.1, 12);
     expect(d0.tocando).toBe(true);
-    expect(ultimo(altavoces.comandos, "llamar", 0)?.f).toBe("reproducir");
+    expect(ultimo(plataforma.nodo.recibidos, "llamar", 0)?.f).toBe("reproducir");
   });
 
   it("start point: the Automix start, else the audible start, with the jump preference; else the cue", async () => {
@@ -543,7 +488,7 @@ describe("writing back and the saved library", () => {
 
 describe("per-tick state", () => {
   it("the first ticks before the player publishes, and a pending hard jump, leave the mirrored state alone", async () => {
-    const { d0, altavoces, correr } = await montar();
+    const { d0, plataforma, correr } = await montar();
     d0.cargar(pistaDe("A"));
     await esperar();
     d0.reproducir();
@@ -557,16 +502,16 @@ describe("per-tick state", () => {
     d0.tick(0.016);
     expect(d0.tocando).toBe(false);
     expect(d0.posicion).toBe(1);
-    altavoces.bloques(2);
+    plataforma.nodo.bloques(2);
     d0.tick(0.016);
     expect(d0.tocando).toBe(false);
     expect(d0.posicion).toBeCloseTo(1, 9);
   });
 
   it("a deck fresh from start-up, before any block, keeps tocando", async () => {
-    const altavoces = new Altavoces();
+    const plataforma = plataformaDeck();
     const { sistema } = await sistemaReal();
-    const motor = new MotorPrueba(altavoces, new BibliotecaPrueba(sistema), new CargaPrueba());
+    const motor = new MotorPrueba(plataforma, new BibliotecaPrueba(sistema), new CargaPrueba());
     const d = new Deck(0, motor, motor.carga);
     d.tocando = true;
     d.tick(0.016);
@@ -973,7 +918,7 @@ describe("bounce and the loop pad", () => {
   });
 
   it("the loop pad picks the length by x, resizes while held, sets the filter by y and resets it on release", async () => {
-    const { d0, en, altavoces } = await cargado();
+    const { d0, en, plataforma } = await cargado();
     en(tBeat(4));
     d0.padLoop(0.5, 1, true);
     expect(d0.loopFin - d0.loopIni).toBeCloseTo(0.125, 9); // 1/4 beat
@@ -984,7 +929,7 @@ describe("bounce and the loop pad", () => {
     d0.padLoop(0, 0, false);
     expect(d0.loopActivo).toBe(false);
     expect(d0.filtro).toBe(0);
-    expect(ultimo(altavoces.comandos, "poner", 0)?.v).toEqual({ filtro: 0 });
+    expect(ultimo(plataforma.nodo.recibidos, "poner", 0)?.v).toEqual({ filtro: 0 });
   });
 });
 
@@ -1025,10 +970,10 @@ describe("slicer", () => {
 
 describe("an empty deck", () => {
   it("ignores the operations that need a track, also with cues and loops left from the ejected one", async () => {
-    const { d0, altavoces, en } = await cargado({ extra: { cues: [{ tiempo: 1, nombre: "", color: 0 }], loops: [{ inicio: 1, fin: 2, nombre: "2" }] } });
+    const { d0, plataforma, en } = await cargado({ extra: { cues: [{ tiempo: 1, nombre: "", color: 0 }], loops: [{ inicio: 1, fin: 2, nombre: "2" }] } });
     en(3);
     d0.expulsar();
-    const n = altavoces.comandos.length;
+    const n = plataforma.nodo.recibidos.length;
     const operaciones: [string, () => void][] = [
       ["cueSet", () => d0.cueSet()],
       ["cueJump", () => d0.cueJump(true)],
@@ -1045,7 +990,7 @@ describe("an empty deck", () => {
     ];
     for (const [nombre, op] of operaciones) {
       op();
-      expect([nombre, altavoces.comandos.length]).toEqual([nombre, n]);
+      expect([nombre, plataforma.nodo.recibidos.length]).toEqual([nombre, n]);
     }
     expect(d0.cues[1]).toBeNull();
     expect(d0.tocando).toBe(false);
@@ -1092,11 +1037,11 @@ describe("vinyl actions", () => {
   });
 
   it("brake and the spins reach the player", async () => {
-    const { d0, altavoces } = await cargado();
+    const { d0, plataforma } = await cargado();
     d0.brake();
     d0.backspin();
     d0.forwardspin();
-    const llamadas = altavoces.comandos.filter((c) => c.t === "llamar" && c.d === 0).slice(-3);
+    const llamadas = plataforma.nodo.recibidos.filter((c) => c.t === "llamar" && c.d === 0).slice(-3);
     expect(llamadas.map((c) => c.t === "llamar" && [c.f, c.a])).toEqual([["frenar", [1.2]], ["backspin", []], ["forwardspin", []]]);
   });
 });
@@ -1134,7 +1079,7 @@ describe("sync", () => {
     expect(m.d0.pitch).toBeCloseTo(pitch, 12);
     expect(m.d0.rango).toBe(rango);
     expect(m.d0.sync).toBe(true);
-    expect(ultimo(m.altavoces.comandos, "poner", 0)?.v).toEqual({ tempo: m.d0.velocidad, bend: 0 });
+    expect(ultimo(m.plataforma.nodo.recibidos, "poner", 0)?.v).toEqual({ tempo: m.d0.velocidad, bend: 0 });
   });
 
   it("a synced follower follows the master's pitch at once; its own pitch move switches its sync off", async () => {
@@ -1168,12 +1113,12 @@ describe("sync", () => {
     m.d1.buscar(0.3);
     reloj += 600;
     m.d0.toqueSync();
-    const antes = m.altavoces.comandos.length;
+    const antes = m.plataforma.nodo.recibidos.length;
     reloj += 300;
     m.d0.toqueSync();
     expect(m.d0.sync).toBe(true);
     m.correr(1);
-    expect(m.altavoces.comandos.slice(antes).some((c) => c.t === "desplazar" && c.d === 0)).toBe(true);
+    expect(m.plataforma.nodo.recibidos.slice(antes).some((c) => c.t === "desplazar" && c.d === 0)).toBe(true);
   });
 
   it("SYNC and sync with nothing to follow or no tempo give their notices and leave sync off", async () => {
@@ -1226,7 +1171,7 @@ describe("sync", () => {
     m.d0.toqueSync(); // double tap: tempo and beats
     m.correr(Math.ceil(SR / BLOQUE)); // one second
     // Render three more seconds and find each channel's click onsets.
-    const mezclador = m.altavoces.mezclador!;
+    const mezclador = m.plataforma.nodo.mezclador;
     const l: number[] = [];
     const r: number[] = [];
     const salida = [new Float32Array(BLOQUE), new Float32Array(BLOQUE)];
@@ -1260,7 +1205,7 @@ describe("pitch bend, reset and key", () => {
     await conTempo(m, m.d0, "A", 120);
     m.d0.pitch = 0.02;
     m.d0.pitchBend(-1, true);
-    expect(ultimo(m.altavoces.comandos, "poner", 0)?.v).toEqual({ tempo: 1.02, bend: -0.04 });
+    expect(ultimo(m.plataforma.nodo.recibidos, "poner", 0)?.v).toEqual({ tempo: 1.02, bend: -0.04 });
     m.d0.pitchBend(0, false);
     expect(m.d0.bend).toBe(0);
     m.d0.sync = true;
@@ -1284,7 +1229,7 @@ describe("pitch bend, reset and key", () => {
     m.d0.matchKey();
     expect(m.d0.transponer).toBe(esperado);
     expect(m.d0.keyLock).toBe(true);
-    expect(ultimo(m.altavoces.comandos, "poner", 0)?.v).toEqual({ keyLock: true });
+    expect(ultimo(m.plataforma.nodo.recibidos, "poner", 0)?.v).toEqual({ keyLock: true });
   });
 
   it("a key below 0.1 confidence counts as none; the transposed key is named in the chosen notation", async () => {
@@ -1342,7 +1287,7 @@ describe("tempo and grid edits", () => {
     m.d0.dobleBPM();
     m.d0.dobleBPM();
     expect(m.biblioteca.pista("A")?.octava).toBe(2);
-    expect(ultimo(m.altavoces.comandos, "poner", 0)?.v).toEqual({ bpm: 400, primerBeat: 0.2 });
+    expect(ultimo(m.plataforma.nodo.recibidos, "poner", 0)?.v).toEqual({ bpm: 400, primerBeat: 0.2 });
     m.d0.fijarBPM(160);
     m.d0.dobleBPM();
     expect(m.d0.bpm).toBe(160);
@@ -1366,7 +1311,7 @@ describe("tempo and grid edits", () => {
     expect(m.d0.primerBeat).toBeCloseTo(0.34, 9);
     m.d0.moverRejilla(-400);
     expect(m.d0.primerBeat).toBeCloseTo(0.44, 9);
-    expect(ultimo(m.altavoces.comandos, "poner", 0)?.v.primerBeat).toBeCloseTo(0.44, 9);
+    expect(ultimo(m.plataforma.nodo.recibidos, "poner", 0)?.v.primerBeat).toBeCloseTo(0.44, 9);
   });
 });
 
@@ -1384,7 +1329,7 @@ describe("channel and effects", () => {
     await esperar();
     expect(m.d0.mezcla.autoGainDB).toBeCloseTo(db, 9);
     expect(m.d0.mezcla.autoGainActivo).toBe(true);
-    expect(ultimo(m.altavoces.comandos, "poner", 0)?.v.ganancia).toBeCloseTo(10 ** ((3 + db) / 20), 12);
+    expect(ultimo(m.plataforma.nodo.recibidos, "poner", 0)?.v.ganancia).toBeCloseTo(10 ** ((3 + db) / 20), 12);
   });
 
   it("EQ knobs run −24 dB to +6 dB and a kill silences; Auto Gain off or no analysis gives 0 dB", async () => {
@@ -1392,7 +1337,7 @@ describe("channel and effects", () => {
     m.d0.bajos = -1;
     m.d0.agudos = 1;
     m.d0.killMedios = true;
-    expect(ultimo(m.altavoces.comandos, "poner", 0)?.v).toEqual({
+    expect(ultimo(m.plataforma.nodo.recibidos, "poner", 0)?.v).toEqual({
       ganancia: 1,
       eqBajos: expect.closeTo(10 ** (-24 / 20), 12),
       eqMedios: 0,
@@ -1401,7 +1346,7 @@ describe("channel and effects", () => {
     });
     m.d0.filtro = -0.5;
     m.d0.pan = 0.25;
-    expect(m.altavoces.comandos.slice(-2)).toEqual([
+    expect(m.plataforma.nodo.recibidos.slice(-2)).toEqual([
       { t: "poner", d: 0, v: { filtro: -0.5 } },
       { t: "poner", d: 0, v: { pan: 0.25 } },
     ]);
@@ -1417,16 +1362,16 @@ describe("channel and effects", () => {
     m.d0.volumen = desde;
     m.d0.volumen = hasta;
     expect(m.d0.tocando).toBe(arranca);
-    expect(m.altavoces.comandos.filter((c) => c.t === "mezcla").at(-1)).toMatchObject({ v: { volumenes: [hasta ** 2, 0.85 ** 2, 0.85 ** 2, 0.85 ** 2] } });
+    expect(m.plataforma.nodo.recibidos.filter((c) => c.t === "mezcla").at(-1)).toMatchObject({ v: { volumenes: [hasta ** 2, 0.85 ** 2, 0.85 ** 2, 0.85 ** 2] } });
   });
 
   it("fx slots: a name is sent only for the slot whose name changed; the pad loads Echo and its release only switches it off", async () => {
     const m = await montar();
-    const fx = (desde: number) => m.altavoces.comandos.slice(desde).filter((c) => c.t === "fx" && c.lista === "fx");
-    let n = m.altavoces.comandos.length;
+    const fx = (desde: number) => m.plataforma.nodo.recibidos.slice(desde).filter((c) => c.t === "fx" && c.lista === "fx");
+    let n = m.plataforma.nodo.recibidos.length;
     m.d0.fx = [{ ...nuevoSlotFX(), nombre: "Reverb AV", activo: true }, nuevoSlotFX(), nuevoSlotFX()];
     expect(fx(n).map((c) => "nombre" in c)).toEqual([true, false, false]);
-    n = m.altavoces.comandos.length;
+    n = m.plataforma.nodo.recibidos.length;
     m.d0.fx = m.d0.fx.map((s, i) => (i === 0 ? { ...s, mezcla: 0.3 } : s));
     expect(fx(n)).toHaveLength(3);
     expect(fx(n).some((c) => "nombre" in c)).toBe(false);
@@ -1444,11 +1389,11 @@ describe("channel and effects", () => {
     const m = await montar();
     m.d1.instant(2, true);
     expect(m.d1.instantActivo).toEqual([false, false, true, false, false, false]);
-    expect(m.altavoces.comandos.at(-1)).toEqual({ t: "fx", d: 1, lista: "instant", i: 2, activo: true });
+    expect(m.plataforma.nodo.recibidos.at(-1)).toEqual({ t: "fx", d: 1, lista: "instant", i: 2, activo: true });
     m.d1.instant(2, false);
-    const n = m.altavoces.comandos.length;
+    const n = m.plataforma.nodo.recibidos.length;
     m.d1.instant(6, true);
-    expect(m.altavoces.comandos.length).toBe(n);
+    expect(m.plataforma.nodo.recibidos.length).toBe(n);
     expect(m.d1.instantActivo.every((v) => !v)).toBe(true);
   });
 });

@@ -7,11 +7,10 @@ import { crearCanales } from "../../main/canales";
 import { crearSistemaEnProceso } from "../../main/enProceso";
 import { leerEntorno } from "../../main/entorno";
 import type { Analisis } from "../analisis/analisis";
-import type { PlataformaAudio } from "../motor/audio";
-import type { ComandoMotor, ValoresMezcla } from "../motor/protocolo/comandos";
-import { BLOQUE, COMUN, SR, type BloquesMotor } from "../motor/protocolo/constantes";
-import { Mezclador } from "../motor/hilo/mezclador";
+import type { ComandoMotor } from "../motor/protocolo/comandos";
+import { BLOQUE, COMUN, SR } from "../motor/protocolo/constantes";
 import { seno } from "../../../../tests/apoyo/anfitrion";
+import { ERROR_MODULO, PlataformaPrueba, type ContextoPrueba, type NodoPrueba } from "../../../../tests/apoyo/plataforma";
 import { gananciaCurva } from "../motor/protocolo/curvas";
 import { ASIGNACION, type CargaDeck, type Deck, type SlotFX } from "./deck";
 import { Disposicion, Motor, platosDe, type ServiciosVideo } from "./motor";
@@ -21,48 +20,11 @@ import type { Preferencias } from "./preferencias";
 // a real `Mezclador` that renders blocks on demand, the shared state is the real one, and the
 // shell is the real channel table on a temporary data folder. The clock is the test's.
 
-class Puerto {
-  onmessage: ((ev: { data: unknown }) => void) | null = null;
-  otro: Puerto | null = null;
-  postMessage(m: unknown, transferir: Transferable[] = []): void {
-    this.otro?.onmessage?.({ data: structuredClone(m, { transfer: transferir }) });
-  }
-  close(): void {
-    this.otro = null;
-  }
-}
-
-class NodoMezclador {
-  readonly port = new Puerto();
-  readonly mezclador: Mezclador;
-  /** Every command the mixer received, in order. */
-  readonly recibidos: ComandoMotor[] = [];
-  readonly salidas = [0, 1].map(() => [new Float32Array(BLOQUE), new Float32Array(BLOQUE)]);
-  constructor(bloques: BloquesMotor) {
-    const interno = new Puerto();
-    this.port.otro = interno;
-    interno.otro = this.port;
-    this.mezclador = new Mezclador(structuredClone(bloques), SR, (m, t) => interno.postMessage(m, t));
-    interno.onmessage = (ev) => {
-      this.recibidos.push(ev.data as ComandoMotor);
-      this.mezclador.mensaje(ev.data);
-    };
-  }
-  connect(): void {}
-  bloques(n: number): void {
-    for (let b = 0; b < n; b++) this.mezclador.process([[]], this.salidas);
-  }
-  /** The `mezcla` values received that carry key `k`. */
-  mezclas<K extends keyof ValoresMezcla>(k: K): Partial<ValoresMezcla>[] {
-    return this.recibidos.flatMap((c) => (c.t === "mezcla" && k in c.v ? [c.v] : []));
-  }
-}
-
 interface Montaje {
   motor: Motor;
   datos: string;
-  nodo: () => NodoMezclador;
-  ctx: () => { sink: string };
+  nodo: () => NodoPrueba;
+  ctx: () => ContextoPrueba;
   reloj: { ms: number };
   cuadros: (() => void)[];
   temporizadores: { fn: () => void; ms: number }[];
@@ -92,52 +54,21 @@ async function montar(
     mostrarEnCarpeta: async (r) => void mostrados.push(r),
   };
   Object.assign(sistema, o.sistema?.(real));
-  const nodos: NodoMezclador[] = [];
-  const contextos: { sink: string }[] = [];
-  const reloj = { ms: 1000 };
-  const audio: Partial<PlataformaAudio> = {
-    crearContexto: () => {
-      const ctx = {
-        state: "running",
-        sink: "",
-        currentTime: 0,
-        destination: {},
-        audioWorklet: { addModule: async () => (o.fallaModulo ? Promise.reject(new Error("sin hilo de audio")) : undefined) },
-        getOutputTimestamp: () => ({ contextTime: 0, performanceTime: 0 }),
-        createAnalyser: () => ({}),
-        createMediaStreamDestination: () => ({ stream: {} }),
-        setSinkId: async (id: string) => {
-          if (id === "roto") throw new Error("no existe");
-          ctx.sink = id;
-        },
-        close: async () => void (ctx.state = "closed"),
-        resume: async () => void (ctx.state = "running"),
-      };
-      contextos.push(ctx);
-      return ctx as unknown as AudioContext;
-    },
-    crearNodo: (_c, _n, opciones) => {
-      const n = new NodoMezclador(opciones.processorOptions as BloquesMotor);
-      nodos.push(n);
-      return n as unknown as AudioWorkletNode;
-    },
-    urlModulo: "mezclador.js",
-    medios: () => undefined,
-    crearReproductor: () => ({ setSinkId: async () => {}, play: async () => {} }) as unknown as HTMLAudioElement,
-    ahora: () => reloj.ms,
-  };
+  const plataforma = new PlataformaPrueba({ fallosModulo: o.fallaModulo ? Infinity : 0, medios: null });
+  // One clock for the model and the page.
+  const reloj = plataforma;
   const cuadros: (() => void)[] = [];
   const temporizadores: { fn: () => void; ms: number }[] = [];
   const motor = new Motor({
     sistema,
-    audio,
+    audio: plataforma.audio,
     reloj: () => reloj.ms,
     pedirCuadro: (fn) => void cuadros.push(fn),
     cadaIntervalo: (fn, ms) => void temporizadores.push({ fn, ms }),
     carga: o.carga ?? null,
   });
   montados.push(motor);
-  return { motor, datos, nodo: () => nodos.at(-1)!, ctx: () => contextos.at(-1)!, reloj, cuadros, temporizadores, mostrados, llamadas };
+  return { motor, datos, nodo: () => plataforma.nodo, ctx: () => plataforma.ctx, reloj, cuadros, temporizadores, mostrados, llamadas };
 }
 
 function analisis(bpm: number): Analisis {
@@ -215,7 +146,7 @@ describe("start-up", () => {
 
   it("a failing step ends the start with its error, and the loop never starts", async () => {
     const m = await montar({ fallaModulo: true });
-    await expect(m.motor.iniciar()).rejects.toThrow("sin hilo de audio");
+    await expect(m.motor.iniciar()).rejects.toThrow(ERROR_MODULO);
     expect(m.cuadros).toEqual([]);
     expect(m.temporizadores).toEqual([]);
   });
