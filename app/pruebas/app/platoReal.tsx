@@ -6,7 +6,6 @@ import type { Preparacion } from "./pruebas";
 import { flushSync } from "react-dom";
 import { createRoot } from "../../src/renderer/lib/ui";
 import { hiloAnalisis } from "../../src/renderer/modelo/cargaNavegador";
-import { usarCarga } from "../../src/renderer/modelo/deck";
 import type { Motor } from "../../src/renderer/modelo/motor";
 import { sistema } from "../../src/renderer/plataforma/sistema";
 import { VistaPlato } from "../../src/renderer/vistas/plato";
@@ -42,10 +41,7 @@ export async function ejecutar(modelo: unknown, args: Record<string, unknown>): 
   const motor = modelo as Motor;
   const [d1, d2] = motor.decks as [Motor["decks"][0], Motor["decks"][0]];
   const r: Record<string, unknown> = {};
-  // The start-up's track loader, replaced by one that counts its decodes and analyses so a
-  // second start can show it used the caches.
-  const { carga, cuenta } = cargaContada(hiloAnalisis);
-  usarCarga(carga);
+  const { cuenta } = contada;
   const carpetaMusica = String(args.carpeta_musica);
   await motor.biblioteca.agregar([carpetaMusica]);
   const pistas = motor.biblioteca.pistas.filter((p) => p.ruta.startsWith(carpetaMusica));
@@ -142,7 +138,11 @@ export async function ejecutar(modelo: unknown, args: Record<string, unknown>): 
   return 0;
 }
 
+// The decks' track loader in place of the start-up's: it counts its decodes and analyses, so a
+// second start can show it used the caches.
+const contada = cargaContada(hiloAnalisis);
+
 /** The scenario shows screens of its own: the main window stays unrendered. */
 export function preparar(): Preparacion {
-  return { principal: false };
+  return { principal: false, carga: contada.carga };
 }

@@ -1,5 +1,6 @@
 // Automation scenarios: the program, started with --prueba NAME, hands itself to the scenario
 // of that name. One file per scenario beside this one.
+import type { CargaDeck } from "../../src/renderer/modelo/deck";
 import { sistema } from "../../src/renderer/plataforma/sistema";
 
 export interface Escenario {
@@ -36,6 +37,8 @@ const ESCENARIOS: Record<string, () => Promise<Escenario>> = {
 /** What a scenario asks of the start-up; `principal: false` leaves the main window unrendered. */
 export interface Preparacion {
   principal?: boolean;
+  /** track loading for the decks and pre-listening in place of the program's */
+  carga?: CargaDeck;
 }
 
 export async function prepararPrueba(nombre: string, args: Record<string, unknown>): Promise<Preparacion> {

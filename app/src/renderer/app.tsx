@@ -6,14 +6,20 @@ import { antesDeSalir, instalarMenu } from "./plataforma/menu";
 import { instalarSelector } from "./plataforma/selector";
 import { Motor } from "./modelo/motor";
 import { crearCargaNavegador } from "./modelo/cargaNavegador";
-import { usarCarga } from "./modelo/deck";
+import type { CargaDeck } from "./modelo/deck";
 import { analizarConCarga } from "./modelo/biblioteca";
 import { Diseno, Principal } from "./vistas/principal";
 import type { MotorVista } from "./vistas/contratos";
 
+/** What a scenario asks of the start-up: no main window, or a track loader of its own for the decks. */
+interface PreparacionPrueba {
+  principal?: boolean;
+  carga?: CargaDeck;
+}
+
 interface ModuloPruebas {
   /** Runs before the model is made, so a scenario can set up the platform the start meets. */
-  prepararPrueba?(nombre: string, args: Record<string, unknown>): Promise<{ principal?: boolean }> | { principal?: boolean };
+  prepararPrueba?(nombre: string, args: Record<string, unknown>): Promise<PreparacionPrueba> | PreparacionPrueba;
   ejecutarPrueba(nombre: string, motor: Motor, args: Record<string, unknown>): Promise<void> | void;
 }
 
@@ -64,21 +70,22 @@ async function arrancar(): Promise<void> {
   // Outside automation mode the channel does not exist: no scenario.
   const { prueba, args } = await sistema.argumentos().catch(() => ({ prueba: null, args: {} }));
   let pruebas: ModuloPruebas | null = null;
-  // A scenario that shows screens of its own may keep the main window out of its way.
-  let conPrincipal = true;
+  let preparacion: PreparacionPrueba = {};
   if (prueba !== null) {
     const ruta = "/pruebas/app/pruebas.js";
     pruebas = (await import(/* @vite-ignore */ ruta)) as ModuloPruebas;
-    conPrincipal = (await pruebas.prepararPrueba?.(prueba, args))?.principal !== false;
+    preparacion = (await pruebas.prepararPrueba?.(prueba, args)) ?? {};
   }
+  // A scenario that shows screens of its own may keep the main window out of its way.
+  const conPrincipal = preparacion.principal !== false;
+  // One track loader with one analysis thread for the whole run: decks, pre-listening and the
+  // library's queue. A scenario may give the decks one of its own.
+  const carga = crearCargaNavegador(sistema);
   // The screens' contracts against the real model: a member a screen needs and the model lacks
   // fails the build here.
-  const motor = new Motor() satisfies MotorVista;
+  const motor = new Motor({ carga: preparacion.carga ?? carga }) satisfies MotorVista;
   window.motor = motor;
   await motor.iniciar();
-  // One track loader with one analysis thread for the whole run: decks and the library's queue.
-  const carga = crearCargaNavegador(sistema);
-  usarCarga(carga);
   motor.biblioteca.analizarPista = analizarConCarga(carga, sistema);
   await iniciarVideo(motor);
   Diseno.sistemaCompartido = sistema;

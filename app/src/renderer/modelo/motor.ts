@@ -5,43 +5,22 @@
 import type { Sistema } from "../../compartido/sistema";
 import { MotorAudio, type PlataformaAudio } from "../motor/audio";
 import { SR } from "../motor/protocolo/constantes";
-import { gananciaCurva } from "../motor/protocolo/curvas";
 import { Automix } from "./automix";
 import { Atajos } from "./atajos";
 import { Biblioteca } from "./biblioteca";
-import { ASIGNACION, cargaEnUso, Deck, nuevoSlotFX, type SlotFX } from "./deck";
-import { Observable, publicadas } from "./observable";
+import { Deck, nuevoSlotFX, type CargaDeck, type SlotFX } from "./deck";
+import { publicadas } from "./observable";
 import type { Pista } from "./pistas";
-import { cargar, guardar, ModoPreescucha, porDefecto, type NombreDe, type Preferencias } from "./preferencias";
+import { cargar, guardar, ModoPreescucha, porDefecto, type Preferencias } from "./preferencias";
 import { Sampler } from "./sampler";
+import { Disposicion, type NombreDisposicion } from "./disposicion";
+import { ControlesMezcla, ControlMezcla, MENSAJE_MASTER_MS, Medidor, type ValoresControles } from "./mezcla";
 
-/** The main window's layouts by their visible texts. */
-export const Disposicion = {
-  unPlato: "1 plato",
-  vinilo: "2 platos · Vinilo",
-  ondas: "2 platos · Ondas",
-  vertical: "2 platos · Ondas verticales",
-  cuatro: "4 platos",
-  video: "Video",
-  automix: "Automix",
-} as const;
-export type NombreDisposicion = NombreDe<typeof Disposicion>;
+export { Disposicion, platosDe, type NombreDisposicion } from "./disposicion";
+export { ControlesMezcla, Medidor, PREESCUCHA_RT, type AnimacionCrossfader, type AutoCorte } from "./mezcla";
 
 const DISPOSICIONES: readonly string[] = Object.values(Disposicion);
 export const ARCHIVO_DISPOSICION = "disposicion.json";
-
-/** Decks a layout shows: 1 for "1 plato" and "Automix", 4 for "4 platos", 2 for any other text. */
-export function platosDe(disposicion: string): number {
-  if (disposicion === Disposicion.unPlato || disposicion === Disposicion.automix) return 1;
-  return disposicion === Disposicion.cuatro ? 4 : 2;
-}
-
-/** The cue mode the engine takes for each headphones preference; any other text is 0. */
-export const PREESCUCHA_RT: Readonly<Record<string, number>> = {
-  [ModoPreescucha.apagado]: 0,
-  [ModoPreescucha.dividido]: 1,
-  [ModoPreescucha.dispositivo]: 2,
-};
 
 /** What the model calls of the video state once the video side has started. */
 export interface ServiciosVideo {
@@ -51,73 +30,6 @@ export interface ServiciosVideo {
   cargarFotos(): Promise<void>;
   flujoSalida(fps?: number): MediaStream | null;
   tick(): void;
-}
-
-interface ValoresMedidor {
-  limitando: boolean;
-  grabado: number;
-}
-
-export interface Medidor extends ValoresMedidor {}
-
-/** The master meter, apart from `Motor` so its frequent changes redraw only the meter's watchers. */
-export class Medidor extends Observable {
-  /** Master level, rewritten by every tick and read by the meter's own display loop. */
-  maestro = 0;
-  constructor() {
-    super();
-    publicadas<Medidor, ValoresMedidor>(this, { limitando: false, grabado: 0 });
-  }
-}
-
-interface ValoresControles {
-  crossfader: number;
-  crossfaderVideo: number;
-  maestro: number;
-  cueMezcla: number;
-  cueVolumen: number;
-}
-
-export interface ControlesMezcla extends ValoresControles {}
-
-/** The mixer controls that move many times a second, published apart from `Motor`. */
-export class ControlesMezcla extends Observable {
-  constructor(readonly motor: Motor) {
-    super();
-    publicadas<ControlesMezcla, ValoresControles>(
-      this,
-      { crossfader: 0, crossfaderVideo: 0, maestro: 0.9, cueMezcla: 0, cueVolumen: 0.8 },
-      {
-        crossfader(_v, anterior) {
-          this.motor.aplicarVolumenes();
-          this.motor.faderStart(anterior);
-        },
-        maestro(v) {
-          this.motor.audio.mezcla({ maestro: v });
-        },
-        cueMezcla(v) {
-          this.motor.audio.mezcla({ cueMezcla: v });
-        },
-        cueVolumen(v) {
-          this.motor.audio.mezcla({ cueVolumen: v });
-        },
-      },
-    );
-  }
-}
-
-export interface AnimacionCrossfader {
-  desde: number;
-  hasta: number;
-  /** clock at the start, ms */
-  inicio: number;
-  /** seconds, at least 0.05 */
-  dur: number;
-}
-
-export interface AutoCorte {
-  /** flips a second: 4 or 8 */
-  velocidad: number;
 }
 
 /** The running mix recording: WAV pumped from the engine's ring, or an encoder's chunks. */
@@ -135,6 +47,8 @@ export interface EntornoMotor {
   pedirCuadro: (fn: () => void) => void;
   /** runs `fn` every `ms` */
   cadaIntervalo: (fn: () => void, ms: number) => void;
+  /** track loading for the decks and pre-listening; without it a load fails with its notice */
+  carga: CargaDeck | null;
 }
 
 function entornoPagina(): EntornoMotor {
@@ -144,12 +58,12 @@ function entornoPagina(): EntornoMotor {
     reloj: () => performance.now(),
     pedirCuadro: (fn) => void requestAnimationFrame(fn),
     cadaIntervalo: (fn, ms) => void setInterval(fn, ms),
+    carga: null,
   };
 }
 
 /** Ticks closer than this (ms) to the last one are left to the display frames. */
 const HUECO_TEMPORIZADOR_MS = 100;
-const MENSAJE_MASTER_MS = 50;
 
 interface EstadoMotor {
   prefs: Preferencias;
@@ -175,7 +89,7 @@ const textoError = (e: unknown): string => (e instanceof Error ? (e.stack ?? e.m
 
 export interface Motor extends EstadoMotor, ValoresControles {}
 
-export class Motor extends Observable {
+export class Motor extends ControlMezcla {
   /** The one instance of the run. */
   static actual: Motor | null = null;
 
@@ -190,10 +104,7 @@ export class Motor extends Observable {
   readonly sampler: Sampler;
   readonly atajos: Atajos;
 
-  animacion: AnimacionCrossfader | null;
-  autoCorteEstado: AutoCorte | null;
   ultimoTick: number;
-  ultimoMaster: number | null = null;
   inicioGrabacion: number;
   grab: Grabacion | null = null;
 
@@ -201,9 +112,10 @@ export class Motor extends Observable {
   private bucle = false;
 
   constructor(entorno: Partial<EntornoMotor> = {}) {
-    super();
+    const e = { ...entornoPagina(), ...entorno };
+    super(e.reloj);
     Motor.actual = this;
-    this.entorno = { ...entornoPagina(), ...entorno };
+    this.entorno = e;
     if (!this.entorno.sistema) throw new Error("Falta el puente con el sistema (window.sistema)");
     this.sistema = this.entorno.sistema;
     this.audio = new MotorAudio(this.entorno.audio);
@@ -211,8 +123,6 @@ export class Motor extends Observable {
     this.controles = new ControlesMezcla(this);
     this.biblioteca = new Biblioteca(this.sistema, { avisar: (t) => (this.aviso = t) });
     this.video = null;
-    this.animacion = null;
-    this.autoCorteEstado = null;
     this.ultimoTick = this.entorno.reloj();
     this.inicioGrabacion = 0;
     const mezcla = <K extends "micVolumen" | "micEco" | "micEcoTiempo" | "micPitch">(k: K) =>
@@ -261,7 +171,7 @@ export class Motor extends Observable {
         micPitch: mezcla("micPitch"),
       },
     );
-    for (let i = 0; i < 4; i++) this.decks.push(new Deck(i, this));
+    for (let i = 0; i < 4; i++) this.decks.push(new Deck(i, this, this.entorno.carga));
     this.automix = new Automix(this);
     this.sampler = new Sampler(this);
     this.atajos = new Atajos(this);
@@ -334,39 +244,10 @@ export class Motor extends Observable {
     this.ultimoTick = ahora;
     const decks = this.decks;
     for (let i = 0; i < decks.length; i++) decks[i]!.tick(dt);
-    this.calcularMaster();
-    const m = this.master;
-    if (m) {
-      for (let i = 0; i < decks.length; i++) {
-        const d = decks[i]!;
-        if (d !== m && d.sync) d.seguirMaster(m);
-      }
-      if (this.ultimoMaster === null || ahora - this.ultimoMaster > MENSAJE_MASTER_MS) {
-        this.ultimoMaster = ahora;
-        const bpm = m.bpmActual;
-        this.audio.mezcla({ bpmMaster: bpm > 0 ? bpm : 120, beatMaster: m.beat, tocandoMaster: m.tocando });
-      }
-    }
-    const a = this.animacion;
-    if (a) {
-      const k = Math.min(1, (ahora - a.inicio) / 1000 / a.dur);
-      if (k >= 1) {
-        this.animacion = null;
-        this.crossfader = a.hasta;
-      } else {
-        this.crossfader = a.desde + (a.hasta - a.desde) * k * k * (3 - 2 * k);
-      }
-    }
-    const corte = this.autoCorteEstado;
-    if (corte) this.crossfader = Math.floor((ahora / 1000) * corte.velocidad) % 2 === 0 ? -1 : 1;
-
-    const medidor = this.medidor;
-    const n = Math.max(this.audio.picoMaestro, medidor.maestro * 0.85);
-    medidor.maestro = n < 0.003 ? 0 : n;
-    const limitando = this.audio.reduccionLimitador > 0.02;
-    if (limitando !== medidor.limitando) medidor.limitando = limitando;
+    this.tickMezcla(ahora);
 
     if (this.grabando !== null) {
+      const medidor = this.medidor;
       const grabado = Math.floor((ahora - this.inicioGrabacion) / 1000);
       if (grabado !== medidor.grabado) medidor.grabado = grabado;
       const limite = this.prefs.pararGrabacionMin;
@@ -397,155 +278,11 @@ export class Motor extends Observable {
   }
 
   // -------------------------------------------------------------------------------------------
-  // Mixer
-
-  /** Crossfader gain of deck `d` at position `x` (the current one when not given). */
-  gananciaCrossfader(d: number, x: number = this.crossfader): number {
-    return gananciaCurva(this.prefs.curva, (x + 1) / 2, this.decks[d]!.asignacion);
-  }
-
-  /** Sends the faders (squared), sides, cue flags and crossfader. */
-  aplicarVolumenes(): void {
-    const decks = this.decks;
-    if (decks.length < 4) return;
-    this.audio.mezcla({
-      volumenes: decks.map((d) => d.volumen * d.volumen),
-      asignacion: decks.map((d) => d.asignacion),
-      cueActivo: decks.map((d) => d.cueAuriculares),
-      crossfader: this.crossfader,
-    });
-  }
-
-  platoAudible(d: number | Deck): boolean {
-    if (typeof d !== "number") d = d.id;
-    const deck = this.decks[d]!;
-    return deck.tocando && deck.volumen > 0.03 && this.gananciaCrossfader(d) > 0.03;
-  }
-
-  /** Weight of deck `d` in the sync master choice. */
-  peso(d: number): number {
-    const deck = this.decks[d]!;
-    return (deck.tocando ? 10 : 0) + deck.volumen * this.gananciaCrossfader(d);
-  }
-
-  /**
-   * The deck that deck `d` should follow, or null: the pinned deck, else the current master,
-   * else the heaviest other deck with a track and a tempo (lowest index on ties).
-   */
-  masterPara(d: number | Deck): Deck | null {
-    const i = typeof d === "number" ? d : d.id;
-    const fijo = this.masterFijo;
-    if (fijo !== null && fijo !== i && this.decks[fijo]?.pista) return this.decks[fijo]!;
-    const m = this.masterID;
-    if (m !== null && m !== i && this.decks[m]?.pista) return this.decks[m]!;
-    let mejor: Deck | null = null;
-    let pesoMejor = -Infinity;
-    for (let k = 0; k < this.decks.length; k++) {
-      const x = this.decks[k]!;
-      if (k === i || !x.pista || !(x.bpm > 0)) continue;
-      const p = this.peso(k);
-      if (p > pesoMejor) {
-        pesoMejor = p;
-        mejor = x;
-      }
-    }
-    return mejor;
-  }
-
-  /** A deck's tempo changed: when it is the master, every other synced deck follows it at once. */
-  alCambiarTempo(d: number | Deck): void {
-    const i = typeof d === "number" ? d : d.id;
-    if (i !== this.masterID) return;
-    const m = this.decks[i]!;
-    for (const x of this.decks) if (x !== m && x.sync) x.seguirMaster(m);
-  }
+  // Sync master, preferences, audio devices, pre-listening (the mixer control is in mezcla.ts)
 
   /** The sync master deck, or null before the first choice. */
   get master(): Deck | null {
     return this.masterID === null ? null : (this.decks[this.masterID] ?? null);
-  }
-
-  /** Chooses the sync master: a pinned deck with a track, else the current one while heard, else the heaviest heard deck. */
-  calcularMaster(): void {
-    const fijo = this.masterFijo;
-    if (fijo !== null && this.decks[fijo]?.pista) {
-      if (this.masterID !== fijo) this.masterID = fijo;
-      return;
-    }
-    let mejor = -1;
-    let pesoMejor = -Infinity;
-    for (let i = 0; i < this.decks.length; i++) {
-      const d = this.decks[i]!;
-      if (!d.tocando || d.bpm <= 0 || !this.platoAudible(i)) continue;
-      // The master changes only once it is no longer heard.
-      if (i === this.masterID) return;
-      const p = this.peso(i);
-      if (p > pesoMejor) {
-        pesoMejor = p;
-        mejor = i;
-      }
-    }
-    if (mejor >= 0) this.masterID = mejor;
-  }
-
-  /** Starts the stopped decks that the crossfader move from `anterior` has just brought in. */
-  faderStart(anterior: number): void {
-    if (!this.prefs.faderStart) return;
-    const n = platosDe(this.disposicion) === 4 ? 4 : 2;
-    for (let i = 0; i < n; i++) {
-      const d = this.decks[i]!;
-      if (!d.pista || d.tocando || d.cargando || !(d.volumen > 0.03)) continue;
-      if (this.gananciaCrossfader(i, anterior) < 0.02 && this.gananciaCrossfader(i) >= 0.02) {
-        d.reproducir();
-        const m = d.sync ? this.masterPara(d) : null;
-        if (m) d.alinearBeats(m);
-      }
-    }
-  }
-
-  /**
-   * Moves the crossfader towards side `lado` (−1 left, 1 right, 0 centre): a timed Automix
-   * transition when a deck on that side holds a track and one on the other side plays, else a
-   * plain animation.
-   */
-  transicion(lado: -1 | 0 | 1): void {
-    if (lado === 0) {
-      this.animarCrossfader(0, 1.5);
-      return;
-    }
-    const entra = lado < 0 ? ASIGNACION.izquierda : ASIGNACION.derecha;
-    const sale = lado < 0 ? ASIGNACION.derecha : ASIGNACION.izquierda;
-    const entrante = this.decks.find((d) => d.asignacion === entra && d.pista) ?? null;
-    const saliente = this.decks.find((d) => d.asignacion === sale && d.tocando) ?? null;
-    if (entrante && saliente) this.automix.transicionar(saliente, entrante);
-    else this.animarCrossfader(lado, this.automix.duracionTransicion(saliente));
-  }
-
-  /** The crossfader jumps to side `lado` at once. */
-  cambiarA(lado: -1 | 0 | 1): void {
-    this.animacion = null;
-    this.crossfader = lado;
-  }
-
-  /** The crossfader jumps to the opposite end. */
-  cortarCrossfader(): void {
-    this.animacion = null;
-    this.crossfader = this.crossfader <= 0 ? 1 : -1;
-  }
-
-  /** Animates the crossfader to `objetivo` over `segundos` (at least 0.05), replacing a running move. */
-  animarCrossfader(objetivo: number, segundos: number): void {
-    this.animacion = { desde: this.crossfader, hasta: objetivo, inicio: this.entorno.reloj(), dur: Math.max(segundos, 0.05) };
-  }
-
-  /** Holds (4 or, `rapido`, 8 flips a second) or releases the auto-cut; a release leaves the nearest end. */
-  autoCorte(activo: boolean, rapido = false): void {
-    if (activo) {
-      this.autoCorteEstado = { velocidad: rapido ? 8 : 4 };
-      return;
-    }
-    this.autoCorteEstado = null;
-    this.crossfader = this.crossfader <= 0 ? -1 : 1;
   }
 
   /** Changes one or more preferences: a new record with those keys laid over the current one. */
@@ -590,44 +327,6 @@ export class Motor extends Observable {
   }
 
   /**
-   * Sends the cue mode and, for a separate headphones device, routes the second output there.
-   * Without a chosen device the cue stays silent: the system's default is usually the main
-   * output the audience hears.
-   */
-  aplicarAuriculares(): void {
-    const { preescucha, dispositivoAuriculares } = this.prefs;
-    if (preescucha === ModoPreescucha.dispositivo && !dispositivoAuriculares) {
-      this.audio.mezcla({ preescucha: PREESCUCHA_RT[ModoPreescucha.apagado]! });
-      this.aviso = "Elige el dispositivo de auriculares en Preferencias > Audio";
-      return;
-    }
-    this.audio.mezcla({ preescucha: PREESCUCHA_RT[preescucha] ?? 0 });
-    if (preescucha === ModoPreescucha.dispositivo) void this.audio.salidaAuriculares(dispositivoAuriculares);
-  }
-
-  /** Switches the microphone in the engine and opens or closes its input. */
-  async aplicarMic(): Promise<void> {
-    const activo = this.micActivo;
-    this.audio.mezcla({ micActivo: activo });
-    const ok = await this.audio.microfono(activo, this.prefs.dispositivoMic);
-    if (!ok && activo && this.micActivo) this.aviso = "No se pudo abrir el micrófono";
-  }
-
-  /** Sends both master slots; the effect's name only where it changed, so an unchanged effect keeps its state. */
-  aplicarFXMaster(antes: SlotFX[] | null): void {
-    this.fxMaster.forEach((s, i) => {
-      this.audio.fx({
-        d: "master",
-        i,
-        activo: s.activo,
-        mezcla: s.mezcla,
-        parametro: s.parametro,
-        ...(antes?.[i]?.nombre !== s.nombre ? { nombre: s.nombre } : {}),
-      });
-    });
-  }
-
-  /**
    * Pre-listens library track `p` on the preview player, heard only in the headphones, from 30 %
    * of its length (at most 30 s); null stops. Only the latest request reaches the engine, and a
    * track that cannot be opened plays nothing, silently.
@@ -643,7 +342,7 @@ export class Motor extends Observable {
       this.aviso = "Activa la preescucha (auriculares) en Preferencias > Audio para escuchar antes";
     }
     try {
-      const carga = cargaEnUso();
+      const carga = this.entorno.carga;
       if (!carga) return;
       const { datos } = await carga.abrirAudio(p.ruta);
       if (this.previewPista?.id !== p.id) return;

@@ -1,170 +1,13 @@
 import { describe, expect, it } from "vitest";
-import { MotorAudio, SR, type PlataformaAudio } from "./audio";
-import { Mezclador } from "./hilo/mezclador";
-import { BLOQUE, CAMPO, GRAB_FRAMES, GRAB_MODULO, type BloquesMotor } from "./protocolo/constantes";
+import { MotorAudio, SR } from "./audio";
+import { BLOQUE, CAMPO, GRAB_FRAMES, GRAB_MODULO } from "./protocolo/constantes";
 import { seno } from "../../../../tests/apoyo/anfitrion";
+import { PlataformaPrueba, type OpcionesPlataforma } from "../../../../tests/apoyo/plataforma";
 
-// A stand-in for the browser's audio platform whose render node is the real mixer: messages
-// cross a structured clone with their transfer lists, as they would into the worklet, and
-// blocks are rendered on demand.
-
-class Puerto {
-  onmessage: ((ev: { data: unknown }) => void) | null = null;
-  otro: Puerto | null = null;
-  postMessage(m: unknown, transferir: Transferable[] = []): void {
-    const copia = structuredClone(m, { transfer: transferir });
-    this.otro?.onmessage?.({ data: copia });
-  }
-  close(): void {
-    this.otro = null;
-  }
-}
-
-class NodoFalso {
-  readonly port = new Puerto();
-  readonly mezclador: Mezclador;
-  readonly conexiones: [unknown, number][] = [];
-  readonly salida = [new Float32Array(BLOQUE), new Float32Array(BLOQUE)];
-  private readonly salidas = [this.salida, [new Float32Array(BLOQUE), new Float32Array(BLOQUE)]];
-  constructor(bloques: BloquesMotor) {
-    const interno = new Puerto();
-    this.port.otro = interno;
-    interno.otro = this.port;
-    this.mezclador = new Mezclador(structuredClone(bloques), SR, (m, t) => interno.postMessage(m, t));
-    interno.onmessage = (ev) => this.mezclador.mensaje(ev.data);
-  }
-  connect(destino: unknown, salida = 0): void {
-    this.conexiones.push([destino, salida]);
-  }
-  /** Renders n blocks; returns the main output, interleaved. */
-  bloques(n: number): Float32Array {
-    const out = new Float32Array(n * BLOQUE * 2);
-    for (let b = 0; b < n; b++) {
-      this.mezclador.process([[]], this.salidas);
-      for (let i = 0; i < BLOQUE; i++) {
-        out[(b * BLOQUE + i) * 2] = this.salida[0]![i]!;
-        out[(b * BLOQUE + i) * 2 + 1] = this.salida[1]![i]!;
-      }
-    }
-    return out;
-  }
-}
-
-class ContextoFalso {
-  state = "running";
-  currentTime = 0;
-  baseLatency: number | undefined = 0.005;
-  outputLatency: number | undefined = 0.02;
-  marca = { contextTime: 0, performanceTime: 0 };
-  sink = "";
-  readonly destination = { destino: true };
-  readonly audioWorklet: { addModule(url: string): Promise<void> };
-  constructor(addModule: (url: string) => Promise<void>) {
-    this.audioWorklet = { addModule };
-  }
-  getOutputTimestamp() {
-    return this.marca;
-  }
-  createAnalyser() {
-    return { fftSize: 0, smoothingTimeConstant: 0 };
-  }
-  createMediaStreamDestination() {
-    return { stream: { flujo: true } };
-  }
-  createMediaStreamSource(stream: unknown) {
-    const fuente = {
-      stream,
-      destino: null as unknown,
-      connect: (d: unknown) => void (fuente.destino = d),
-      disconnect: () => void (fuente.destino = null),
-    };
-    return fuente;
-  }
-  async setSinkId(id: string): Promise<void> {
-    if (id === "roto") throw new Error("no existe");
-    this.sink = id;
-  }
-  async close(): Promise<void> {
-    this.state = "closed";
-  }
-}
-
-interface Pista {
-  stop(): void;
-  parada: boolean;
-}
-
-function crear(o: { fallosModulo?: number; medios?: Partial<MediaDevices> | null } = {}) {
-  let fallos = o.fallosModulo ?? 0;
-  const contextos: ContextoFalso[] = [];
-  const nodos: NodoFalso[] = [];
-  const pedidos: MediaStreamConstraints[] = [];
-  const pistas: Pista[] = [];
-  const reproductores: { sink: string; srcObject: unknown; tocando: boolean }[] = [];
-  let ms = 1000;
-  const medios: Partial<MediaDevices> = o.medios ?? {
-    async getUserMedia(c?: MediaStreamConstraints) {
-      pedidos.push(c ?? {});
-      const pista: Pista = { parada: false, stop: () => void (pista.parada = true) };
-      pistas.push(pista);
-      return { getTracks: () => [pista] } as unknown as MediaStream;
-    },
-  };
-  const plataforma: Partial<PlataformaAudio> = {
-    crearContexto: () => {
-      const c = new ContextoFalso(async () => {
-        if (fallos-- > 0) throw new Error("el módulo no carga");
-      });
-      contextos.push(c);
-      return c as unknown as AudioContext;
-    },
-    crearNodo: (_ctx, _nombre, opciones) => {
-      const n = new NodoFalso(opciones.processorOptions as BloquesMotor);
-      nodos.push(n);
-      return n as unknown as AudioWorkletNode;
-    },
-    urlModulo: "mezclador.js",
-    medios: () => (o.medios === null ? undefined : (medios as MediaDevices)),
-    crearReproductor: () => {
-      const r = {
-        sink: "",
-        srcObject: null as unknown,
-        tocando: false,
-        async setSinkId(id: string) {
-          if (id === "roto") throw new Error("no existe");
-          r.sink = id;
-        },
-        async play() {
-          r.tocando = true;
-        },
-      };
-      reproductores.push(r);
-      return r as unknown as HTMLAudioElement;
-    },
-    ahora: () => ms,
-  };
-  const motor = new MotorAudio(plataforma);
-  return {
-    motor,
-    contextos,
-    nodos,
-    pedidos,
-    pistas,
-    reproductores,
-    get nodo() {
-      return nodos.at(-1)!;
-    },
-    get ctx() {
-      return contextos.at(-1)!;
-    },
-    /** Puts the speakers at output frame f, by a timestamp taken just now. */
-    oir(f: number) {
-      contextos.at(-1)!.marca = { contextTime: f / SR, performanceTime: ms };
-    },
-    pasar(n: number) {
-      ms += n;
-    },
-  };
+/** The real engine on the stand-in platform, its contexts with both latencies. */
+function crear(o: OpcionesPlataforma = {}) {
+  const plataforma = new PlataformaPrueba({ latencias: { base: 0.005, salida: 0.02 }, ...o });
+  return Object.assign(plataforma, { motor: new MotorAudio(plataforma.audio) });
 }
 
 describe("commands and the start", () => {
@@ -410,7 +253,9 @@ describe("recording ring", () => {
     expect(leido).toBe(n * BLOQUE);
     expect(perdidos).toBeGreaterThan(n * BLOQUE - GRAB_FRAMES);
     expect(frames.length).toBe((n * BLOQUE - perdidos) * 2);
-    expect(frames).toEqual(salida.subarray(perdidos * 2));
+    // Compared as bytes: an element-wise comparison of some 870,000 floats takes seconds.
+    const bytes = (f: Float32Array) => Buffer.from(f.buffer, f.byteOffset, f.byteLength);
+    expect(Buffer.compare(bytes(frames), bytes(salida.subarray(perdidos * 2)))).toBe(0);
   });
 });
 
