@@ -18,6 +18,7 @@ import { Deck, type BibliotecaDeck, type CambioPista, type CargaDeck, type Motor
 import { porDefecto, type Preferencias } from "../../app/src/renderer/modelo/preferencias";
 import { seno } from "./anfitrion";
 import { PlataformaPrueba } from "./plataforma";
+import { analisisPrueba } from "./pistas";
 
 /** The library as far as a deck goes, saved whole through the shell's JSON store at every change. */
 export class BibliotecaPrueba implements BibliotecaDeck {
@@ -55,25 +56,6 @@ export class BibliotecaPrueba implements BibliotecaDeck {
   }
 }
 
-export function analisisDe(duracion: number, o: Partial<Analisis> = {}): Analisis {
-  const beats = Array.from({ length: Math.floor(duracion * 2) }, (_, i) => 0.1 + i * 0.5);
-  return {
-    bpm: 120,
-    primerBeat: 0.1,
-    picos: new Uint8Array([1, 2, 3]),
-    bandas: new Uint8Array([4, 5, 6, 7]),
-    duracion,
-    tonica: 9,
-    menor: true,
-    confianzaTono: 0.5,
-    lufs: -10,
-    inicioAudible: 0.5,
-    finAudible: duracion,
-    beats,
-    ...o,
-  };
-}
-
 type Espera = { resolver: () => void; fallar: (e: Error) => void };
 
 /** Track loading over fixed tracks; a load waits when `retener` names its path. */
@@ -95,7 +77,7 @@ export class CargaPrueba implements CargaDeck {
     return { clave: ruta, datos: this.pcm.get(ruta)?.() ?? seno(Math.round(s * SR), 440, 0.5), decodificado: null };
   }
   async analizar(clave: string, datos: Int16Array): Promise<Analisis> {
-    return analisisDe(datos.length / 2 / SR, this.analisis.get(clave));
+    return analisisPrueba(datos.length / 2 / SR, this.analisis.get(clave));
   }
   soltar(ruta: string, error?: string) {
     const e = this.retenidas.get(ruta)!;
