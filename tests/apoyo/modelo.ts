@@ -12,6 +12,8 @@ import type { Analisis } from "../../app/src/renderer/analisis/analisis";
 import { SR } from "../../app/src/renderer/motor/protocolo/constantes";
 import { ASIGNACION, type CargaDeck, type Deck } from "../../app/src/renderer/modelo/deck";
 import { Motor } from "../../app/src/renderer/modelo/motor";
+import { generarAqui } from "../../app/src/renderer/modelo/sampler";
+import type { PresetSonidos } from "../../app/src/renderer/efectos/sonidosSampler";
 import { seno } from "./anfitrion";
 import { PlataformaPrueba, type ContextoPrueba, type NodoPrueba } from "./plataforma";
 
@@ -28,6 +30,10 @@ export interface Montaje {
 }
 
 const montados: Motor[] = [];
+
+let incluidos: Promise<PresetSonidos[]> | null = null;
+/** The built-in sampler sounds, made once per test file: the sampler only ever hands out copies. */
+export const sonidosSampler = (): Promise<PresetSonidos[]> => (incluidos ??= generarAqui());
 
 /** Saves the libraries of the models made since the last call; for `afterEach`. */
 export function soltarMontados(): void {
@@ -64,6 +70,7 @@ export async function montar(
     pedirCuadro: (fn) => void cuadros.push(fn),
     cadaIntervalo: (fn, ms) => void temporizadores.push({ fn, ms }),
     carga: o.carga ?? null,
+    sonidosSampler,
   });
   montados.push(motor);
   return { motor, datos, nodo: () => plataforma.nodo, ctx: () => plataforma.ctx, reloj, cuadros, temporizadores, mostrados, llamadas };

@@ -12,6 +12,8 @@ import {
   fxRedondear,
   fxSat,
   fxSinDen,
+  FXAzar,
+  FXSVF,
   INT_MAX,
   INT_MIN,
 } from "./nucleo";
@@ -139,5 +141,76 @@ describe("shaping and rounding", () => {
     expect(fxPiso(-1e300)).toBe(-9e15);
     expect(fxPiso(Number.NEGATIVE_INFINITY)).not.toBe(INT_MIN);
     expect(fxPiso(Number.POSITIVE_INFINITY)).not.toBe(INT_MAX);
+  });
+});
+
+describe("FXAzar", () => {
+  it("is xorshift32: the known sequence from seed 1, and seeds reduced modulo 2^32 with 0 taken as 1", () => {
+    const a = new FXAzar(1);
+    expect([a.sig(), a.sig(), a.sig()]).toEqual([270369, 67634689, 2647435461]);
+    for (const s of [0, 2 ** 32]) expect(new FXAzar(s).sig()).toBe(270369);
+    expect(new FXAzar(2 ** 32 + 5).sig()).toBe(new FXAzar(5).sig());
+  });
+
+  it("uni stays in [0, 1) exact in 32 bits and bip in [−1, 1)", () => {
+    const a = new FXAzar(77);
+    for (let i = 0; i < 20000; i++) {
+      const u = a.uni();
+      expect(u >= 0 && u < 1 && f(u) === u).toBe(true);
+      const b = a.bip();
+      expect(b >= -1 && b < 1).toBe(true);
+    }
+  });
+});
+
+describe("FXSVF", () => {
+  /** Gain of output `salida` for a sine at hz, after the filter settled. */
+  function ganancia(salida: "lp" | "hp" | "bp", fc: number, q: number, hz: number): number {
+    const s = new FXSVF();
+    s.ajustar(fc, q, 44100);
+    let pico = 0;
+    for (let i = 0; i < 44100; i++) {
+      const y = s[salida](f(Math.sin((2 * Math.PI * hz * i) / 44100)));
+      if (i > 22050) pico = Math.max(pico, Math.abs(y));
+    }
+    return pico;
+  }
+
+  it.each([
+    ["bp", 1000, 4, 1000, 1],
+    ["lp", 1000, 0.7, 100, 1],
+    ["hp", 1000, 0.7, 10000, 1],
+  ] as const)("%s at %s Hz, Q %s passes %s Hz at unit gain", (salida, fc, q, hz, g) => {
+    expect(ganancia(salida, fc, q, hz)).toBeCloseTo(g, 1);
+  });
+
+  it.each([
+    ["lp", 1000, 0.7, 10000],
+    ["hp", 1000, 0.7, 50],
+    ["bp", 1000, 4, 8000],
+  ] as const)("%s at %s Hz, Q %s stops %s Hz", (salida, fc, q, hz) => {
+    expect(ganancia(salida, fc, q, hz)).toBeLessThan(0.05);
+  });
+
+  it("clamps a frequency past the top or below 10 Hz and a resonance below 0.3, and stays bounded", () => {
+    for (const [fc, q] of [[1e6, 0.01], [0, 0.3], [Number.NaN, 1]] as const) {
+      const s = new FXSVF();
+      s.ajustar(fc, q, 44100);
+      expect(s.k).toBe(f(1 / Math.max(f(q), f(0.3))));
+      let pico = 0;
+      for (let i = 0; i < 10000; i++) pico = Math.max(pico, Math.abs(s.lp(i % 2 ? 1 : -1)));
+      expect(Number.isFinite(pico) && pico < 10).toBe(true);
+    }
+  });
+
+  it("a redesign keeps the states; limpiar clears them", () => {
+    const s = new FXSVF();
+    s.ajustar(500, 1, 44100);
+    for (let i = 0; i < 100; i++) s.lp(1);
+    const [a, b] = [s.ic1, s.ic2];
+    s.ajustar(2000, 2, 44100);
+    expect([s.ic1, s.ic2]).toEqual([a, b]);
+    s.limpiar();
+    expect([s.ic1, s.ic2]).toEqual([0, 0]);
   });
 });

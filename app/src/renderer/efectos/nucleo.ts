@@ -100,3 +100,102 @@ export function fxCoef(seg: number, sr: number): number {
 export function fxRedondear(x: number): number {
   return x < 0 ? -Math.round(-x) : Math.round(x);
 }
+
+/** Highest filter frequency, as a share of the sample rate. */
+const FC_MAX = f(0.45);
+/** Lowest resonance: below it the filter would ring without bound. */
+const Q_MIN = f(0.3);
+
+/**
+ * State-variable filter with trapezoidal integrators: stays stable while its frequency moves every
+ * chunk. One step leaves low, band and high in fields, so nothing is allocated per sample.
+ */
+export class FXSVF {
+  ic1 = 0;
+  ic2 = 0;
+  k = f(1.414);
+  a1 = 1;
+  a2 = 0;
+  a3 = 0;
+  sLP = 0;
+  sBP = 0;
+  sHP = 0;
+
+  /** Designs for fc Hz and resonance q at sr Hz; the states stay, so it may run every chunk. */
+  ajustar(fc: number, q: number, sr: number): void {
+    const srf = f(sr);
+    let fr = f(fc);
+    const tope = f(srf * FC_MAX);
+    if (!(fr >= 10)) fr = 10;
+    if (fr > tope) fr = tope;
+    const g = f(Math.tan(f(f(PI_F * fr) / srf)));
+    const qq = f(q);
+    this.k = f(1 / (qq > Q_MIN ? qq : Q_MIN));
+    this.a1 = f(1 / f(1 + f(g * f(g + this.k))));
+    this.a2 = f(g * this.a1);
+    this.a3 = f(g * this.a2);
+  }
+
+  paso(x: number): void {
+    const e = f(x - this.ic2);
+    const banda = f(f(this.a1 * this.ic1) + f(this.a2 * e));
+    const bajo = f(f(this.ic2 + f(this.a2 * this.ic1)) + f(this.a3 * e));
+    this.ic1 = fxSinDen(f(f(2 * banda) - this.ic1));
+    this.ic2 = fxSinDen(f(f(2 * bajo) - this.ic2));
+    this.sLP = bajo;
+    this.sBP = banda;
+    this.sHP = f(f(x - f(this.k * banda)) - bajo);
+  }
+
+  lp(x: number): number {
+    this.paso(x);
+    return this.sLP;
+  }
+
+  hp(x: number): number {
+    this.paso(x);
+    return this.sHP;
+  }
+
+  /** Band-pass with unit gain at its centre. */
+  bp(x: number): number {
+    this.paso(x);
+    return f(this.k * this.sBP);
+  }
+
+  limpiar(): void {
+    this.ic1 = 0;
+    this.ic2 = 0;
+  }
+}
+
+const INV_2_24 = 2 ** -24;
+
+/** Xorshift noise: a fixed seed gives the same sequence at every run. */
+export class FXAzar {
+  s: number;
+
+  constructor(semilla = 0x9e3779b9) {
+    const s = Math.trunc(semilla) >>> 0;
+    this.s = s === 0 ? 1 : s;
+  }
+
+  sig(): number {
+    let s = this.s;
+    s ^= s << 13;
+    s ^= s >>> 17;
+    s ^= s << 5;
+    this.s = s >>> 0;
+    return this.s;
+  }
+
+  /** 0 ≤ result < 1, exact in 32 bits. */
+  uni(): number {
+    return (this.sig() >>> 8) * INV_2_24;
+  }
+
+  /** −1 ≤ result < 1. */
+  bip(): number {
+    return f(f(this.uni() * 2) - 1);
+  }
+}

@@ -12,7 +12,8 @@ import { Deck, nuevoSlotFX, type CargaDeck, type SlotFX } from "./deck";
 import { publicadas } from "./observable";
 import type { Pista } from "./pistas";
 import { cargar, guardar, ModoPreescucha, porDefecto, type Preferencias } from "./preferencias";
-import { Sampler } from "./sampler";
+import { generarEnHilo, Sampler } from "./sampler";
+import type { PresetSonidos } from "../efectos/sonidosSampler";
 import { Disposicion, type NombreDisposicion } from "./disposicion";
 import { ControlesMezcla, ControlMezcla, MENSAJE_MASTER_MS, Medidor, type ValoresControles } from "./mezcla";
 
@@ -49,6 +50,8 @@ export interface EntornoMotor {
   cadaIntervalo: (fn: () => void, ms: number) => void;
   /** track loading for the decks and pre-listening; without it a load fails with its notice */
   carga: CargaDeck | null;
+  /** the sampler's built-in presets; made on a thread of their own in the page */
+  sonidosSampler: () => Promise<PresetSonidos[]>;
 }
 
 function entornoPagina(): EntornoMotor {
@@ -59,6 +62,7 @@ function entornoPagina(): EntornoMotor {
     pedirCuadro: (fn) => void requestAnimationFrame(fn),
     cadaIntervalo: (fn, ms) => void setInterval(fn, ms),
     carga: null,
+    sonidosSampler: generarEnHilo,
   };
 }
 
@@ -173,7 +177,7 @@ export class Motor extends ControlMezcla {
     );
     for (let i = 0; i < 4; i++) this.decks.push(new Deck(i, this, this.entorno.carga));
     this.automix = new Automix(this);
-    this.sampler = new Sampler(this);
+    this.sampler = new Sampler(this, { generar: e.sonidosSampler, carga: e.carga, reloj: e.reloj });
     this.atajos = new Atajos(this);
     // The mixer controls read and written through `Motor` as well.
     for (const k of ["crossfader", "crossfaderVideo", "maestro", "cueMezcla", "cueVolumen"] as const) {
