@@ -21,4 +21,10 @@ export class Sampler extends Observable {
 
   /** Updates which pads are sounding, from the main loop. */
   tick(): void {}
+
+  /** Press and release of pad `i`; the pads come with the sampler's own work. */
+  tocar(_i: number, _presionado: boolean): void {}
+
+  /** Hold-to-record from deck `fuente` (0 to 3) or the microphone (4); comes with the sampler's own work. */
+  async grabar(_fuente: number, _presionado: boolean): Promise<void> {}
 }
