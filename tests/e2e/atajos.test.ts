@@ -26,6 +26,11 @@ describe("shortcuts under real key input", () => {
     expect(res.para).toBe(true);
   });
 
+  it("the key in the US q's place, giving a on a French layout, goes to deck 1's start point", () => {
+    expect(res.antesDeInicio).toBeGreaterThan(0.1);
+    expect(res.trasInicio).toBeLessThan(0.02);
+  });
+
   it("a held Alt+4 bends from the press to the key's release, Alt let go first, repeats running nothing", () => {
     expect(res.bendPulsado).toBeCloseTo(0.04);
     expect(res.bendRepetido).toBeCloseTo(0.04);

@@ -1,5 +1,6 @@
 // Keyboard shortcuts in the main window under real key input. Modes:
-// "teclas": a library track on deck 1; "1" starts and stops it, a held Alt+4 bends it until its
+// "teclas": a library track on deck 1; "1" starts and stops it, the US q's key under a French
+//   layout goes to its start point, a held Alt+4 bends it until its
 //   key is released (auto-repeats between), "1" typed into the search field types, Escape during
 //   a capture leaves an open sheet open, and the window losing the focus ends a held auto-cut;
 // "sondear": with the shortcuts off, presses every default binding as this system reads it and
@@ -45,6 +46,11 @@ async function teclas(motor: Motor, args: Record<string, unknown>): Promise<numb
   r.avanza = d.posicion - desde;
   await entrada(pulsar("1", "Digit1"));
   r.para = await esperarA(() => !d.tocando);
+  // A French layout: the key in the US q's place carries "a" and still goes to the start point.
+  r.antesDeInicio = d.posicion;
+  await entrada(pulsar("a", "KeyQ"));
+  await esperar(50);
+  r.trasInicio = d.posicion;
 
   // Pitch bend +: Alt down, the key down and repeating, Alt up first, then the key.
   await entrada([abajo("Alt", "AltLeft", ALT), abajo("4", "Digit4", ALT)]);
