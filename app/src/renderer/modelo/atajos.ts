@@ -105,8 +105,9 @@ export class Atajos extends Observable {
 
   /**
    * Listens ahead of the screens: key presses and releases in the capture phase of `destino`,
-   * and its loss of the focus. A used event is cancelled and goes no further; handlers on the
-   * window itself still see it, cancelled, and leave it alone. Returns the remover.
+   * and its loss of the focus. A used event is cancelled and goes no further than the window:
+   * the window's own handlers still see it (every press resumes the audio output), and those
+   * that act on keys (sheets, menu keys) leave a cancelled one alone. Returns the remover.
    */
   escuchar(destino: DestinoTeclas): () => void {
     this.dejarDeEscuchar?.();
