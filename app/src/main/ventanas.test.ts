@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { numerarPantallas, pantallaPedida } from "./ventanas";
+import { numerarPantallas, pantallaPedida, teclaVirtual } from "./ventanas";
 
 const pantalla = (nombre: string, izquierda: number, ancho: number, principal = false) => ({ nombre, principal, ancho, alto: 720, izquierda, arriba: 0 });
 
@@ -21,4 +21,16 @@ describe("display ids", () => {
     expect(x!.id).not.toBe(y!.id);
     expect(Number.isSafeInteger(x!.id)).toBe(true);
   });
+});
+
+describe("virtual key codes of automated presses", () => {
+  it.each([
+    ["KeyJ", "j", 74],
+    ["Digit0", "à", 48],
+    ["Numpad1", "End", 97],
+    ["NumpadEnter", "Enter", 13],
+    ["Equal", "=", 187],
+    ["ArrowLeft", "ArrowLeft", 37],
+    ["F12", "F12", 123],
+  ])("%s (%s) is %i", (codigo, tecla, vk) => expect(teclaVirtual(codigo, tecla)).toBe(vk));
 });

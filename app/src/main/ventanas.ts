@@ -56,6 +56,30 @@ interface RemoteObject {
   preview?: { properties: { name: string; type: string; value?: string }[]; overflow: boolean; subtype?: string };
 }
 
+// The browser matches its own keys by virtual key code, so automated presses carry the one a
+// real keyboard would: a wrong code would hide exactly the keys the browser keeps for itself.
+const VIRTUALES: Readonly<Record<string, number>> = {
+  Enter: 13, NumpadEnter: 13, Escape: 27, Tab: 9, Backspace: 8, Delete: 46, Space: 32,
+  ArrowLeft: 37, ArrowUp: 38, ArrowRight: 39, ArrowDown: 40,
+  ShiftLeft: 16, ShiftRight: 16, ControlLeft: 17, ControlRight: 17, AltLeft: 18, AltRight: 18, MetaLeft: 91, MetaRight: 92,
+  Equal: 187, Minus: 189, Comma: 188, Period: 190, Slash: 191, Semicolon: 186, Quote: 222,
+  BracketLeft: 219, BracketRight: 221, Backslash: 220, Backquote: 192,
+  NumpadAdd: 107, NumpadSubtract: 109, NumpadMultiply: 106, NumpadDivide: 111, NumpadDecimal: 110,
+};
+
+/** The Windows virtual key code of a physical key (`code`), else of the produced key. */
+export function teclaVirtual(codigo: string, tecla: string): number {
+  const fija = VIRTUALES[codigo] ?? VIRTUALES[tecla];
+  if (fija !== undefined) return fija;
+  let m = /^(?:Key|Digit)([A-Z0-9])$/.exec(codigo);
+  if (m) return m[1]!.charCodeAt(0);
+  m = /^Numpad([0-9])$/.exec(codigo);
+  if (m) return 96 + Number(m[1]);
+  m = /^F([0-9]{1,2})$/.exec(codigo);
+  if (m) return 111 + Number(m[1]);
+  return tecla.toUpperCase().charCodeAt(0) || 0;
+}
+
 function textoDe(o: RemoteObject): string {
   if (o.type === "string") return String(o.value);
   if (o.unserializableValue) return o.unserializableValue;
@@ -375,14 +399,20 @@ export class Ventanas {
         await this.dt.enviar("Input.insertText", { text: String(e.texto) }, sesion);
       } else if (!("x" in e)) {
         const tecla = String(e.tecla);
-        const codigos: Record<string, number> = { Enter: 13, Escape: 27, Tab: 9, Backspace: 8 };
+        const codigo = e.codigo ?? tecla;
+        const mods = e.modificadores ?? 0;
+        // A character key types its character, as on a keyboard, unless Ctrl or Meta is down.
+        const texto = e.tipo === "keyDown" && [...tecla].length === 1 && (mods & 6) === 0 ? { text: tecla, unmodifiedText: tecla } : {};
         await this.dt.enviar(
           "Input.dispatchKeyEvent",
           {
-            type: e.tipo === "keyDown" ? "rawKeyDown" : "keyUp",
+            type: e.tipo === "keyUp" ? "keyUp" : "text" in texto ? "keyDown" : "rawKeyDown",
+            ...texto,
             key: tecla,
-            code: e.codigo ?? tecla,
-            windowsVirtualKeyCode: codigos[tecla] ?? tecla.toUpperCase().charCodeAt(0),
+            code: codigo,
+            windowsVirtualKeyCode: teclaVirtual(codigo, tecla),
+            modifiers: mods,
+            autoRepeat: e.repetida === true,
           },
           sesion,
         );

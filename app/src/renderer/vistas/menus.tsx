@@ -192,8 +192,9 @@ export function Hoja({ titulo, cerrar, ancho = 560, alto = 560, children }: Prop
   alCerrar.current = cerrar;
   useEffect(() => {
     // Capturing phase: a field inside the sheet that handles its own keys cannot swallow Escape.
+    // An Escape already used (it ended a shortcut capture) closes nothing.
     const tecla = (e: KeyboardEvent) => {
-      if (e.key === "Escape" && !hayPrompt()) alCerrar.current();
+      if (e.key === "Escape" && !e.defaultPrevented && !hayPrompt()) alCerrar.current();
     };
     addEventListener("keydown", tecla, true);
     return () => removeEventListener("keydown", tecla, true);
