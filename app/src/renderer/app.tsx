@@ -88,7 +88,7 @@ async function arrancar(): Promise<void> {
   await motor.iniciar();
   motor.biblioteca.analizarPista = analizarConCarga(carga, sistema);
   await iniciarVideo(motor);
-  Diseno.sistemaCompartido = sistema;
+  Diseno.sistemaCompartido = motor.sistema;
   if (conPrincipal) createRoot(raiz).render(<Principal motor={motor} />);
   sistema.alMenu((accion) => void accionMenu(motor, accion).catch((e: unknown) => console.error("ERROR promesa " + textoError(e))));
   // The system may suspend the output until the performer acts, and again later: every press counts.
