@@ -223,6 +223,26 @@ describe("abrirAudio", () => {
     }
   });
 
+  it("decodes again over a cache file cut short that the stored analysis says is longer, and rewrites it", async () => {
+    const c = await preparar();
+    const muestras = Array.from({ length: 8 }, (_, i) => i / 10);
+    const ruta = await c.archivo("entera.wav", [muestras]);
+    const a = await c.carga.abrirAudio(ruta);
+    await c.carga.analizar(a.clave, a.datos, a.decodificado);
+    await c.terminarEscrituras();
+    const pcm = join(c.datos, "cache", `${a.clave}.pcm`);
+    const entero = await readFile(pcm);
+    await writeFile(pcm, entero.subarray(0, entero.byteLength / 2));
+    const b = await c.carga.abrirAudio(ruta);
+    expect(b.decodificado).not.toBeNull();
+    expect(b.datos.length).toBe(16);
+    await c.terminarEscrituras();
+    expect((await readFile(pcm)).byteLength).toBe(entero.byteLength);
+    // The whole file again is taken from the cache.
+    expect((await c.carga.abrirAudio(ruta)).decodificado).toBeNull();
+    expect(c.decodificados()).toBe(2);
+  });
+
   it("writes the PCM once the analysis the load asked for is answered, or after its longest wait", async () => {
     const { creados, crear } = hilos(false);
     const c = await preparar({ crearHilo: crear, esperaCacheMs: 300 });

@@ -13,6 +13,8 @@ import { SR } from "../motor/protocolo/constantes";
 export { SR };
 export const ERROR_LECTURA = "No se pudo leer el archivo";
 export const ERROR_ANALISIS = "Error en el análisis";
+/** What the performer reads when the decoder refuses a file; the decoder's own text follows it. */
+export const RAZON_NO_DECODIFICA = "el archivo está dañado o su formato no se puede leer";
 
 /** Decoded channels at 44100 Hz, of equal length. */
 export interface Canales {
@@ -281,7 +283,7 @@ export class Carga {
     const clave = await this.sistema.clave(ruta);
     this.analisisAdelantado = { clave, lectura: this.leerAnalisis(clave) };
     const guardado = pcmDeCache(await this.sistema.cacheLeer(clave).catch(() => null));
-    if (guardado) return { clave, datos: guardado, decodificado: null };
+    if (guardado && (await this.cacheEntera(guardado, this.analisisAdelantado.lectura))) return { clave, datos: guardado, decodificado: null };
     const decodificado = await this.decodificar(ruta);
     const datos = aInt16(decodificado.L, decodificado.R);
     // The copy lets the caller hand `datos` on at once. The upload and the disk write slow an
@@ -290,6 +292,16 @@ export class Carga {
     const copia = new Uint8Array(datos.buffer.slice(datos.byteOffset, datos.byteOffset + datos.byteLength));
     setTimeout(() => void this.cuandoLibre().then(() => this.sistema.cacheEscribir(clave, copia)).catch(() => {}), 0);
     return { clave, datos, decodificado };
+  }
+
+  /**
+   * Whether a cache file holds the whole track: a file cut short (a full disk, a copy broken off)
+   * would load the track at part of its length. The stored analysis knows the length; without
+   * one the file is taken as it is.
+   */
+  private async cacheEntera(datos: Int16Array, lectura: Promise<unknown>): Promise<boolean> {
+    const a = desdeGuardado(await lectura);
+    return !a || Math.abs(a.duracion * SR - datos.length / 2) <= 1;
   }
 
   /** When the analysis thread has nothing waiting, or after `esperaCacheMs` at most. */

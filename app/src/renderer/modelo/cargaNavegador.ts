@@ -1,6 +1,6 @@
 // Track loading as the page runs it: Chromium's audio decoder, our own reader for the PCM
 // containers that decoder does not take, and the analysis thread as a module Web Worker.
-import { Carga, SR, type CanalesCarga, type CrearHilo, type Decodificador } from "./carga";
+import { Carga, RAZON_NO_DECODIFICA, SR, type CanalesCarga, type CrearHilo, type Decodificador } from "./carga";
 import { ERROR_ALAC, esALAC, leerContenedorPCM, type PCMLeido } from "./contenedorPCM";
 
 const ERROR_DECODIFICAR = "No se pudo decodificar el archivo";
@@ -58,7 +58,7 @@ export const decodificarEnNavegador: Decodificador = async (bytes) => {
   } catch (e) {
     if (alac) throw new Error(ERROR_ALAC);
     const mensaje = (e as { message?: unknown } | null)?.message;
-    throw new Error(typeof mensaje === "string" && mensaje ? mensaje : ERROR_DECODIFICAR);
+    throw new Error(typeof mensaje === "string" && mensaje ? `${RAZON_NO_DECODIFICA} (${mensaje})` : ERROR_DECODIFICAR);
   }
 };
 
