@@ -3,7 +3,8 @@ import { execFileSync } from "node:child_process";
 import { readFile, rm, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import { montar, soltarMontados, type Montaje } from "../../../../tests/apoyo/modelo";
-import { avisoGuardado, razonEscritura } from "./guardados";
+import { avisoGuardado } from "./guardados";
+import { razonEscritura } from "../../compartido/errores";
 import { porDefecto } from "./preferencias";
 
 afterEach(soltarMontados);

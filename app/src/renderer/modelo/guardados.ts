@@ -4,6 +4,7 @@
 // callers keep their changes in memory and write them whole at the next change, so a retry
 // needs nothing here.
 import type { Sistema } from "../../compartido/sistema";
+import { razonEscritura } from "../../compartido/errores";
 
 /** What each store file holds, as the notice names it (a plural takes "pudieron"). */
 const QUE_GUARDA: Readonly<Record<string, { que: string; plural?: true }>> = {
@@ -15,21 +16,6 @@ const QUE_GUARDA: Readonly<Record<string, { que: string; plural?: true }>> = {
   "atajos.json": { que: "los atajos de teclado", plural: true },
   "sampler.json": { que: "el sampler" },
 };
-
-/** A Spanish reason for the system's usual write errors, the system's own text kept after it. */
-export function razonEscritura(error: unknown): string {
-  const texto = error instanceof Error ? error.message : String(error);
-  const razon = /ENOSPC/.test(texto)
-    ? "el disco está lleno"
-    : /EROFS/.test(texto)
-      ? "la carpeta de datos es de solo lectura"
-      : /EACCES|EPERM/.test(texto)
-        ? "no hay permiso para escribir en la carpeta de datos"
-        : /EDQUOT/.test(texto)
-          ? "se acabó la cuota de disco"
-          : "";
-  return razon ? `${razon} (${texto})` : texto;
-}
 
 export function avisoGuardado(nombre: string, error: unknown): string {
   const q = Object.hasOwn(QUE_GUARDA, nombre) ? QUE_GUARDA[nombre] : undefined;
