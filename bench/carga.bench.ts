@@ -66,6 +66,7 @@ interface MedidaCarga {
   lecturaPCM: number;
   cargaOciosa: number;
   cargaConFondo: number;
+  tareaMasLarga: number;
 }
 const m = (await resultadoEscenario("cargaBench", { frios, pcm, cortas, largas }, datos)) as unknown as MedidaCarga;
 await borrarCarpeta(dir);
@@ -78,3 +79,5 @@ figura("carga", "cached load to the samples ready", m.cacheada, "ms", { nombre: 
 figura("carga", "cached load against the bare PCM read", m.cacheada / m.lecturaPCM, "ratio");
 figura("carga", "deck load of a 5 s track while the background queue analyses a 10-minute track", m.cargaConFondo, "ms", { nombre: "the same load with the queue idle", valor: m.cargaOciosa });
 figura("carga", "deck load with the background queue busy against idle (target 1.5 or less)", m.cargaConFondo / m.cargaOciosa, "ratio");
+// Long tasks are those over 50 ms; 0 means none was seen.
+figura("carga", "longest interface-thread task while the background queue decodes and analyses 10-minute WAVs (target 50 ms or less)", m.tareaMasLarga, "ms");

@@ -85,10 +85,16 @@ export async function ejecutar(_motor: unknown, args: Record<string, unknown>): 
   };
   const ociosas: number[] = [];
   const conFondo: number[] = [];
+  // The longest task of the interface thread while the background queue works.
+  let tareaMasLarga = 0;
+  const observador = new PerformanceObserver((l) => {
+    for (const e of l.getEntries()) tareaMasLarga = Math.max(tareaMasLarga, e.duration);
+  });
   const mitad = Math.floor(cortas.length / 2);
   // The first load starts the deck loader's thread: not counted.
   if (cortas.length) await cargaPlato(cortas[0]!);
   for (const ruta of cortas.slice(1, mitad + 1)) ociosas.push(await cargaPlato(ruta));
+  observador.observe({ type: "longtask", buffered: false });
   for (const [i, ruta] of cortas.slice(mitad + 1).entries()) {
     const larga = largas[i % largas.length]!;
     const trabajo = fondo.abrirAudio(larga).then((a) => fondo.analizar(a.clave, a.datos, a.decodificado));
@@ -96,7 +102,10 @@ export async function ejecutar(_motor: unknown, args: Record<string, unknown>): 
     conFondo.push(await cargaPlato(ruta));
     await trabajo;
   }
+  await esperar(100);
+  observador.disconnect();
   informar({
+    tareaMasLarga,
     cargaOciosa: ociosas.length ? mediana(ociosas) : 0,
     cargaConFondo: conFondo.length ? mediana(conFondo) : 0,
     segundos: cuadros / 44100,

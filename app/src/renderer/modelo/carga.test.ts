@@ -9,6 +9,8 @@ import { PREFIJO_MEDIO, rutaDeMedio } from "../../compartido/medio";
 import { responder } from "../analisis/analisis";
 import {
   aInt16,
+  aInt16EnRodajas,
+  desdeInt16EnRodajas,
   b64,
   Carga,
   ClienteAnalisis,
@@ -172,6 +174,28 @@ describe("track PCM", () => {
       expect(t).toBe(Buffer.from(bytes).toString("base64"));
       expect(desdeB64(t)).toEqual(bytes);
     }
+  });
+});
+
+describe("conversion in slices", () => {
+  // A 10-minute track's conversion and copies once held the window for over a second.
+  it("gives the same PCM and channels as in one piece, and lets other tasks run in between", async () => {
+    const n = 4_000_000;
+    const L = Float32Array.from({ length: n }, (_, i) => Math.sin(i / 7) * 1.1);
+    const R = Float32Array.from({ length: n }, (_, i) => Math.cos(i / 5));
+    let otras = 0;
+    const reloj = setInterval(() => otras++, 0);
+    const datos = await aInt16EnRodajas(L, R);
+    const canales = await desdeInt16EnRodajas(datos);
+    clearInterval(reloj);
+    expect(otras).toBeGreaterThan(0);
+    // Compared by loop: a deep equality of millions of samples costs more than the work itself.
+    const entero = aInt16(L, R);
+    const vuelta = desdeInt16(datos);
+    let distintas = 0;
+    for (let i = 0; i < entero.length; i++) if (entero[i] !== datos[i]) distintas++;
+    for (let i = 0; i < n; i++) if (vuelta.L[i] !== canales.L[i] || vuelta.R[i] !== canales.R[i]) distintas++;
+    expect([datos.length, canales.L.length, distintas]).toEqual([2 * n, n, 0]);
   });
 });
 

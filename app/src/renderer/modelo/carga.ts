@@ -72,6 +72,62 @@ export function aInt16(L: Float32Array, R: Float32Array): Int16Array {
   return datos;
 }
 
+// ---- Work on the interface thread in slices ----
+
+/** Longest stretch of conversion or copying between two yields to the interface thread. */
+const RODAJA_MS = 8;
+const CUADROS_POR_MIRADA = 1 << 15;
+
+/** Gives the interface thread back for a moment: meters, waveforms and input go on. */
+export function ceder(): Promise<void> {
+  const s = (globalThis as { scheduler?: { yield?: () => Promise<void> } }).scheduler;
+  return s?.yield ? s.yield() : new Promise((r) => setTimeout(r, 0));
+}
+
+/**
+ * Runs `paso(desde, hasta)` over 0..n in pieces, yielding whenever a stretch has taken
+ * RODAJA_MS: a 10-minute track's conversion and copies held the window for over a second.
+ */
+export async function enRodajas(n: number, paso: (desde: number, hasta: number) => void): Promise<void> {
+  let t0 = performance.now();
+  for (let i = 0; i < n; i += CUADROS_POR_MIRADA) {
+    paso(i, Math.min(n, i + CUADROS_POR_MIRADA));
+    if (performance.now() - t0 >= RODAJA_MS && i + CUADROS_POR_MIRADA < n) {
+      await ceder();
+      t0 = performance.now();
+    }
+  }
+}
+
+/** aInt16 in slices. */
+export async function aInt16EnRodajas(L: Float32Array, R: Float32Array): Promise<Int16Array> {
+  const n = Math.min(L.length, R.length);
+  const datos = new Int16Array(n * 2);
+  await enRodajas(n, (desde, hasta) => datos.set(aInt16(L.subarray(desde, hasta), R.subarray(desde, hasta)), desde * 2));
+  return datos;
+}
+
+/** A copy of a typed array, made in slices. */
+async function copiaEnRodajas<T extends Float32Array | Uint8Array>(x: T, crear: (n: number) => T): Promise<T> {
+  const c = crear(x.length);
+  await enRodajas(x.length, (desde, hasta) => c.set(x.subarray(desde, hasta), desde));
+  return c;
+}
+
+/** desdeInt16 in slices. */
+export async function desdeInt16EnRodajas(datos: Int16Array): Promise<Canales> {
+  const n = datos.length >> 1;
+  const L = new Float32Array(n);
+  const R = new Float32Array(n);
+  await enRodajas(n, (desde, hasta) => {
+    for (let i = desde; i < hasta; i++) {
+      L[i] = datos[2 * i]! / 32768;
+      R[i] = datos[2 * i + 1]! / 32768;
+    }
+  });
+  return { L, R };
+}
+
 /** Track PCM back to float channels: each sample ÷ 32768. */
 export function desdeInt16(datos: Int16Array): Canales {
   const n = datos.length >> 1;
@@ -285,11 +341,11 @@ export class Carga {
     const guardado = pcmDeCache(await this.sistema.cacheLeer(clave).catch(() => null));
     if (guardado && (await this.cacheEntera(guardado, this.analisisAdelantado.lectura))) return { clave, datos: guardado, decodificado: null };
     const decodificado = await this.decodificar(ruta);
-    const datos = aInt16(decodificado.L, decodificado.R);
+    const datos = await aInt16EnRodajas(decodificado.L, decodificado.R);
     // The copy lets the caller hand `datos` on at once. The upload and the disk write slow an
     // analysis that runs beside them, so the write waits for the thread to have nothing
     // waiting: it looks from the next task on, when a load has already asked for its analysis.
-    const copia = new Uint8Array(datos.buffer.slice(datos.byteOffset, datos.byteOffset + datos.byteLength));
+    const copia = await copiaEnRodajas(new Uint8Array(datos.buffer, datos.byteOffset, datos.byteLength), (n) => new Uint8Array(n));
     setTimeout(() => void this.cuandoLibre().then(() => this.sistema.cacheEscribir(clave, copia)).catch(() => {}), 0);
     return { clave, datos, decodificado };
   }
@@ -322,8 +378,11 @@ export class Carga {
     const guardado = desdeGuardado(await (adelantado ?? this.leerAnalisis(clave)));
     if (guardado) return guardado;
     // The caller keeps its own channels; ones made here from the PCM are handed over as they are.
-    const { L, R } = decodificado ? { L: decodificado.L.slice(), R: decodificado.R.slice() } : desdeInt16(datos);
-    const r = await this.cliente.pedir(L, R, SR);
+    const nuevo = (n: number) => new Float32Array(n);
+    const { L, R } = decodificado
+      ? { L: await copiaEnRodajas(decodificado.L, nuevo), R: decodificado.R === decodificado.L ? null : await copiaEnRodajas(decodificado.R, nuevo) }
+      : await desdeInt16EnRodajas(datos);
+    const r = await this.cliente.pedir(L, R ?? L, SR);
     const a: AnalisisPista = { ...r, picos: new Uint8Array(r.picos), bandas: new Uint8Array(r.bandas), version: VERSION_ANALISIS };
     if (a.duracion > 0) void this.sistema.analisisEscribir(clave, aGuardado(a)).catch(() => {});
     return a;
