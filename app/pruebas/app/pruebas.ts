@@ -13,6 +13,7 @@ export interface Escenario {
 const ESCENARIOS: Record<string, () => Promise<Escenario>> = {
   general: () => import("./general"),
   arranque: () => import("./arranque"),
+  puerta: () => import("./puerta"),
   medios: () => import("./medios"),
   cerrar: () => import("./cerrar"),
   kit: () => import("./kit"),

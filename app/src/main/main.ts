@@ -14,7 +14,7 @@ import { iniciarServidor, type Canal, type ServidorShell } from "./servidor.js";
 import { crearCanales, comoCanales, CANALES_EN_FLUJO, CANALES_ESCRITURA } from "./canales.js";
 import { plantillaMenu, buscarElemento } from "./menu.js";
 import { servirArchivo } from "./medios.js";
-import { esperarEscrituras, limpiarTemporales } from "./almacen.js";
+import { esperarEscrituras, limpiarTemporales, prepararCarpetaDatos } from "./almacen.js";
 import { SelectorPagina, vistaCarpeta } from "./dialogos.js";
 import { homedir } from "node:os";
 
@@ -40,7 +40,12 @@ async function elegirPerfil(e: Entorno): Promise<{ perfil: string; temporal: boo
 
 async function principal(): Promise<void> {
   const entorno = leerEntorno(process.argv.slice(2), process.env);
-  await mkdir(entorno.datos, { recursive: true });
+  try {
+    await prepararCarpetaDatos(entorno.datos);
+  } catch (e) {
+    process.stderr.write(`${(e as Error).message}\n`);
+    process.exit(1);
+  }
 
   let ventanas: Ventanas | null = null;
   let cerradura: Server | null = null;

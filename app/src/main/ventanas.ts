@@ -165,9 +165,11 @@ export class Ventanas {
     dt.on("Runtime.bindingCalled", (p, sesion) => this.enlace(String(p.name), String(p.payload ?? ""), sesion));
     dt.on("Fetch.requestPaused", (p, sesion) => void this.filtrarNavegacion(p, sesion));
     dt.on("Target.attachedToTarget", (p, sesion) => {
-      // Workers and worklets of our pages: only their console is of interest.
       const info = p.targetInfo as InfoObjetivo;
+      // Workers and worklets of our pages: only their console is of interest.
       if (info.type !== "page" && sesion) void this.prepararTrabajador(String(p.sessionId));
+      // Every new window, attached by the browser and held before its first request.
+      else if (!sesion) void this.retenerNueva(String(p.sessionId), info);
     });
 
     await dt.enviar("Target.setDiscoverTargets", { discover: true });
@@ -183,7 +185,27 @@ export class Ventanas {
       dt.enviar("Target.setAutoAttach", { autoAttach: true, waitForDebuggerOnStart: false, flatten: true }, sesion),
       this.dimensionarPrincipal(),
     ]);
+    // From now on a new window waits, before it sends any request, until its navigations pass
+    // through the filter: a window closed only once its address turned foreign had already
+    // loaded that page, and the page had already sent its requests.
+    await dt.enviar("Target.setAutoAttach", { autoAttach: true, waitForDebuggerOnStart: true, flatten: true });
     await dt.enviar("Page.navigate", { url: this.o.entrada }, sesion);
+  }
+
+  /** Sessions the browser attached to new windows, by session, with their window. */
+  private readonly retenidas = new Map<string, string>();
+
+  private async retenerNueva(sesion: string, info: InfoObjetivo): Promise<void> {
+    const dt = this.dt;
+    if (info.type === "page" && info.targetId !== this.principal?.targetId) {
+      this.retenidas.set(sesion, info.targetId);
+      if (!this.propia(info.url)) {
+        await dt.enviar("Target.closeTarget", { targetId: info.targetId }).catch(() => {});
+        return;
+      }
+      await dt.enviar("Fetch.enable", { patterns: [{ urlPattern: "*", resourceType: "Document", requestStage: "Request" }] }, sesion).catch(() => {});
+    }
+    await dt.enviar("Runtime.runIfWaitingForDebugger", {}, sesion).catch(() => {});
   }
 
   private async adjuntar(targetId: string): Promise<string> {
@@ -230,8 +252,8 @@ export class Ventanas {
     }
     await this.dt.enviar("Fetch.failRequest", { requestId, errorReason: "BlockedByClient" }, sesion).catch(() => {});
     // The main window stays on its page; any other window exists only for the program's pages.
-    const otra = [...this.secundarias.values()].find((o) => o.sesion === sesion);
-    if (otra) await this.dt.enviar("Target.closeTarget", { targetId: otra.targetId }).catch(() => {});
+    const otra = [...this.secundarias.values()].find((o) => o.sesion === sesion)?.targetId ?? (sesion ? this.retenidas.get(sesion) : undefined);
+    if (otra) await this.dt.enviar("Target.closeTarget", { targetId: otra }).catch(() => {});
   }
 
   private vigilarDireccion(info: InfoObjetivo): void {
@@ -313,6 +335,7 @@ export class Ventanas {
 
   private objetivoCerrado(targetId: string): void {
     this.secundarias.delete(targetId);
+    for (const [s, t] of this.retenidas) if (t === targetId) this.retenidas.delete(s);
     if (this.principal?.targetId !== targetId) return;
     this.principal = null;
     void this.cerrarSecundarias().finally(() => this.o.alCerrarPrincipal());

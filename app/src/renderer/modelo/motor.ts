@@ -11,6 +11,7 @@ import { Biblioteca } from "./biblioteca";
 import { Deck, nuevoSlotFX, type CargaDeck, type SlotFX } from "./deck";
 import { publicadas } from "./observable";
 import type { Pista } from "./pistas";
+import { vigilarGuardados } from "./guardados";
 import { cargar, guardar, ModoPreescucha, porDefecto, type Preferencias } from "./preferencias";
 import { generarEnHilo, Sampler } from "./sampler";
 import type { PresetSonidos } from "../efectos/sonidosSampler";
@@ -121,7 +122,8 @@ export class Motor extends ControlMezcla {
     Motor.actual = this;
     this.entorno = e;
     if (!this.entorno.sistema) throw new Error("Falta el puente con el sistema (window.sistema)");
-    this.sistema = this.entorno.sistema;
+    // Every store written through the model tells a failed save on the notice line.
+    this.sistema = vigilarGuardados(this.entorno.sistema, (t) => (this.aviso = t));
     this.audio = new MotorAudio(this.entorno.audio);
     this.medidor = new Medidor();
     this.controles = new ControlesMezcla(this);
@@ -156,7 +158,7 @@ export class Motor extends ControlMezcla {
       },
       {
         prefs(nuevo, anterior) {
-          // A failed save is not reported: the record in use keeps the new values.
+          // The record in use keeps the new values when the save fails; the notice tells it.
           void guardar(this.sistema, nuevo).catch(() => {});
           this.aplicarPrefs(anterior);
         },
