@@ -33,6 +33,7 @@ const ESCENARIOS: Record<string, () => Promise<Escenario>> = {
   platoReal: () => import("./platoReal"),
   caminoVentana: () => import("./caminoVentana"),
   videoGpu: () => import("./videoGpu"),
+  videoFx: () => import("./videoFx"),
 };
 
 /** What a scenario asks of the start-up; `principal: false` leaves the main window unrendered. */
