@@ -36,6 +36,7 @@ const ESCENARIOS: Record<string, () => Promise<Escenario>> = {
   videoGpu: () => import("./videoGpu"),
   sampler: () => import("./sampler"),
   atajos: () => import("./atajos"),
+  videoFx: () => import("./videoFx"),
 };
 
 /** What a scenario asks of the start-up; `principal: false` leaves the main window unrendered. */
