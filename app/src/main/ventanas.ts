@@ -17,6 +17,13 @@ export function tamanoPrincipal(ancho: number, alto: number): { ancho: number; a
   };
 }
 
+/** A window size "ANCHOxALTO" from a scenario's arguments, within the minimum; null when there is none. */
+export function tamanoPedido(v: unknown): { ancho: number; alto: number } | null {
+  const m = typeof v === "string" ? /^(\d{3,5})x(\d{3,5})$/.exec(v) : null;
+  if (!m) return null;
+  return { ancho: Math.max(MINIMO.ancho, Number(m[1])), alto: Math.max(MINIMO.alto, Number(m[2])) };
+}
+
 /** A display as the page's window management reports it, with its place on the desktop. */
 export interface PantallaSistema extends Pantalla {
   izquierda: number;
@@ -97,6 +104,8 @@ export interface OpcionesVentanas {
   origen: string;
   entrada: string;
   oculto: boolean;
+  /** The main window's size in place of the one the display gives (automation mode). */
+  tamano?: { ancho: number; alto: number } | null;
   /** Copy the page's console to standard output. */
   consola: boolean;
   alCerrarPrincipal: () => void;
@@ -324,10 +333,16 @@ export class Ventanas {
     );
     const id = await this.ventanaPrincipal();
     if (!area || id === null) return;
-    const t = tamanoPrincipal(area.w, area.h);
+    const t = this.o.tamano ?? tamanoPrincipal(area.w, area.h);
     const left = area.x + Math.max(0, Math.round((area.w - t.ancho) / 2));
     const top = area.y + Math.max(0, Math.round((area.h - t.alto) / 2));
     await this.dt.enviar("Browser.setWindowBounds", { windowId: id, bounds: { left, top, width: t.ancho, height: t.alto, windowState: "normal" } });
+    if (!this.o.tamano) return;
+    // A size asked for is the page's: the window's frame is added to it.
+    const marco = await this.evaluar<{ w: number; h: number }>("({ w: outerWidth - innerWidth, h: outerHeight - innerHeight })");
+    if (marco && (marco.w > 0 || marco.h > 0)) {
+      await this.dt.enviar("Browser.setWindowBounds", { windowId: id, bounds: { width: t.ancho + marco.w, height: t.alto + marco.h } });
+    }
   }
 
   private async respetarMinimo(): Promise<void> {

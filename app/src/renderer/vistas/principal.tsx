@@ -211,8 +211,13 @@ function useVentana(): { ancho: number; alto: number } {
 const fila = (alto: number | undefined, extra: CSSProperties = {}): CSSProperties => ({ display: "flex", alignItems: "stretch", minHeight: 0, flex: "none", ...(alto !== undefined ? { height: alto } : {}), ...extra });
 const columna = (extra: CSSProperties = {}): CSSProperties => ({ display: "flex", flexDirection: "column", minWidth: 0, minHeight: 0, ...extra });
 
+/** A zone: its view fills it whatever the view's content (the style sheet's `.zona > *`). */
 function Caja({ children, estilo }: { children: ReactNode; estilo?: CSSProperties }) {
-  return <div style={{ display: "flex", minWidth: 0, minHeight: 0, ...estilo }}>{children}</div>;
+  return (
+    <div className="zona" style={{ display: "flex", minWidth: 0, minHeight: 0, ...estilo }}>
+      {children}
+    </div>
+  );
 }
 
 /** The decks that are there of those asked for: the model has four, the type cannot say so. */
@@ -264,7 +269,7 @@ function Contenido({ motor, d, k }: { motor: MotorVista; d: Diseno; k: number })
       const estilo = motor.disposicion === "2 platos · Vinilo" ? "vinilo" : "ondas";
       return (
         <>
-          <div style={fila(150, { marginBottom: 6 })}>
+          <div className="zona" style={fila(150, { marginBottom: 6 })}>
             <Vista nombre="filaOndasYMaster" motor={motor} decks={hay(d1, d2)} />
           </div>
           <DosPlatos motor={motor} d={d} k={k} izq={0} der={1} estilo={estilo} />
@@ -319,7 +324,7 @@ function Contenido({ motor, d, k }: { motor: MotorVista; d: Diseno; k: number })
       );
       return (
         <>
-          <div style={fila(176, { marginBottom: 6 })}>
+          <div className="zona" style={fila(176, { marginBottom: 6 })}>
             <Vista nombre="ondasApiladas" motor={motor} decks={motor.decks} />
           </div>
           <div style={fila(alto)}>
@@ -337,7 +342,7 @@ function Contenido({ motor, d, k }: { motor: MotorVista; d: Diseno; k: number })
     case "Video":
       return (
         <>
-          <div style={fila(d.altoVideo * k)}>
+          <div className="zona" style={fila(d.altoVideo * k)}>
             <Vista nombre="videoPrincipal" motor={motor} />
           </div>
           <Divisor eje="horizontal" valor={d.altoVideo} cambiar={(v) => (d.altoVideo = v)} rango={[200, 900]} signo={1} />
@@ -356,7 +361,7 @@ function Contenido({ motor, d, k }: { motor: MotorVista; d: Diseno; k: number })
       );
     case "Automix":
       return (
-        <div style={fila(alto + 150)}>
+        <div className="zona" style={fila(alto + 150)}>
           <Vista nombre="automix" motor={motor} />
         </div>
       );
@@ -393,7 +398,7 @@ export function Principal({ motor }: { motor: MotorVista }) {
       <Cabecera motor={motor} ver={ver} cambiarVer={cambiarVer} />
       {!esAutomix && <BarraAutomix motor={motor} />}
       {ver.fx && !esAutomix && disp !== "Video" && (
-        <div style={fila(74)}>
+        <div className="zona" style={fila(74)}>
           <Vista nombre="barraFX" motor={motor} decks={hay(motor.decks[0], motor.decks[1])} />
         </div>
       )}
@@ -419,7 +424,9 @@ export function Principal({ motor }: { motor: MotorVista }) {
         </>
       )}
       <Divisor eje="horizontal" valor={d.altoBiblioteca} cambiar={(v) => (d.altoBiblioteca = v)} rango={[80, 900]} signo={-1} />
-      <div className="zona-biblioteca" style={{ ...lados, flex: 1, minHeight: 110, borderRadius: 6, overflow: "hidden", display: "flex" }}>
+      {/* k leaves it its 110 px; only in a window too low even at the smallest k (four decks at
+          the minimum size) does the library give way, rather than push the footer out. */}
+      <div className="zona zona-biblioteca" style={{ ...lados, flex: "1 1 0", minHeight: 0, borderRadius: 6, overflow: "hidden", display: "flex" }}>
         <Vista nombre="biblioteca" motor={motor} />
       </div>
       <footer style={{ height: 26, boxSizing: "border-box", flex: "none", display: "flex", alignItems: "center", justifyContent: "space-between", padding: "0 10px", fontSize: 10, color: "var(--texto2)" }}>

@@ -271,8 +271,10 @@ export function Fader({ valor, cambiar, minimo = 0, maximo = 1, color = "#ffffff
 
   const alPulsar = (e: EventoPuntero<HTMLDivElement>) => {
     if (e.button !== 0) return;
-    const arriba = e.currentTarget.getBoundingClientRect().top;
-    const desde = (y: number) => valorFader(y - arriba, minimo, maximo, invertido, medido);
+    const r = e.currentTarget.getBoundingClientRect();
+    // Pointer positions are the window's; the fader's own pixels differ where it is drawn zoomed.
+    const escala = medido > 0 && r.height > 0 ? medido / r.height : 1;
+    const desde = (y: number) => valorFader((y - r.top) * escala, minimo, maximo, invertido, medido);
     cambiar(desde(e.clientY));
     arrastrar(e, (_dx, _dy, ev) => cambiar(desde(ev.clientY)));
   };
@@ -300,8 +302,9 @@ export function CrossfaderVista({ valor, cambiar, colorIzq = colorDeck(0), color
 
   const alPulsar = (e: EventoPuntero<HTMLDivElement>) => {
     if (e.button !== 0) return;
-    const borde = e.currentTarget.getBoundingClientRect().left;
-    const desde = (x: number) => valorCross(x - borde, medido);
+    const r = e.currentTarget.getBoundingClientRect();
+    const escala = medido > 0 && r.width > 0 ? medido / r.width : 1;
+    const desde = (x: number) => valorCross((x - r.left) * escala, medido);
     cambiar(desde(e.clientX));
     arrastrar(e, (_dx, _dy, ev) => cambiar(desde(ev.clientX)));
   };
@@ -345,7 +348,7 @@ export function Divisor({ eje, valor, cambiar, rango, signo = 1 }: PropsDivisor)
 
 // ---- Plain building blocks --------------------------------------------------------------
 
-export function Panel({ relleno = 8, estilo, clase, children }: { relleno?: number; estilo?: CSSProperties; clase?: string; children?: ReactNode }) {
+export function Panel({ relleno = 8, estilo, clase, children }: { relleno?: number | string; estilo?: CSSProperties; clase?: string; children?: ReactNode }) {
   return (
     <div className={cls("panel", clase)} style={{ padding: relleno, ...estilo }}>
       {children}
@@ -400,7 +403,7 @@ export function Selector<T>({ valor, cambiar, opciones, ancho, ayuda, estilo }: 
   const elegido = opciones.findIndex(([v]) => iguales(v, valor));
   return (
     <select
-      className="selector"
+      className="desplegable"
       value={String(elegido)}
       title={ayuda}
       style={{ ...(ancho !== undefined ? { width: ancho } : {}), ...estilo }}
