@@ -63,6 +63,8 @@ function problemas(): string[] {
   controles.forEach((el, i) => {
     const r = cajas[i]!;
     if (!dentroDe(r, ventana)) fallos.push(`fuera de la ventana: ${nombre(el)}`);
+    const zona = el.closest(".zona");
+    if (zona && !el.closest(".tabla-virtual") && !dentroDe(r, zona.getBoundingClientRect())) fallos.push(`fuera de su zona: ${nombre(el)}`);
     const panel = el.parentElement?.closest(".panel, .cabecera, .zona");
     // Rows of a scrolling list are scrolled out of sight, not cut.
     if (panel && !el.closest(".tabla-virtual") && !dentroDe(r, panel.getBoundingClientRect())) fallos.push(`fuera de su zona: ${nombre(el)} en ${nombre(panel).slice(0, 40)}`);
@@ -73,6 +75,13 @@ function problemas(): string[] {
       if (!conAyuda) fallos.push(`texto cortado: ${nombre(el)}`);
     }
   });
+  // Each view inside its zone, each panel inside the window.
+  for (const vista of $$(".zona > *").filter(visible)) {
+    if (!dentroDe(vista.getBoundingClientRect(), vista.parentElement!.getBoundingClientRect())) fallos.push(`fuera de su zona: ${nombre(vista).slice(0, 50)}`);
+  }
+  for (const panel of $$(".panel").filter(visible)) {
+    if (!dentroDe(panel.getBoundingClientRect(), ventana)) fallos.push(`fuera de la ventana: ${nombre(panel).slice(0, 50)}`);
+  }
   for (let i = 0; i < controles.length; i++) {
     for (let j = i + 1; j < controles.length; j++) {
       const a = controles[i]!;

@@ -229,31 +229,35 @@ export function ajusteMezclador(alto: number): { bajo: boolean; zoom: number } {
   return { bajo: true, zoom: Math.min(1, alto / ALTO_MEZCLADOR_BAJO) };
 }
 
-/** The height of the element, followed as it changes. */
-function useAlto(): [RefObject<HTMLDivElement | null>, number] {
+/** The element's size as drawn, followed as it changes. */
+function useCaja(): [RefObject<HTMLDivElement | null>, { ancho: number; alto: number }] {
   const ref = useRef<HTMLDivElement | null>(null);
-  const [alto, setAlto] = useState(0);
+  const [caja, setCaja] = useState({ ancho: 0, alto: 0 });
   useLayoutEffect(() => {
     const el = ref.current;
     if (!el) return;
-    const leer = () => setAlto(el.getBoundingClientRect().height);
+    const leer = () => {
+      const r = el.getBoundingClientRect();
+      setCaja((c) => (c.ancho === r.width && c.alto === r.height ? c : { ancho: r.width, alto: r.height }));
+    };
     leer();
     const obs = new ResizeObserver(leer);
     obs.observe(el);
     return () => obs.disconnect();
   }, []);
-  return [ref, alto];
+  return [ref, caja];
 }
 
 export function VistaMezclador({ motor, platos = [] }: { motor: MotorMezcla; platos?: readonly DeckMezcla[] }) {
   const [izquierda, derecha] = repartir(platos);
-  const [marco, alto] = useAlto();
+  const [marco, { ancho, alto }] = useCaja();
   const { bajo, zoom } = ajusteMezclador(alto);
   const cuatro = platos.length > 2;
-  // Zoomed, the panel is laid out in its own larger pixels and drawn at the box's size.
-  const medida: CSSProperties = zoom < 1 ? { zoom, height: `${100 / zoom}%`, width: `${100 / zoom}%` } : { height: "100%", width: "100%" };
+  // Zoomed, the panel is laid out in its own larger pixels and drawn at the box's size (zoom
+  // scales lengths, not percentages).
+  const medida: CSSProperties = zoom < 1 ? { zoom, height: alto / zoom, width: ancho / zoom } : { height: "100%", width: "100%" };
   return (
-    <div ref={marco} className="marco-mezclador" style={{ minWidth: 0, minHeight: 0, display: "flex" }}>
+    <div ref={marco} className="marco-mezclador" style={{ minWidth: 0, minHeight: 0, display: "flex", overflow: "hidden" }}>
       <Panel
         clase={cls("vista-mezclador", bajo && "bajo")}
         relleno={cuatro ? "8px 3px" : 8}
