@@ -9,6 +9,12 @@ export const MINIMO = { ancho: 1180, alto: 760 } as const;
 export const MAXIMO = { ancho: 1600, alto: 1000 } as const;
 export const FONDO = "#0b121c";
 
+/** "#rrggbb" as DevTools takes a colour. */
+export function colorRGBA(hex: string): { r: number; g: number; b: number; a: number } {
+  const n = Number.parseInt(hex.slice(1), 16);
+  return { r: (n >> 16) & 255, g: (n >> 8) & 255, b: n & 255, a: 1 };
+}
+
 /** The main window's size on a display whose work area is `ancho` by `alto`. */
 export function tamanoPrincipal(ancho: number, alto: number): { ancho: number; alto: number } {
   return {
@@ -194,6 +200,8 @@ export class Ventanas {
       dt.enviar("Runtime.addBinding", { name: "__qdjTamano" }, sesion),
       dt.enviar("Page.addScriptToEvaluateOnNewDocument", { source: GUION_PAGINA }, sesion),
       dt.enviar("Fetch.enable", { patterns: [{ urlPattern: "*", resourceType: "Document", requestStage: "Request" }] }, sesion),
+      // Between two pages the window paints its default background: the program's, not white.
+      dt.enviar("Emulation.setDefaultBackgroundColorOverride", { color: colorRGBA(FONDO) }, sesion).catch(() => {}),
     ]);
   }
 

@@ -25,6 +25,30 @@ export type { CatalogoEfectos, ItemMenu } from "./menus";
 
 type Puntero = EventoPuntero<Element> | PointerEvent;
 
+// The kit's buttons, knobs, faders and dividers take no keyboard focus from a pointer press:
+// a focused button would take the next Space or Enter for itself, and the keys belong to the
+// program's own key handling. Text fields and choice lists keep theirs.
+const SIN_FOCO = "button, .perilla, .fader, .crossfader, .divisor, .segmentos";
+const CON_TEXTO = "input, textarea, select, [contenteditable]";
+
+/** Installed once for the window: a press on a kit control leaves no control holding the focus. */
+export function instalarFocoKit(destino: Pick<Window, "addEventListener"> = window): void {
+  destino.addEventListener(
+    "mousedown",
+    (e) => {
+      const el = e.target instanceof Element ? e.target : null;
+      if (!el?.closest(SIN_FOCO) || el.closest(CON_TEXTO)) return;
+      // Without this the press would focus the control; the click still comes.
+      e.preventDefault();
+      const activo = document.activeElement;
+      if (activo instanceof HTMLElement && activo !== document.body) activo.blur();
+    },
+    true,
+  );
+}
+
+if (typeof window !== "undefined" && typeof document !== "undefined") instalarFocoKit();
+
 /**
  * The drag primitive: `mover(dx, dy, e)` on every move with the travel since the press (right and
  * down positive), `soltar(e)` once on release or cancellation. The pointer is captured so the drag
