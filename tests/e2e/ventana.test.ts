@@ -82,3 +82,120 @@ describe.each(["1180x760", "1600x1000", "1920x1080"])("every layout at %s", (ven
     expect(despues).toEqual(antes);
   });
 });
+
+describe("the in-page chooser, typed and pressed", () => {
+  const { res } = ejecucionDelBloque(
+    "ventana",
+    async () => {
+      const carpeta = await carpetaTemporal("e2e-elegir");
+      const otra = await carpetaTemporal("e2e-elegir-otra");
+      await writeFile(join(carpeta, "a.wav"), wavEtiquetado(1, { titulo: "A" }));
+      await writeFile(join(carpeta, "b.wav"), wavEtiquetado(1, { titulo: "B" }));
+      await writeFile(join(otra, "c.wav"), wavEtiquetado(1, { titulo: "C" }));
+      await writeFile(join(otra, "d.wav"), wavEtiquetado(1, { titulo: "D" }));
+      return { modo: "selector", carpeta, otra, salida: await carpetaSalida("ventana") };
+    },
+    { ms: 90_000 },
+  );
+
+  it("is a whole, opaque box, and leaves the header's drop-down its text", () => {
+    const c = res.caja as { alto: number; ancho: number; dentro: boolean; fondo: string };
+    expect(c.alto).toBeGreaterThan(300);
+    expect(c.ancho).toBeGreaterThan(500);
+    expect(c.dentro).toBe(true);
+    expect(c.fondo).toBe("rgb(20, 32, 48)");
+    expect(res.partesDentro).toBe(true);
+    expect(res.desplegable).toEqual({ texto: "2 platos · Vinilo", relleno: "0px", alto: 26 });
+  });
+
+  it("chooses the folder on show for a request that takes folders", () => {
+    expect(res.listadas).toEqual(["a.wav", "b.wav"]);
+    expect(res.cerrado).toBe(true);
+    expect(res.pistas).toBe(2);
+    expect(res.cerradoCarpeta).toBe(true);
+    expect(res.pistasCarpeta).toBe(4);
+  });
+
+  it("says so when a file request has nothing marked, then takes the marked file", () => {
+    expect(res.avisoVacio).toBe("Marca uno o más archivos");
+    expect(res.sigueAbierto).toBe(true);
+    expect(res.cerradoArchivo).toBe(true);
+    expect(res.pistasArchivo).toBe(3);
+  });
+});
+
+describe("keyboard focus after pointer presses", () => {
+  const { res } = ejecucionDelBloque("ventana", { modo: "foco" });
+
+  it("a clicked button does not take the next Space or Enter", () => {
+    expect(res.keyTrasClic).toBe(true);
+    expect(res.focoTrasClic).toBe(true);
+    expect(res.keyTrasEspacio).toBe(true);
+    expect(res.slipUnaVez).toBe(true);
+    expect(res.fxUnaVez).toBe(true);
+    expect(res.focoCabecera).toBe(true);
+    expect(res.focoPerilla).toBe(true);
+  });
+
+  it("a text field keeps the focus and takes Space as text", () => {
+    expect(res.busqueda).toEqual({ foco: true, texto: "a b" });
+  });
+});
+
+describe("sheets whose view failed to load", () => {
+  const { res } = ejecucionDelBloque("ventana", async () => ({ modo: "hojas", salida: await carpetaSalida("ventana") }));
+
+  it("show the failure in a sheet, not under the status bar", () => {
+    const p = res.preferencias as { hoja: boolean; texto: string; biblioteca: boolean };
+    expect(p.hoja).toBe(true);
+    expect(p.texto).toContain("preferencias:");
+    expect(p.biblioteca).toBe(true);
+    expect(res.bibliotecaIgual).toBe(true);
+  });
+
+  it("close with Escape, the gear, and the cross, and open again from the menu's keys", () => {
+    expect(res.escape).toBe(true);
+    expect(res.engranaje).toBe(true);
+    expect(res.ctrlComa).toBe(true);
+    expect(res.ctrlBarra).toBe(true);
+    expect(res.cruz).toBe(true);
+  });
+
+  it("the footer names the layout reset's key, and the key resets", () => {
+    expect(res.pie).toBe("Arrastra las líneas para cambiar el tamaño de cada zona · Restablecer diseño: Ctrl+Shift+0");
+    expect(res.restablecido).toBe(true);
+  });
+});
+
+describe("the window's start", () => {
+  const { res } = ejecucionDelBloque("ventana", { modo: "arranque" });
+
+  it("draws the whole window at once, on the program's background from the first paint", () => {
+    expect(res.primerDibujo).toEqual({ vacias: 0, platos: 2 });
+    expect(res.vistasVacias).toBe(0);
+    expect(res.fondoPagina).toBe("rgb(11, 18, 28)");
+    expect(res.estiloEnLinea).toBe(true);
+    expect(res.esperaConFondo).toBe(true);
+  });
+});
+
+describe("the library's share of the window at 1600x1000", () => {
+  const { res } = ejecucionDelBloque(
+    "ventana",
+    async () => {
+      const musica = await carpetaTemporal("e2e-filas");
+      const archivos = await Promise.all(Array.from({ length: 20 }, async (_, i) => {
+        const ruta = join(musica, `${i}.wav`);
+        await writeFile(ruta, wavEtiquetado(1, { titulo: `Pista ${i}` }));
+        return ruta;
+      }));
+      return { modo: "biblioteca", ventana: "1600x1000", archivos, salida: await carpetaSalida("ventana") };
+    },
+    { ms: 90_000 },
+  );
+
+  it("shows six rows with every panel, and more once the panels are hidden", () => {
+    expect(res.todas).toBeGreaterThanOrEqual(6);
+    expect(res.sinPaneles as number).toBeGreaterThan(res.todas as number);
+  });
+});

@@ -63,7 +63,7 @@ export type EventoEntrada =
       /** Bit field: 1 Alt, 2 Ctrl, 4 Meta, 8 Shift. */
       modificadores?: number;
     }
-  | { tipo: "keyDown" | "keyUp"; tecla: string; codigo?: string }
+  | { tipo: "keyDown" | "keyUp"; tecla: string; codigo?: string; modificadores?: number }
   | { tipo: "texto"; texto: string };
 
 export interface Argumentos {

@@ -406,6 +406,7 @@ export class Ventanas {
             key: tecla,
             code: e.codigo ?? tecla,
             windowsVirtualKeyCode: codigos[tecla] ?? tecla.toUpperCase().charCodeAt(0),
+            modifiers: Number(e.modificadores ?? 0),
           },
           sesion,
         );
