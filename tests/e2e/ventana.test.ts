@@ -161,6 +161,10 @@ describe("sheets whose view failed to load", () => {
     expect(res.cruz).toBe(true);
   });
 
+  it("leave the first Escape to the file chooser over them", () => {
+    expect(res.escapeSelector).toEqual({ selector: false, hoja: true, despues: false });
+  });
+
   it("the footer names the layout reset's key, and the key resets", () => {
     expect(res.pie).toBe("Arrastra las líneas para cambiar el tamaño de cada zona · Restablecer diseño: Ctrl+Shift+0");
     expect(res.restablecido).toBe(true);

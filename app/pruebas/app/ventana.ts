@@ -306,6 +306,17 @@ async function hojas(motor: Motor, args: Record<string, unknown>): Promise<numbe
   await pulsar(cruz);
   r.cruz = !abierta() && !motor.mostrarAtajos;
   r.bibliotecaIgual = filas() === altoBiblioteca;
+  // The chooser over a sheet takes the first Escape for itself; the second closes the sheet.
+  await pulsar(engranaje());
+  await esperarA(abierta);
+  await plataforma("menu", "agregar");
+  await esperarA(() => !!$(".selector-velo"));
+  await entrada(tecla("Escape"));
+  await esperar(120);
+  r.escapeSelector = { selector: !!$(".selector-velo"), hoja: abierta() };
+  await entrada(tecla("Escape"));
+  await esperar(120);
+  r.escapeSelector = { ...(r.escapeSelector as object), despues: abierta() };
 
   // The layout reset: its key, as the footer names it.
   r.pie = $("footer span")?.textContent ?? null;

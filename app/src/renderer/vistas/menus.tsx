@@ -183,8 +183,9 @@ export interface PropsHoja {
 }
 
 /** A prompt standing over the page is answered first: Escape then belongs to it. */
+/** A layer over the sheets that takes Escape for itself: a text prompt or the file chooser. */
 function hayPrompt(): boolean {
-  return document.querySelector(".velo-texto") !== null;
+  return document.querySelector(".velo-texto, .selector-velo") !== null;
 }
 
 export function Hoja({ titulo, cerrar, ancho = 560, alto = 560, children }: PropsHoja) {

@@ -257,7 +257,7 @@ export function VistaMezclador({ motor, platos = [] }: { motor: MotorMezcla; pla
   // scales lengths, not percentages).
   const medida: CSSProperties = zoom < 1 ? { zoom, height: alto / zoom, width: ancho / zoom } : { height: "100%", width: "100%" };
   return (
-    <div ref={marco} className="marco-mezclador" style={{ minWidth: 0, minHeight: 0, display: "flex", overflow: "hidden" }}>
+    <div ref={marco} className="marco-mezclador" style={{ width: "100%", height: "100%", minWidth: 0, minHeight: 0, display: "flex", overflow: "hidden" }}>
       <Panel
         clase={cls("vista-mezclador", bajo && "bajo")}
         relleno={cuatro ? "8px 3px" : 8}
