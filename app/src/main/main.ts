@@ -9,7 +9,7 @@ import { leerEntorno, RAIZ, type Entorno } from "./entorno.js";
 import { tomarInstancia } from "./instancia.js";
 import { buscarChromium, banderasChromium, cerrarChromium, finDe, lanzarChromium, terminoBien, MENSAJE_SIN_CHROMIUM, type Navegador } from "./chromium.js";
 import { DevTools, ErrorDevTools } from "./devtools.js";
-import { Ventanas } from "./ventanas.js";
+import { tamanoPedido, Ventanas } from "./ventanas.js";
 import { iniciarServidor, type Canal, type ServidorShell } from "./servidor.js";
 import { crearCanales, comoCanales, CANALES_EN_FLUJO, CANALES_ESCRITURA } from "./canales.js";
 import { plantillaMenu, buscarElemento } from "./menu.js";
@@ -174,6 +174,8 @@ async function principal(): Promise<void> {
     entrada: servidor.direccionEntrada,
     oculto,
     consola: entorno.esPrueba,
+    // A scenario may ask for the window size it measures the screens at.
+    tamano: entorno.esPrueba ? tamanoPedido(entorno.args.ventana) : null,
     alCerrarPrincipal: () => void terminar(0),
   });
   await ventanas.abrirPrincipal();

@@ -272,7 +272,7 @@ export async function iniciarServidor(o: OpcionesServidor): Promise<ServidorShel
     if (camino === "/espera") {
       // The blank page a window shows before it is given the program: nothing but the background.
       res.writeHead(200, { "Content-Type": "text/html; charset=utf-8", "Cache-Control": "no-store" });
-      res.end(`<!doctype html><html lang="es" translate="no"><meta name="google" content="notranslate"><title>Quelmar DJ</title><body style="background:${FONDO_ESPERA}"></body></html>`);
+      res.end(`<!doctype html><html lang="es" translate="no" style="background:${FONDO_ESPERA};color-scheme:dark"><meta name="google" content="notranslate"><meta name="color-scheme" content="dark"><title>Quelmar DJ</title><body style="background:${FONDO_ESPERA}"></body></html>`);
       return;
     }
     const cookie = leerCookie(req, COOKIE);

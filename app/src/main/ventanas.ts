@@ -9,12 +9,25 @@ export const MINIMO = { ancho: 1180, alto: 760 } as const;
 export const MAXIMO = { ancho: 1600, alto: 1000 } as const;
 export const FONDO = "#0b121c";
 
+/** "#rrggbb" as DevTools takes a colour. */
+export function colorRGBA(hex: string): { r: number; g: number; b: number; a: number } {
+  const n = Number.parseInt(hex.slice(1), 16);
+  return { r: (n >> 16) & 255, g: (n >> 8) & 255, b: n & 255, a: 1 };
+}
+
 /** The main window's size on a display whose work area is `ancho` by `alto`. */
 export function tamanoPrincipal(ancho: number, alto: number): { ancho: number; alto: number } {
   return {
     ancho: Math.max(MINIMO.ancho, Math.min(MAXIMO.ancho, ancho)),
     alto: Math.max(MINIMO.alto, Math.min(MAXIMO.alto, alto)),
   };
+}
+
+/** A window size "ANCHOxALTO" from a scenario's arguments, within the minimum; null when there is none. */
+export function tamanoPedido(v: unknown): { ancho: number; alto: number } | null {
+  const m = typeof v === "string" ? /^(\d{3,5})x(\d{3,5})$/.exec(v) : null;
+  if (!m) return null;
+  return { ancho: Math.max(MINIMO.ancho, Number(m[1])), alto: Math.max(MINIMO.alto, Number(m[2])) };
 }
 
 /** A display as the page's window management reports it, with its place on the desktop. */
@@ -121,6 +134,8 @@ export interface OpcionesVentanas {
   origen: string;
   entrada: string;
   oculto: boolean;
+  /** The main window's size in place of the one the display gives (automation mode). */
+  tamano?: { ancho: number; alto: number } | null;
   /** Copy the page's console to standard output. */
   consola: boolean;
   alCerrarPrincipal: () => void;
@@ -231,6 +246,8 @@ export class Ventanas {
       dt.enviar("Runtime.addBinding", { name: "__qdjTamano" }, sesion),
       dt.enviar("Page.addScriptToEvaluateOnNewDocument", { source: GUION_PAGINA }, sesion),
       dt.enviar("Fetch.enable", { patterns: [{ urlPattern: "*", resourceType: "Document", requestStage: "Request" }] }, sesion),
+      // Between two pages the window paints its default background: the program's, not white.
+      dt.enviar("Emulation.setDefaultBackgroundColorOverride", { color: colorRGBA(FONDO) }, sesion).catch(() => {}),
     ]);
   }
 
@@ -371,10 +388,16 @@ export class Ventanas {
     );
     const id = await this.ventanaPrincipal();
     if (!area || id === null) return;
-    const t = tamanoPrincipal(area.w, area.h);
+    const t = this.o.tamano ?? tamanoPrincipal(area.w, area.h);
     const left = area.x + Math.max(0, Math.round((area.w - t.ancho) / 2));
     const top = area.y + Math.max(0, Math.round((area.h - t.alto) / 2));
     await this.dt.enviar("Browser.setWindowBounds", { windowId: id, bounds: { left, top, width: t.ancho, height: t.alto, windowState: "normal" } });
+    if (!this.o.tamano) return;
+    // A size asked for is the page's: the window's frame is added to it.
+    const marco = await this.evaluar<{ w: number; h: number }>("({ w: outerWidth - innerWidth, h: outerHeight - innerHeight })");
+    if (marco && (marco.w > 0 || marco.h > 0)) {
+      await this.dt.enviar("Browser.setWindowBounds", { windowId: id, bounds: { width: t.ancho + marco.w, height: t.alto + marco.h } });
+    }
   }
 
   private async respetarMinimo(): Promise<void> {

@@ -8,7 +8,7 @@ import { Motor } from "./modelo/motor";
 import { crearCargasPrograma } from "./modelo/cargaNavegador";
 import type { CargaDeck } from "./modelo/deck";
 import { analizarConCarga } from "./modelo/biblioteca";
-import { Diseno, Principal } from "./vistas/principal";
+import { Diseno, precargar, Principal } from "./vistas/principal";
 import type { MotorVista } from "./vistas/contratos";
 
 /** What a scenario asks of the start-up: no main window, or a track loader of its own for the decks. */
@@ -90,7 +90,11 @@ async function arrancar(): Promise<void> {
   motor.biblioteca.analizarPista = analizarConCarga(fondo, sistema);
   await iniciarVideo(motor);
   Diseno.sistemaCompartido = motor.sistema;
-  if (conPrincipal) createRoot(raiz).render(<Principal motor={motor} />);
+  if (conPrincipal) {
+    // The first drawing has every screen of the layout in place, not empty boxes filling in.
+    await precargar(motor.disposicion);
+    createRoot(raiz).render(<Principal motor={motor} />);
+  }
   sistema.alMenu((accion) => void accionMenu(motor, accion).catch((e: unknown) => console.error("ERROR promesa " + textoError(e))));
   // The system may suspend the output until the performer acts, and again later: every press counts.
   for (const tipo of ["pointerdown", "keydown"]) addEventListener(tipo, () => motor.asegurarAudio(), { capture: true });
