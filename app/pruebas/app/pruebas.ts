@@ -37,6 +37,7 @@ const ESCENARIOS: Record<string, () => Promise<Escenario>> = {
   sampler: () => import("./sampler"),
   atajos: () => import("./atajos"),
   videoFx: () => import("./videoFx"),
+  videoCanal: () => import("./videoCanal"),
 };
 
 /** What a scenario asks of the start-up; `principal: false` leaves the main window unrendered. */
