@@ -61,7 +61,7 @@ describe("commands and the start", () => {
     expect(errores).toEqual([expect.stringContaining('"cargar"')]);
   });
 
-  it("wires output 0 to the speakers, the analyser and the recorder's stream", async () => {
+  it("wires output 0 to the speakers and the analyser, and the master-only output 2 to the recorder's stream", async () => {
     const m = crear();
     await m.motor.iniciar();
     const a = m.motor.analizador as unknown as { fftSize: number; smoothingTimeConstant: number };
@@ -69,7 +69,7 @@ describe("commands and the start", () => {
     expect(m.nodo.conexiones).toEqual([
       [m.ctx.destination, 0],
       [a, 0],
-      [m.motor.destinoGrabacion, 0],
+      [m.motor.destinoGrabacion, 2],
     ]);
   });
 

@@ -32,6 +32,8 @@ const DESFASE_MAX = 0.1;
  * the ring frames just past the counter are the ones the audio thread overwrites next.
  */
 const MARGEN_GRABACION = 32 * BLOQUE;
+/** The render node's output that carries the master alone, for the encoder's recordings. */
+const SALIDA_GRABACION = 2;
 
 /** What the engine needs of the platform; the browser's by default, a stand-in in tests. */
 export interface PlataformaAudio {
@@ -153,8 +155,8 @@ export class MotorAudio {
     await ctx.audioWorklet.addModule(p.urlModulo);
     const nodo = p.crearNodo(ctx, "mezclador", {
       numberOfInputs: 1,
-      numberOfOutputs: 2,
-      outputChannelCount: [2, 2],
+      numberOfOutputs: 3,
+      outputChannelCount: [2, 2, 2],
       channelCount: 2,
       channelCountMode: "explicit",
       channelInterpretation: "speakers",
@@ -168,7 +170,8 @@ export class MotorAudio {
     const destino = ctx.createMediaStreamDestination();
     nodo.connect(ctx.destination, 0);
     nodo.connect(analizador, 0);
-    nodo.connect(destino, 0);
+    // The master alone: in split-cue mode output 0 carries the cue on its left channel.
+    nodo.connect(destino, SALIDA_GRABACION);
     this.analizador = analizador;
     this.destinoGrabacion = destino;
     this.listo = true;
