@@ -50,7 +50,8 @@ export class ContextoPrueba {
     return { fftSize: 0, smoothingTimeConstant: 0 };
   }
   createMediaStreamDestination() {
-    return { stream: { flujo: true } };
+    const pista = { kind: "audio", de: "destino" };
+    return { stream: { getAudioTracks: () => [pista], getTracks: () => [pista] } };
   }
   createMediaStreamSource(stream: unknown) {
     const fuente = {

@@ -244,6 +244,20 @@ describe("recording ring", () => {
     expect(m.motor.leerGrabacion(64)[0].length).toBe(0);
   });
 
+  it.each([
+    ["with blocks aligned on it", 100 * BLOQUE],
+    ["with a block across it", 100 * BLOQUE + 37],
+  ])("one read spanning the counter's wrap and the blocks after it gets every frame in order, %s", async (_caso, antes) => {
+    const m = await tocando();
+    m.motor.grabar(true);
+    const w = GRAB_MODULO - antes;
+    Atomics.store(m.motor.grabIdx, 0, w);
+    const salida = m.nodo.bloques(120);
+    const [frames, leido] = m.motor.leerGrabacion(w);
+    expect(leido).toBe(120 * BLOQUE - antes);
+    expect(Buffer.from(frames.buffer).equals(Buffer.from(salida.buffer))).toBe(true);
+  });
+
   it("a reader more than 10 s behind skips to the oldest frames still whole and is told how many it lost", async () => {
     const m = await tocando();
     m.motor.grabar(true);

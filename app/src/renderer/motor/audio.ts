@@ -397,12 +397,21 @@ export function leerAnillo(anillo: Float32Array, escrito: number, leido: number)
     n -= perdidos;
   }
   const frames = new Float32Array(n * 2);
-  // Ring frame of reader frame j is (leido + j) mod cap: copy in at most two runs.
-  const inicio = leido % GRAB_FRAMES;
-  const primero = Math.min(n, GRAB_FRAMES - inicio);
-  frames.set(anillo.subarray(inicio * 2, (inicio + primero) * 2), 0);
-  if (primero < n) frames.set(anillo.subarray(0, (n - primero) * 2), primero * 2);
+  // Reader frame j is ring frame (leido + j) mod cap up to the counter's wrap, and also for the
+  // rest of the block that crossed it (its frames are placed from the block's unreduced start);
+  // the blocks after it start again from ring frame (counter mod cap).
+  let seguidos = n;
+  if (leido + n > GRAB_MODULO) seguidos = GRAB_MODULO - leido + Math.min(leido + n - GRAB_MODULO, escrito % BLOQUE);
+  copiarAnillo(anillo, leido % GRAB_FRAMES, frames, 0, seguidos);
+  if (seguidos < n) copiarAnillo(anillo, (leido + seguidos - GRAB_MODULO) % GRAB_FRAMES, frames, seguidos, n - seguidos);
   return [frames, (leido + n) % GRAB_MODULO, perdidos];
+}
+
+/** Copies k frames from ring frame `desde` on, wrapping at the ring's end, to frame `en` of `destino`. */
+function copiarAnillo(anillo: Float32Array, desde: number, destino: Float32Array, en: number, k: number): void {
+  const primero = Math.min(k, GRAB_FRAMES - desde);
+  destino.set(anillo.subarray(desde * 2, (desde + primero) * 2), en * 2);
+  if (primero < k) destino.set(anillo.subarray(0, (k - primero) * 2), (en + primero) * 2);
 }
 
 export class PlatoRemoto {
