@@ -32,6 +32,7 @@ const ESCENARIOS: Record<string, () => Promise<Escenario>> = {
   ondas: () => import("./ondas"),
   platoReal: () => import("./platoReal"),
   caminoVentana: () => import("./caminoVentana"),
+  grabacion: () => import("./grabacion"),
 };
 
 /** What a scenario asks of the start-up; `principal: false` leaves the main window unrendered. */

@@ -216,12 +216,15 @@ describe("WAV recording faults", () => {
 class CodificadorFalso extends EventTarget {
   state: RecordingState = "inactive";
   periodo = 0;
+  readonly mimeType: string;
   constructor(
     readonly flujo: MediaStream,
     readonly opciones: MediaRecorderOptions,
     private readonly ultimo: Uint8Array<ArrayBuffer>,
+    real?: string,
   ) {
     super();
+    this.mimeType = real ?? opciones.mimeType ?? "";
   }
   start(ms: number): void {
     this.state = "recording";
@@ -237,12 +240,12 @@ class CodificadorFalso extends EventTarget {
   }
 }
 
-function conCodificador(soportados: readonly string[]) {
+function conCodificador(soportados: readonly string[], real?: string) {
   const hechos: CodificadorFalso[] = [];
   const grabador: Partial<PlataformaGrabacion> = {
     soporta: (t) => soportados.includes(t),
     crear: (f, o) => {
-      const c = new CodificadorFalso(f, o, new Uint8Array([9, 9]));
+      const c = new CodificadorFalso(f, o, new Uint8Array([9, 9]), real);
       hechos.push(c);
       return c as unknown as MediaRecorder;
     },
@@ -272,6 +275,19 @@ describe("encoder recordings", () => {
     expect(m.motor.grab!.ruta.endsWith(`.${ext}`)).toBe(true);
     // No video state: the sound alone, from the engine's master-only stream.
     expect(c.flujo.getTracks()).toEqual([{ kind: "audio", de: "destino" }]);
+    await m.motor.terminarGrabacion();
+  });
+
+  it.each([
+    ["audio", "audio/webm;codecs=opus", "webm"],
+    ["video", "video/x-matroska;codecs=avc1,opus", "webm"],
+    ["audio", "audio/mp4;codecs=opus", "m4a"],
+  ] as const)("an encoder asked for %s that makes %s names the file .%s", async (modo, real, ext) => {
+    const { grabador } = conCodificador(["audio/mp4", "video/mp4"], real);
+    const m = await montar({ grabador });
+    await m.motor.iniciar();
+    await m.motor.alternarGrabacion(modo);
+    expect(m.motor.grab!.ruta.endsWith(`.${ext}`)).toBe(true);
     await m.motor.terminarGrabacion();
   });
 
@@ -337,12 +353,28 @@ describe("encoder recordings", () => {
     expect(m.motor.aviso).toBe(PREFIJO_FALLO + "disco lleno");
   });
 
-  it("a failing encoder start says why and closes the file", async () => {
+  it.each([
+    ["cannot be made", "sin codificador", 0],
+    ["cannot start", "no arranca", 1],
+  ])("an encoder that %s: the notice says why, nothing records and a file made is closed", async (_caso, error, archivos) => {
     const cerrados: string[] = [];
-    const m = await montar({ sistema: (real: Sistema) => ({ grabarCerrar: (id) => (cerrados.push(id), real.grabarCerrar(id)) }) });
+    const { grabador } = conCodificador(todos);
+    const crear = grabador.crear!;
+    const m = await montar({
+      ...(archivos
+        ? {
+            grabador: {
+              ...grabador,
+              crear: (f, o) => Object.assign(crear(f, o), { start: () => { throw new Error(error); } }),
+            },
+          }
+        : {}),
+      sistema: (real: Sistema) => ({ grabarCerrar: (id) => (cerrados.push(id), real.grabarCerrar(id)) }),
+    });
     await m.motor.iniciar();
     await m.motor.alternarGrabacion("video");
-    expect(m.motor.aviso).toBe(PREFIJO_FALLO + "sin codificador");
-    expect([m.motor.grabando, m.motor.grab, cerrados.length]).toEqual([null, null, 1]);
+    expect(m.motor.aviso).toBe(PREFIJO_FALLO + error);
+    expect([m.motor.grabando, m.motor.grab, cerrados.length]).toEqual([null, null, archivos]);
+    expect(await readdir(carpetaDe(m))).toHaveLength(archivos);
   });
 });

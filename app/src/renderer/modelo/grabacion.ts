@@ -165,10 +165,11 @@ export async function empezarGrabacion(m: MotorGrabacion, modo: ModoGrabacion): 
       if (!sonido) throw new Error("el motor de audio no está en marcha");
       const imagen = modo === "video" ? (m.video?.flujoSalida(m.prefs.fpsVideo) ?? null) : null;
       const tipo = tipoGrabacion(modo, (t) => m.grabador.soporta(t));
-      abierto = await abrirNuevo(s, carpeta, nombre, extensionGrabacion(modo, tipo));
       const pistas = [...(imagen?.getVideoTracks() ?? []), ...sonido.getAudioTracks()];
       const opciones: MediaRecorderOptions = { audioBitsPerSecond: 256_000, ...(tipo ? { mimeType: tipo } : {}), ...(modo === "video" ? { videoBitsPerSecond: 8_000_000 } : {}) };
       const rec = m.grabador.crear(m.grabador.flujo(pistas), opciones);
+      // The container the encoder really makes names the file, not the type asked for.
+      abierto = await abrirNuevo(s, carpeta, nombre, extensionGrabacion(modo, rec.mimeType || tipo));
       const g: GrabacionCodificada = { modo, ruta: abierto.ruta, id: abierto.id, rec, fin: Promise.resolve(), fallo: null };
       rec.addEventListener("dataavailable", (ev) => {
         const trozo = (ev as BlobEvent).data;

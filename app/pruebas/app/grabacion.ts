@@ -1,0 +1,83 @@
+// Mix recordings in the real page: a track plays on deck 1 and the header's recording menu,
+// worked with real pointer input, records it for 5 s as WAV ("wav") or through the encoder
+// ("codificado", and "webm" with the MP4 types refused); the file is decoded back and looked for in the recordings list. "cortar"
+// starts a WAV recording and ends the program 1 s later without letting the page finish it.
+import type { Motor } from "../../src/renderer/modelo/motor";
+import { sistema } from "../../src/renderer/plataforma/sistema";
+import { SR } from "../../src/renderer/motor/protocolo/constantes";
+import { esperar, esperarA, informar } from "./comun";
+import { frecuencia } from "./motor";
+import { clic, entrada } from "./puntero";
+
+/** The centre of the visible element whose own text is `texto`. */
+function centroDe(texto: string, sel: string): { x: number; y: number } {
+  const el = [...document.querySelectorAll<HTMLElement>(sel)].find((e) => e.textContent?.trim() === texto);
+  if (!el) throw new Error(`no está «${texto}»`);
+  const r = el.getBoundingClientRect();
+  return { x: r.left + r.width / 2, y: r.top + r.height / 2 };
+}
+
+async function elegir(boton: string, item: string): Promise<void> {
+  const b = centroDe(boton, ".cabecera .menu-boton-etiqueta");
+  await entrada(clic(b.x, b.y));
+  await esperarA(() => [...document.querySelectorAll(".menu-fila")].some((e) => e.textContent?.trim() === item));
+  const i = centroDe(item, ".menu-fila");
+  await entrada(clic(i.x, i.y));
+}
+
+export function preparar(args: Record<string, unknown>): void {
+  // As on a Chromium without the MP4 muxer: the encoder falls through to WebM.
+  if (args.modo === "webm") {
+    const soporta = MediaRecorder.isTypeSupported.bind(MediaRecorder);
+    MediaRecorder.isTypeSupported = (t: string) => !t.includes("mp4") && soporta(t);
+  }
+}
+
+export async function ejecutar(motor: Motor, args: Record<string, unknown>): Promise<number> {
+  const [pista] = await motor.biblioteca.agregar([String(args.archivo)]);
+  if (!pista) throw new Error("la biblioteca no tomó el archivo");
+  const deck = motor.decks[0]!;
+  deck.cargar(pista);
+  if (!(await esperarA(() => !deck.cargando && deck.pista?.id === pista.id, 20_000))) throw new Error("no cargó");
+  deck.reproducir();
+  await esperar(300);
+
+  if (args.modo === "cortar") {
+    motor.ajustar({ formatoGrabacion: "WAV" });
+    await motor.alternarGrabacion("audio");
+    informar({ ruta: motor.grab?.ruta ?? null });
+    await esperar(1100);
+    // Gone at once: the shell ends without the page finishing its recording.
+    sistema.salirPrueba(0);
+    await esperar(10_000);
+    return 7;
+  }
+
+  motor.ajustar({ formatoGrabacion: args.modo === "wav" ? "WAV" : "M4A (AAC)" });
+  await elegir("Grabar", "Grabar audio");
+  if (!(await esperarA(() => motor.grabando === "audio", 5000))) throw new Error(`no empezó: ${motor.aviso}`);
+  const ruta = motor.grab!.ruta;
+  const g = motor.grab!;
+  const tipo = "rec" in g ? g.rec.mimeType : null;
+  await esperarA(() => motor.medidor.grabado >= 5, 8000);
+  const etiqueta = document.querySelector(".cabecera .menu-boton-etiqueta")?.textContent?.trim();
+  await elegir(etiqueta ?? "", "Detener grabación");
+  await esperarA(() => motor.grabando === null && motor.biblioteca.grabaciones.includes(ruta), 10_000);
+
+  const bytes = await sistema.leerArchivo(ruta);
+  const decodificado = bytes ? await new OfflineAudioContext(2, 1, SR).decodeAudioData(bytes.slice().buffer) : null;
+  const izquierdo = decodificado?.getChannelData(0);
+  const trozo = izquierdo ? izquierdo.subarray(Math.floor(izquierdo.length / 2), Math.floor(izquierdo.length / 2) + 8192) : null;
+  await esperar(300);
+  informar({
+    ruta,
+    etiqueta,
+    aviso: motor.aviso,
+    tipo,
+    enLista: motor.biblioteca.grabaciones,
+    duracion: decodificado?.duration ?? null,
+    hz: trozo && trozo.length === 8192 ? frecuencia(trozo) : null,
+    pico: trozo ? trozo.reduce((a, v) => Math.max(a, Math.abs(v)), 0) : null,
+  });
+  return 0;
+}
