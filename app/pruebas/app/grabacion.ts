@@ -2,11 +2,13 @@
 // worked with real pointer input, records it for 5 s as WAV ("wav") or through the encoder
 // ("codificado", and "webm" with the MP4 types refused); the file is decoded back and looked for in the recordings list. "cortar"
 // starts a WAV recording and ends the program 1 s later without letting the page finish it.
+// With `bench` four decks play through a WAV recording and each pump's time on this thread is
+// taken: the pump itself and the part of its write that runs here.
 import type { Motor } from "../../src/renderer/modelo/motor";
 import { sistema } from "../../src/renderer/plataforma/sistema";
 import { SR } from "../../src/renderer/motor/protocolo/constantes";
 import { esperar, esperarA, informar } from "./comun";
-import { frecuencia } from "./motor";
+import { frecuencia, tono } from "./motor";
 import { clic, entrada } from "./puntero";
 
 /** The centre of the visible element whose own text is `texto`. */
@@ -33,7 +35,76 @@ export function preparar(args: Record<string, unknown>): void {
   }
 }
 
+function cuantil(xs: number[], q: number): number {
+  const s = [...xs].sort((a, b) => a - b);
+  return s[Math.min(s.length - 1, Math.floor(q * s.length))] ?? 0;
+}
+
+async function medir(motor: Motor, segundos: number): Promise<number> {
+  motor.decks.forEach((d, i) => {
+    motor.audio.cargar(i, tono(segundos + 20, 220 * (i + 1), 0.2), 120, 0);
+    d.rt.llamar("reproducir");
+  });
+  await esperarA(() => motor.decks.every((d) => d.tocando), 5000);
+  await esperar(500);
+  const tiempos: number[] = [];
+  const bombas: number[] = [];
+  const escrituras: number[] = [];
+  let enEscritura = 0;
+  const escribir = motor.grabador.escribir ?? motor.sistema.grabarEscribir.bind(motor.sistema);
+  // The write's own work on this thread, until it hands back its promise.
+  motor.grabador.escribir = (id, datos, pos) => {
+    const t0 = performance.now();
+    try {
+      return escribir(id, datos, pos);
+    } finally {
+      enEscritura += performance.now() - t0;
+    }
+  };
+  const intervalo = motor.grabador.intervalo;
+  motor.grabador.intervalo = (fn, ms) =>
+    intervalo(() => {
+      const t0 = performance.now();
+      enEscritura = 0;
+      fn();
+      const bomba = performance.now() - t0;
+      // The write starts in a microtask of this same task.
+      queueMicrotask(() =>
+        queueMicrotask(() => {
+          tiempos.push(bomba + enEscritura);
+          bombas.push(bomba);
+          escrituras.push(enEscritura);
+        }),
+      );
+    }, ms);
+  motor.ajustar({ formatoGrabacion: "WAV" });
+  await motor.alternarGrabacion("audio");
+  await esperar(segundos * 1000);
+  const g = motor.grab;
+  const bytesAntes = g && "bytes" in g ? g.pedidos : 0;
+  await motor.terminarGrabacion();
+  // The first second is the warm-up: the first pump runs its conversion before it is compiled.
+  const CALENTAR = 4;
+  const [t, b, e] = [tiempos.slice(CALENTAR), bombas.slice(CALENTAR), escrituras.slice(CALENTAR)];
+  informar({
+    tocando: motor.decks.map((d) => d.tocando),
+    aviso: motor.aviso,
+    pulsos: t.length,
+    primero: tiempos[0] ?? 0,
+    mediana: cuantil(t, 0.5),
+    p99: cuantil(t, 0.99),
+    maximo: Math.max(...t),
+    p99Bomba: cuantil(b, 0.99),
+    medianaBomba: cuantil(b, 0.5),
+    p99Escritura: cuantil(e, 0.99),
+    medianaEscritura: cuantil(e, 0.5),
+    segundosGrabados: bytesAntes / (SR * 4),
+  });
+  return 0;
+}
+
 export async function ejecutar(motor: Motor, args: Record<string, unknown>): Promise<number> {
+  if (args.bench) return medir(motor, Number(args.segundos ?? 20));
   const [pista] = await motor.biblioteca.agregar([String(args.archivo)]);
   if (!pista) throw new Error("la biblioteca no tomó el archivo");
   const deck = motor.decks[0]!;
@@ -59,9 +130,10 @@ export async function ejecutar(motor: Motor, args: Record<string, unknown>): Pro
   const ruta = motor.grab!.ruta;
   const g = motor.grab!;
   const tipo = "rec" in g ? g.rec.mimeType : null;
-  await esperarA(() => motor.medidor.grabado >= 5, 8000);
-  const etiqueta = document.querySelector(".cabecera .menu-boton-etiqueta")?.textContent?.trim();
-  await elegir(etiqueta ?? "", "Detener grabación");
+  const etiquetaDe = () => document.querySelector(".cabecera .menu-boton-etiqueta")?.textContent?.trim() ?? "";
+  await esperarA(() => etiquetaDe() === "Audio 0:05", 8000);
+  const etiqueta = etiquetaDe();
+  await elegir(etiqueta, "Detener grabación");
   await esperarA(() => motor.grabando === null && motor.biblioteca.grabaciones.includes(ruta), 10_000);
 
   const bytes = await sistema.leerArchivo(ruta);

@@ -73,6 +73,20 @@ describe("WAV recording", () => {
     expect(m.motor.aviso).toBeNull();
   });
 
+  it("counts the bytes of a writer that takes them over, as the page's worker writer does", async () => {
+    let real: Sistema | null = null;
+    const m = await listo({
+      sistema: (s) => ((real = s), {}),
+      grabador: { escribir: (id, datos, p) => real!.grabarEscribir(id, structuredClone(datos, { transfer: [datos.buffer as ArrayBuffer] }), p) },
+    });
+    await m.motor.alternarGrabacion("audio");
+    const { ruta } = wavDe(m);
+    tocarBloques(m, 50);
+    await m.motor.terminarGrabacion();
+    const f = await archivo(ruta);
+    expect([f.datos, f.audio.length]).toEqual([50 * BLOQUE * 4, 50 * BLOQUE * 4]);
+  });
+
   it("reads the ring across its counter's wrap", async () => {
     const m = await listo();
     await m.motor.alternarGrabacion("audio");

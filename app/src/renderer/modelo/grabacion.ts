@@ -9,6 +9,7 @@ import type { MotorAudio } from "../motor/audio";
 import { SR } from "../motor/protocolo/constantes";
 import { FormatoGrabacion, type Preferencias } from "./preferencias";
 import { aBytes, cabeceraWAV } from "./wav";
+import { escritorEnHilo, type Escribir } from "../plataforma/escritura";
 
 export type ModoGrabacion = "audio" | "video";
 
@@ -56,10 +57,13 @@ export interface PlataformaGrabacion {
   flujo(pistas: MediaStreamTrack[]): MediaStream;
   /** runs `fn` every `ms`; gives the function that stops it */
   intervalo(fn: () => void, ms: number): () => void;
+  /** writes into an open recording file, in place of the bridge's own call */
+  escribir?: Escribir;
 }
 
-export function plataformaGrabacionNavegador(): PlataformaGrabacion {
+export function plataformaGrabacionNavegador(sistema: Sistema): PlataformaGrabacion {
   return {
+    escribir: escritorEnHilo(sistema),
     soporta: (t) => typeof MediaRecorder !== "undefined" && MediaRecorder.isTypeSupported(t),
     crear: (f, o) => new MediaRecorder(f, o),
     flujo: (p) => new MediaStream(p),
@@ -104,6 +108,7 @@ const TIPOS: Record<ModoGrabacion, readonly string[]> = {
 export const PREFIJO_FALLO = "No se pudo grabar: ";
 export const AVISO_LLENO = "La grabación se detuvo: un archivo WAV no puede durar más de 6 h 45 min";
 
+const escribirEn = (m: MotorGrabacion): Escribir => m.grabador.escribir ?? ((id, d, p) => m.sistema.grabarEscribir(id, d, p));
 const mensaje = (e: unknown): string => (e instanceof Error ? e.message : String(e));
 const dos = (n: number) => String(n).padStart(2, "0");
 
@@ -154,7 +159,7 @@ export async function empezarGrabacion(m: MotorGrabacion, modo: ModoGrabacion): 
     if (modo === "audio" && m.prefs.formatoGrabacion === FormatoGrabacion.wav) {
       abierto = await abrirNuevo(s, carpeta, nombre, "wav");
       const { ruta, id } = abierto;
-      await s.grabarEscribir(id, cabeceraWAV(SR, 2, 0), 0);
+      await escribirEn(m)(id, cabeceraWAV(SR, 2, 0), 0);
       const g: GrabacionWAV = { modo: "audio", ruta, id, bytes: 0, leido: 0, intervalo: null, cola: Promise.resolve(), pedidos: 0, cabeceraEn: 0, perdidos: 0, lleno: false, fallo: null };
       anillo = true;
       m.audio.grabar(true);
@@ -177,7 +182,7 @@ export async function empezarGrabacion(m: MotorGrabacion, modo: ModoGrabacion): 
         g.fin = g.fin.then(async () => {
           if (g.fallo !== null) return;
           try {
-            if (!(await s.grabarEscribir(g.id, new Uint8Array(await trozo.arrayBuffer())))) throw new Error("el archivo de la grabación ya no está abierto");
+            if (!(await escribirEn(m)(g.id, new Uint8Array(await trozo.arrayBuffer())))) throw new Error("el archivo de la grabación ya no está abierto");
           } catch (e) {
             fallar(m, g, e);
           }
@@ -244,10 +249,12 @@ export function volcar(m: MotorGrabacion, g: GrabacionWAV): Promise<void> {
 
 async function escribir(m: MotorGrabacion, g: GrabacionWAV, datos: Uint8Array): Promise<void> {
   if (g.fallo !== null) return;
+  // Taken first: the writer may hand the bytes over to another thread.
+  const largo = datos.byteLength;
   try {
-    if (!(await m.sistema.grabarEscribir(g.id, datos))) throw new Error("el archivo de la grabación ya no está abierto");
+    if (!(await escribirEn(m)(g.id, datos))) throw new Error("el archivo de la grabación ya no está abierto");
     // Counted once written: the header never claims audio the file lacks.
-    g.bytes += datos.byteLength;
+    g.bytes += largo;
     if (g.bytes - g.cabeceraEn >= BYTES_CABECERA) await escribirCabecera(m, g);
   } catch (e) {
     fallar(m, g, e);
@@ -256,7 +263,7 @@ async function escribir(m: MotorGrabacion, g: GrabacionWAV, datos: Uint8Array): 
 
 async function escribirCabecera(m: MotorGrabacion, g: GrabacionWAV): Promise<void> {
   const bytes = g.bytes;
-  await m.sistema.grabarEscribir(g.id, cabeceraWAV(SR, 2, bytes), 0);
+  await escribirEn(m)(g.id, cabeceraWAV(SR, 2, bytes), 0);
   g.cabeceraEn = bytes;
 }
 

@@ -51,14 +51,15 @@ export interface EntornoMotor {
 }
 
 function entornoPagina(): EntornoMotor {
+  const sistema = (globalThis as { sistema?: Sistema }).sistema as Sistema;
   return {
-    sistema: (globalThis as { sistema?: Sistema }).sistema as Sistema,
+    sistema,
     audio: {},
     reloj: () => performance.now(),
     pedirCuadro: (fn) => void requestAnimationFrame(fn),
     cadaIntervalo: (fn, ms) => void setInterval(fn, ms),
     carga: null,
-    grabador: plataformaGrabacionNavegador(),
+    grabador: plataformaGrabacionNavegador(sistema),
   };
 }
 
