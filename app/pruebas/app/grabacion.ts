@@ -5,7 +5,7 @@
 // With `bench` four decks play through a WAV recording and each pump's time on this thread is
 // taken: the pump itself and the part of its write that runs here.
 import type { Motor } from "../../src/renderer/modelo/motor";
-import { sistema } from "../../src/renderer/plataforma/sistema";
+import { plataforma, sistema } from "../../src/renderer/plataforma/sistema";
 import { SR } from "../../src/renderer/motor/protocolo/constantes";
 import { esperar, esperarA, informar } from "./comun";
 import { frecuencia, tono } from "./motor";
@@ -103,8 +103,46 @@ async function medir(motor: Motor, segundos: number): Promise<number> {
   return 0;
 }
 
+/** Screenshots of the recording menu, idle and recording, and of a failure's notice, decks empty. */
+async function capturas(motor: Motor, args: Record<string, unknown>): Promise<number> {
+  await motor.biblioteca.agregar([String(args.archivo)]);
+  if (args.pantallaCompleta) {
+    await plataforma("rol", "pantallaCompleta");
+    await esperar(800);
+  }
+  const tam = `${innerWidth}x${innerHeight}`;
+  const foto = (n: string) => sistema.capturarVentana(`${String(args.salida)}/${n}-${tam}.png`);
+  const abrir = async () => {
+    const b = centroDe(document.querySelector(".cabecera .menu-boton-etiqueta")?.textContent?.trim() ?? "", ".cabecera .menu-boton-etiqueta");
+    await entrada(clic(b.x, b.y));
+    await esperar(300);
+  };
+  // A press outside the menu closes it.
+  const cerrarMenu = async () => {
+    await entrada(clic(innerWidth / 2, innerHeight - 40));
+    await esperar(200);
+  };
+  await abrir();
+  await foto("menu-libre");
+  await cerrarMenu();
+  motor.ajustar({ formatoGrabacion: "WAV" });
+  await motor.alternarGrabacion("audio");
+  await esperarA(() => motor.medidor.grabado >= 2, 4000);
+  await esperar(200);
+  await abrir();
+  await foto("menu-grabando");
+  await cerrarMenu();
+  await motor.terminarGrabacion();
+  motor.aviso = "No se pudo grabar: ENOSPC: no queda espacio en el dispositivo, write '/home/usuario/Música/Quelmar DJ/Grabaciones/Mezcla 2026-05-01 21.07.03.wav'";
+  await esperar(300);
+  await foto("aviso");
+  informar({ tam });
+  return 0;
+}
+
 export async function ejecutar(motor: Motor, args: Record<string, unknown>): Promise<number> {
   if (args.bench) return medir(motor, Number(args.segundos ?? 20));
+  if (args.modo === "capturas") return capturas(motor, args);
   const [pista] = await motor.biblioteca.agregar([String(args.archivo)]);
   if (!pista) throw new Error("la biblioteca no tomó el archivo");
   const deck = motor.decks[0]!;
