@@ -35,9 +35,9 @@ describe("the screens' contracts hold against the model and the screens", () => 
   it("fails the type check for a built screen whose inputs drift from its entry, and for a screen calling what the model lacks", () => {
     const errores = pagina({
       [`${R}vistas/plato.tsx`]: (t) => t.replace("motor: MotorPlato; estilo?: EstiloPlato }", "motor: MotorPlato; estilo?: EstiloPlato; zoom: number }"),
-      [`${R}vistas/principal.tsx`]: (t) => `${t}\nexport const grabar = (m: MotorVista) => m.alternarGrabacion("audio");\n`,
+      [`${R}vistas/principal.tsx`]: (t) => `${t}\nexport const fotografiar = (m: MotorVista) => m.fotografiarMezcla();\n`,
     });
     expect(errores).toMatch(/registro\.ts: [^]*Property 'zoom' is missing/);
-    expect(errores).toMatch(/principal\.tsx: Property 'alternarGrabacion' does not exist/);
+    expect(errores).toMatch(/principal\.tsx: Property 'fotografiarMezcla' does not exist/);
   }, 60_000);
 });

@@ -230,6 +230,7 @@ export type MotorVista = MotorPlato &
     mostrarPreferencias: boolean;
     platoAudible(d: number): boolean;
     escuchaPrevia(p: Pista | null): unknown;
+    alternarGrabacion(modo: "audio" | "video"): Promise<void>;
     terminarGrabacion(): Promise<void>;
   };
 

@@ -97,11 +97,9 @@ export const AUN_NO = "aún no disponible";
 
 export function itemsGrabacion(motor: MotorVista): ItemMenu[] {
   const libre = motor.grabando === null;
-  // The model cannot start a recording yet: the starts are shown, disabled, under the reason.
   const items: ItemMenu[] = [
-    { titulo: `Grabación: ${AUN_NO}` },
-    { texto: "Grabar audio", desactivado: true },
-    { texto: "Grabar video (con el audio)", desactivado: true },
+    { texto: "Grabar audio", desactivado: !libre, accion: () => void motor.alternarGrabacion("audio") },
+    { texto: "Grabar video (con el audio)", desactivado: !libre, accion: () => void motor.alternarGrabacion("video") },
   ];
   if (!libre) items.push({ texto: "Detener grabación", accion: () => void motor.terminarGrabacion() });
   items.push("-", {

@@ -769,6 +769,12 @@ export class Mezclador {
     }
     const s0 = salidas[0];
     const s1 = salidas[1];
+    // Output 2, where the stream has it: the master in stereo whatever the cue mode, for recording.
+    const s2 = salidas[2];
+    if (s2) {
+      if (s2[0]) copiar(s2[0], mL, n);
+      if (s2[1]) copiar(s2[1], mR, n);
+    }
     if (s0) {
       const l = s0[0];
       const r = s0[1];
