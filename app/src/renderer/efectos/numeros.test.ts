@@ -14,7 +14,7 @@ import {
   fxSinDen,
   INT_MAX,
   INT_MIN,
-} from "./nucleo";
+} from "./numeros";
 
 describe("fxFrac and fxMod stay inside their range (tiny negatives used to land one past the end)", () => {
   const diminutos = [-1e-20, -Number.MIN_VALUE, -1e-17, -(2 ** -60)];
