@@ -4,10 +4,20 @@
 // the block's 2,902 µs, and heap bytes per block. Last, the time a deck takes to clear its
 // effects as a track load does.
 // Figures: times real time, the contract's time against the bare hooks, heap bytes per block.
+import { spawnSync } from "node:child_process";
+import { fileURLToPath } from "node:url";
 import { figura, mediana } from "./comun.mjs";
 import { nuevoContextoFX, type ClaseEfecto, type EfectoBase } from "../app/src/renderer/efectos/protocolo";
 import { todos, crearInstant } from "../app/src/renderer/efectos/catalogo";
 import { EfectoInversorPrueba, EfectoPasaBajosPrueba, EfectoRetardoPrueba } from "../tests/apoyo/efectos";
+
+// As in the engine benchmark: a young generation no run here can fill, so no scavenge hides
+// allocation from the heap figures. The benchmark runs itself again with it.
+const JOVEN = "--max-semi-space-size=256";
+if (!process.execArgv.includes(JOVEN)) {
+  const r = spawnSync(process.execPath, [JOVEN, ...process.execArgv, fileURLToPath(import.meta.url)], { stdio: "inherit" });
+  process.exit(r.status ?? 1);
+}
 
 const SR = 44100;
 const B = 128;
@@ -118,9 +128,17 @@ figura("efectos", "heap bytes per block after warm-up", bytesPorBloque((n) => co
 const PRESUPUESTO = (B / SR) * 1e6;
 const POR_EFECTO = 20000;
 
+// The input of the per-effect runs: 64 blocks made once, so that the times are the effect's.
+const FUENTE_L = Float32Array.from({ length: 64 * B }, (_, i) => Math.sin(i * 0.031) * 0.5);
+const FUENTE_R = Float32Array.from({ length: 64 * B }, (_, i) => Math.cos(i * 0.031) * 0.5);
+
 function correrUno(e: EfectoBase, bloques: number): void {
   for (let k = 0; k < bloques; k++) {
-    entrada();
+    const o = (k & 63) * B;
+    for (let i = 0; i < B; i++) {
+      l[i] = FUENTE_L[o + i]!;
+      r[i] = FUENTE_R[o + i]!;
+    }
     e.procesar(l, r, B, ctx);
     ctx.beat += (B * ctx.bpm) / (60 * SR);
   }

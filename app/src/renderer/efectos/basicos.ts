@@ -100,6 +100,14 @@ export class EfectoEco extends EfectoBase {
     this.retardo = f(d < this.lineaL.maximo ? d : this.lineaL.maximo);
   }
 
+  /** The echo path's filters for this chunk's settings. */
+  private disenar(): void {
+    this.fL.ajustar(this.corteLP, this.qFiltro, this.sr);
+    this.fR.ajustar(this.corteLP, this.qFiltro, this.sr);
+    this.hL.ajustar(this.corteHP, Q_BUTTER, this.sr);
+    this.hR.ajustar(this.corteHP, Q_BUTTER, this.sr);
+  }
+
   override procesarHumedo(l: Float32Array, r: Float32Array, o: number, n: number, pulso: Pulso): void {
     this.configurar(pulso);
     const { lineaL, lineaR, fL, fR, hL, hR, cRet, realim, nivel, pingPong, saturar } = this;
@@ -107,10 +115,7 @@ export class EfectoEco extends EfectoBase {
     if (!(objetivo > 2)) objetivo = 2;
     if (objetivo > lineaL.maximo) objetivo = lineaL.maximo;
     objetivo = f(objetivo);
-    fL.ajustar(this.corteLP, this.qFiltro, this.sr);
-    fR.ajustar(this.corteLP, this.qFiltro, this.sr);
-    hL.ajustar(this.corteHP, Q_BUTTER, this.sr);
-    hR.ajustar(this.corteHP, Q_BUTTER, this.sr);
+    this.disenar();
     let ret = this.retardo;
     for (let i = o; i < o + n; i++) {
       ret = f(ret + f(f(objetivo - ret) * cRet));
@@ -157,6 +162,11 @@ export class EfectoFlanger extends EfectoBase {
   readonly lR: FXLinea;
   fbL = 0;
   fbR = 0;
+  /** Delays at the current chunk's first frame and one past its last, left and right. */
+  private dl0 = 0;
+  private dl1 = 0;
+  private dr0 = 0;
+  private dr1 = 0;
 
   constructor(sampleRate: number) {
     super(sampleRate);
@@ -177,6 +187,24 @@ export class EfectoFlanger extends EfectoBase {
     return opcion(this.divs, this.p);
   }
 
+  /**
+   * The chunk's delay ramps into `dl0`…`dr1`. Kept out of the frame loop in a method that takes
+   * and gives no number: a call the compiler does not inline would box every number it passes.
+   */
+  private barrer(pulso: Pulso, n: number): void {
+    const per = this.periodo();
+    const mn = f(f(this.minMs * MS) * this.srf);
+    const mx = f(f(this.maxMs * MS) * this.srf);
+    const rango = f(mx - mn);
+    const b0 = pulso.beat;
+    const b1 = b0 + n * pulso.beatsPorMuestra;
+    const lfo = EfectoFlanger.lfo;
+    this.dl0 = f(mn + f(rango * lfo(b0, 0, per)));
+    this.dl1 = f(mn + f(rango * lfo(b1, 0, per)));
+    this.dr0 = f(mn + f(rango * lfo(b0, this.desfase, per)));
+    this.dr1 = f(mn + f(rango * lfo(b1, this.desfase, per)));
+  }
+
   override limpiar(): void {
     this.lL.limpiar();
     this.lR.limpiar();
@@ -186,17 +214,8 @@ export class EfectoFlanger extends EfectoBase {
 
   override procesarHumedo(l: Float32Array, r: Float32Array, o: number, n: number, pulso: Pulso): void {
     const { lL, lR, realim } = this;
-    const per = this.periodo();
-    const mn = f(f(this.minMs * MS) * this.srf);
-    const mx = f(f(this.maxMs * MS) * this.srf);
-    const rango = f(mx - mn);
-    const b0 = pulso.beat;
-    const b1 = b0 + n * pulso.beatsPorMuestra;
-    const lfo = EfectoFlanger.lfo;
-    const dl0 = f(mn + f(rango * lfo(b0, 0, per)));
-    const dl1 = f(mn + f(rango * lfo(b1, 0, per)));
-    const dr0 = f(mn + f(rango * lfo(b0, this.desfase, per)));
-    const dr1 = f(mn + f(rango * lfo(b1, this.desfase, per)));
+    this.barrer(pulso, n);
+    const { dl0, dl1, dr0, dr1 } = this;
     const inv = f(1 / n);
     let fbL = this.fbL;
     let fbR = this.fbR;
@@ -245,6 +264,9 @@ export class EfectoPhaser extends EfectoBase {
   /** Coefficients reached at the end of the last chunk. */
   cL = 0;
   cR = 0;
+  /** Coefficients the current chunk runs to. */
+  private tL = 0;
+  private tR = 0;
 
   /** The LFO period in beats that the smoothed parameter picks. */
   periodo(): number {
@@ -261,6 +283,14 @@ export class EfectoPhaser extends EfectoBase {
     this.cadR.limpiar();
   }
 
+  /** The coefficients at the middle of the chunk into `tL`, `tR`; no number crosses the call (see the Flanger's `barrer`). */
+  private objetivos(pulso: Pulso, n: number): void {
+    const per = this.periodo();
+    const bm = pulso.beat + n * 0.5 * pulso.beatsPorMuestra;
+    this.tL = this.coefEn(0.5 - 0.5 * Math.cos(2 * Math.PI * fxFrac(bm / per)));
+    this.tR = this.coefEn(0.5 - 0.5 * Math.cos(2 * Math.PI * fxFrac(bm / per + this.desfase)));
+  }
+
   override alActivar(pulso: Pulso): void {
     // Both channels start from the left LFO's value.
     const o = 0.5 - 0.5 * Math.cos(2 * Math.PI * fxFrac(pulso.beat / this.periodo()));
@@ -272,12 +302,8 @@ export class EfectoPhaser extends EfectoBase {
     const { cadL, cadR, realim } = this;
     cadL.etapas = this.etapas;
     cadR.etapas = this.etapas;
-    const per = this.periodo();
-    const bm = pulso.beat + n * 0.5 * pulso.beatsPorMuestra;
-    const oL = 0.5 - 0.5 * Math.cos(2 * Math.PI * fxFrac(bm / per));
-    const oR = 0.5 - 0.5 * Math.cos(2 * Math.PI * fxFrac(bm / per + this.desfase));
-    const tL = this.coefEn(oL);
-    const tR = this.coefEn(oR);
+    this.objetivos(pulso, n);
+    const { tL, tR } = this;
     const cL = this.cL;
     const cR = this.cR;
     const dL = f(tL - cL);

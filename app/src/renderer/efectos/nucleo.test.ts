@@ -142,7 +142,7 @@ describe("FXLinea", () => {
     [2041, 4096],
   ])("%s samples make a line of %s", (n, largo) => {
     const d = new FXLinea(n);
-    expect(d.buf.length).toBe(largo);
+    expect(d.buf.length).toBe(largo + 1); // and a slot that stays 0
     expect(d.maximo).toBe(largo - 8);
   });
 

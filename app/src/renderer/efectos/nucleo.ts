@@ -138,6 +138,7 @@ export class FXAzar {
  * and `leerH` up to `maximo` never read a sample being overwritten.
  */
 export class FXLinea {
+  /** The samples, and one more slot that always holds 0. */
   readonly buf: Float32Array;
   readonly mask: number;
   /** Index of the next write. */
@@ -149,7 +150,8 @@ export class FXLinea {
 
   constructor(muestras: number) {
     const largo = potenciaDeDos(Math.trunc(muestras) + 8, 16);
-    this.buf = new Float32Array(largo);
+    // One slot past the end that is never written: a read from before the last clear goes there.
+    this.buf = new Float32Array(largo + 1);
     this.mask = largo - 1;
     this.maximo = f(largo - 8);
     this.vivos = largo;
@@ -166,9 +168,9 @@ export class FXLinea {
     if (this.vivos <= this.mask) this.vivos++;
   }
 
-  /** The sample i back (1 ≤ i < length), 0 if written before the last clear. */
+  /** Where the sample i back is (1 ≤ i < length): the zero slot if written before the last clear. */
   private atras(i: number): number {
-    return i <= this.vivos ? this.buf[(this.w - i) & this.mask]! : 0;
+    return i <= this.vivos ? (this.w - i) & this.mask : this.mask + 1;
   }
 
   /** Linear interpolation at delay d, held within 1..`maximo`. */
@@ -178,8 +180,9 @@ export class FXLinea {
     if (dd > this.maximo) dd = this.maximo;
     const i = Math.trunc(dd);
     const fr = f(dd - i);
-    const x0 = this.atras(i);
-    const x1 = this.atras(i + 1);
+    const b = this.buf;
+    const x0 = b[this.atras(i)]!;
+    const x1 = b[this.atras(i + 1)]!;
     return f(x0 + f(f(x1 - x0) * fr));
   }
 
@@ -190,10 +193,11 @@ export class FXLinea {
     if (dd > this.maximo) dd = this.maximo;
     const i = Math.trunc(dd);
     const t = f(dd - i);
-    const xm1 = this.atras(i - 1);
-    const x0 = this.atras(i);
-    const x1 = this.atras(i + 1);
-    const x2 = this.atras(i + 2);
+    const b = this.buf;
+    const xm1 = b[this.atras(i - 1)]!;
+    const x0 = b[this.atras(i)]!;
+    const x1 = b[this.atras(i + 1)]!;
+    const x2 = b[this.atras(i + 2)]!;
     const c1 = f(0.5 * f(x1 - xm1));
     const c2 = f(f(f(xm1 - f(2.5 * x0)) + f(2 * x1)) - f(0.5 * x2));
     const c3 = f(f(0.5 * f(x2 - xm1)) + f(1.5 * f(x0 - x1)));
