@@ -114,6 +114,23 @@ describe("shaping and rounding", () => {
     expect(fxSat(0.4)).toBeCloseTo(Math.tanh(0.4), 2);
   });
 
+  it("fxSinDen's shortcut for values that pass unchanged gives what its formula gives", () => {
+    const D = f(1e-18);
+    const formula = (x: number) => f(f(x + D) - D);
+    const bits = new Uint32Array(1);
+    const valor = new Float32Array(bits.buffer);
+    // Every 32-bit value from 2^-40 to 2^-28 in steps of a few ulps, both signs: across the shortcut's edge.
+    for (let u = 0x2b800000; u < 0x31800000; u += 4093) {
+      for (const signo of [0, 0x80000000]) {
+        bits[0] = (u | signo) >>> 0;
+        expect(fxSinDen(valor[0]!)).toBe(formula(valor[0]!));
+      }
+    }
+    for (const x of [2 ** -34, -(2 ** -34), f(2 ** -34 * (1 - 2 ** -24)), 2 ** -35, Number.POSITIVE_INFINITY]) {
+      expect(fxSinDen(x)).toBe(formula(x));
+    }
+  });
+
   it("fxSinDen flushes vanishing values and leaves audible ones alone", () => {
     for (const x of [1e-30, -1e-27, f(1e-40), Number.MIN_VALUE]) expect(fxSinDen(x)).toBe(0);
     for (const x of [f(0.5), f(-0.001), f(2e-10)]) expect(fxSinDen(x)).toBe(x);

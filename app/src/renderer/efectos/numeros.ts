@@ -13,6 +13,7 @@ export const INT_MIN = -(2 ** 53 - 1);
 export const INT_MAX = 2 ** 53 - 1;
 
 const D_SINDEN = f(1e-18);
+const SIN_DEN_EXACTO = 2 ** -34;
 
 /** Rounded to 32 bits and clamped to 0..1; NaN gives 0. */
 export function fxClamp01(x: number): number {
@@ -36,7 +37,10 @@ export function fxAcercar(x: number, obj: number, paso: number): number {
 
 /** Flushes subnormal and vanishingly small values to 0 (feedback paths would otherwise crawl). */
 export function fxSinDen(x: number): number {
-  return f(f(x + D_SINDEN) - D_SINDEN);
+  // A 32-bit x of magnitude 2^-34 or more has a half ulp above D: x + D and then − D round back
+  // to x. Answering those at once gives the same result and takes two roundings off the
+  // feedback paths' critical chain, where this runs on every stored state.
+  return x >= SIN_DEN_EXACTO || x <= -SIN_DEN_EXACTO ? x : f(f(x + D_SINDEN) - D_SINDEN);
 }
 
 /** Soft limiter: identity up to 1, then bends with slope 1 at the knee toward 2. */
