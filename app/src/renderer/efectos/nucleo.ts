@@ -15,6 +15,9 @@
 //   designs (`ajustar`, `coef`) cost a tangent and belong once per control chunk.
 import { f, fxLimitar, fxSinDen, PI_F, fxDosPi } from "./numeros";
 
+// The numeric helpers lived here before the blocks did; code that takes them from here keeps working.
+export * from "./numeros";
+
 /** Upper limit of filter frequencies, as a share of the sample rate. */
 const LIMITE_FRECUENCIA = f(0.45);
 /** Smallest resonance a filter is designed with. */
