@@ -506,7 +506,8 @@ export class Automix extends Observable {
       case TransicionAutomix.filtro:
         this.parte(t, sp);
         s.filtro = 0.85 * sp;
-        e.filtro = -0.85 * (1 - sp);
+        // + 0: at p = 1 this is −0, which the cleared filter's 0 would not replace.
+        e.filtro = 0 - 0.85 * (1 - sp);
         break;
       case TransicionAutomix.eco:
         this.parte(t, Math.min(1, 1.6 * p));
