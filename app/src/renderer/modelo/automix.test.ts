@@ -254,6 +254,19 @@ describe("preparation loads that fail or are replaced", () => {
     await m.hasta(() => a.transicionando);
     expect(id(a.t!.entrante)).toBe("C");
   });
+
+  it("a track that ends while the next is still loading hands over to it once it is there", async () => {
+    const m = await mezcla(["A", "B"].map((id) => ({ id, segundos: 60 })));
+    m.carga.retener.add("/m/B.mp3");
+    await arrancar(m);
+    m.d0.buscar(36);
+    await m.hasta(() => id(m.d1) === "B");
+    m.d0.buscar(59.5);
+    await m.hasta(() => !m.d0.tocando);
+    m.carga.soltar("/m/B.mp3");
+    await m.hasta(() => m.d1.tocando, 2);
+    expect([m.motor.crossfader, m.motor.automix.preparando]).toEqual([1, null]);
+  });
 });
 
 describe("after a transition: the paused track is not mixed back in", () => {

@@ -85,6 +85,8 @@ interface Preparacion {
   pista: PistaDeck;
   /** "Mezclar ya" waits for this load */
   mezclar: boolean;
+  /** the playing track ended while this load ran: the deck starts once it is there */
+  arrancar: boolean;
 }
 
 const limitar01 = (k: number) => (k > 1 ? 1 : k > 0 ? k : 0);
@@ -381,6 +383,7 @@ export class Automix extends Observable {
           return;
         }
         if (p.mezclar && a.tocando) this.transicionar(a, o);
+        else if (p.arrancar && this.activo && !a.tocando) this.arrancarOtro(o);
       },
       true,
     );
@@ -389,7 +392,7 @@ export class Automix extends Observable {
       return;
     }
     this.lugares[o.id] = { carga: o.cargaID, indice: c.indice };
-    this.preparando = { deck: o, carga: o.cargaID, pista, mezclar };
+    this.preparando = { deck: o, carga: o.cargaID, pista, mezclar, arrancar: false };
   }
 
   /** A preparation that another load replaced, or that failed, is given up. */
@@ -624,11 +627,15 @@ export class Automix extends Observable {
   pistaTermino(d: Deck): void {
     if (!this.activo || this.t) return;
     const o = this.otroDe(d);
-    if (o.tocando || o.cargando) return;
+    if (o.tocando) return;
+    if (o.cargando) {
+      // The next track is still on its way: without this it would load and wait in silence.
+      const p = this.preparando;
+      if (p && p.deck === o && p.carga === o.cargaID) p.arrancar = true;
+      return;
+    }
     const arrancar = () => {
-      if (!this.activo || o.tocando) return;
-      o.reproducir();
-      this.motor.crossfader = o.asignacion === ASIGNACION.izquierda ? -1 : 1;
+      if (this.activo && !o.tocando) this.arrancarOtro(o);
     };
     if (this.listo(o, d)) {
       arrancar();
@@ -652,6 +659,12 @@ export class Automix extends Observable {
       true,
     );
     this.lugares[o.id] = { carga: o.cargaID, indice: c.indice };
+  }
+
+  /** Starts `o` with the crossfader on its side, after a track end. */
+  private arrancarOtro(o: Deck): void {
+    o.reproducir();
+    this.motor.crossfader = o.asignacion === ASIGNACION.izquierda ? -1 : 1;
   }
 
   /** "Mezclar ya": the transition from the playing deck starts now, loading the next track first when none is ready. */
