@@ -156,6 +156,25 @@ describe("mixing the queue", () => {
     expect([saliente.id, id(entrante), m.motor.crossfader]).toEqual([1, "A", -1]);
   });
 
+  it("switched on while the performer's load on deck 1 runs, deck 1 starts once it is there", async () => {
+    const m = await mezcla(["A", "B"].map((id) => ({ id, segundos: 60 })));
+    m.carga.retener.add("/m/B.mp3");
+    m.d0.cargar(m.motor.biblioteca.pista("B")!);
+    m.motor.automix.activo = true;
+    await m.correr(0.1);
+    m.carga.soltar("/m/B.mp3");
+    await m.hasta(() => m.d0.tocando, 2);
+    expect([id(m.d0), m.motor.crossfader]).toEqual(["B", -1]);
+  });
+
+  it("a first track that fails to load is reported and the next one starts", async () => {
+    const m = await mezcla(["A", "B"].map((id) => ({ id, segundos: 60 })));
+    m.carga.errores.set("/m/A.mp3", "archivo roto");
+    m.motor.automix.activo = true;
+    await m.hasta(() => m.d0.tocando, 2);
+    expect([id(m.d0), m.motor.aviso]).toEqual(["B", avisoCargaFallida(m.motor.biblioteca.pista("A")!)]);
+  });
+
   it("an empty source shows the notice and switches Automix off again", async () => {
     const m = await mezcla([{ id: "corta", segundos: 20 }]);
     m.motor.automix.activo = true;
@@ -290,6 +309,9 @@ describe("after a transition: the paused track is not mixed back in", () => {
     const m = await mezcla(fuente, { cola: ["A", "B", "C"] });
     await arrancar(m);
     await unaMezcla(m);
+    // B ends (as far as Automix knows) with nothing prepared.
+    m.d1.pausar(false);
+    await m.correr(0.1);
     m.motor.automix.pistaTermino(m.d1);
     await m.hasta(() => m.d0.tocando);
     expect([id(m.d0), m.motor.crossfader]).toEqual(["C", -1]);

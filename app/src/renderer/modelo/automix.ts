@@ -85,8 +85,11 @@ interface Preparacion {
   pista: PistaDeck;
   /** "Mezclar ya" waits for this load */
   mezclar: boolean;
-  /** the playing track ended while this load ran: the deck starts once it is there */
-  arrancar: boolean;
+  /**
+   * The deck starts once the load is there: Automix's first track ("primera"), or the next one
+   * after a track ended with nothing ready ("siguiente"); false: it waits for its mix.
+   */
+  arrancar: false | "primera" | "siguiente";
 }
 
 const limitar01 = (k: number) => (k > 1 ? 1 : k > 0 ? k : 0);
@@ -300,12 +303,17 @@ export class Automix extends Observable {
   // ---- On and off ----
 
   empezar(): void {
-    const [d0, d1] = this.motor.decks as [Deck, Deck];
     this.descartadas.clear();
     this.salida = null;
+    this.arrancarPrimera();
+  }
+
+  /** Starts deck 1 on its track, or on the first track of the source that has not failed. */
+  private arrancarPrimera(): void {
+    const [d0, d1] = this.motor.decks as [Deck, Deck];
     // A deck already playing: the tick takes over from it when its time comes.
     if (d0.tocando || d1.tocando) return;
-    const primera = d0.pista ? null : (this.ordenTras(null)[0] ?? null);
+    const primera = d0.pista ? null : (this.ordenTras(null).find((c) => !this.descartadas.has(c.pista.id)) ?? null);
     const pista = d0.pista ?? primera?.pista ?? null;
     if (!pista) {
       this.motor.aviso = AVISO_SIN_FUENTE;
@@ -313,17 +321,29 @@ export class Automix extends Observable {
       return;
     }
     this.motor.crossfader = d0.asignacion === ASIGNACION.derecha ? 1 : -1;
-    const arrancar = () => {
-      if (!this.activo) return;
+    if (d0.pista && !d0.cargando) {
       this.irAlInicio(d0);
       d0.reproducir();
-    };
-    if (d0.pista) {
-      arrancar();
       return;
     }
-    d0.cargar(pista, "todo", arrancar, true);
-    if (primera) this.lugares[0] = { carga: d0.cargaID, indice: primera.indice };
+    if (!d0.pista) {
+      d0.cargar(
+        pista,
+        "todo",
+        () => {
+          const p = this.preparando;
+          if (p && p.deck === d0 && p.carga === d0.cargaID) this.preparando = null;
+          if (this.activo && !d0.tocando && !d1.tocando) {
+            this.irAlInicio(d0);
+            d0.reproducir();
+          }
+        },
+        true,
+      );
+      if (primera) this.lugares[0] = { carga: d0.cargaID, indice: primera.indice };
+    }
+    // Also a load of the performer's still under way: deck 1 starts once it is there.
+    this.preparando = { deck: d0, carga: d0.cargaID, pista, mezclar: false, arrancar: "primera" };
   }
 
   detener(): void {
@@ -380,6 +400,7 @@ export class Automix extends Observable {
         if (!this.listo(o, a)) {
           // Shorter than its record said, or starting late: skip it rather than load it for ever.
           this.descartadas.add(pista.id);
+          if (p.arrancar === "siguiente" && this.activo) this.prepararArranque(a, o);
           return;
         }
         if (p.mezclar && a.tocando) this.transicionar(a, o);
@@ -395,21 +416,35 @@ export class Automix extends Observable {
     this.preparando = { deck: o, carga: o.cargaID, pista, mezclar, arrancar: false };
   }
 
-  /** A preparation that another load replaced, or that failed, is given up. */
+  /**
+   * A preparation that another load replaced, or that failed, is given up; one of the
+   * performer's loads that Automix waits on is taken up once it is there.
+   */
   private vigilarPreparacion(): void {
     const p = this.preparando;
     if (!p) return;
-    if (p.deck.cargaID !== p.carga) {
+    const d = p.deck;
+    if (d.cargaID !== p.carga) {
       this.preparando = null;
       if (this.siguiente !== null) this.siguiente = null;
       return;
     }
-    if (p.deck.cargando) return;
-    // Finished without its completion running: the load failed.
+    if (d.cargando) return;
     this.preparando = null;
+    if (d.pista && d.analisis) {
+      if (p.arrancar && this.activo && !this.motor.decks.slice(0, 2).some((x) => x.tocando)) {
+        this.irAlInicio(d);
+        this.arrancarOtro(d);
+      }
+      return;
+    }
+    // Finished without its completion running: the load failed.
     this.descartadas.add(p.pista.id);
     this.motor.aviso = avisoCargaFallida(p.pista);
     if (this.siguiente !== null) this.siguiente = null;
+    if (!this.activo) return;
+    if (p.arrancar === "primera") this.arrancarPrimera();
+    else if (p.arrancar === "siguiente") this.prepararArranque(this.otroDe(d), d);
   }
 
   // ---- Transitions ----
@@ -631,34 +666,21 @@ export class Automix extends Observable {
     if (o.cargando) {
       // The next track is still on its way: without this it would load and wait in silence.
       const p = this.preparando;
-      if (p && p.deck === o && p.carga === o.cargaID) p.arrancar = true;
+      if (p && p.deck === o && p.carga === o.cargaID) p.arrancar = "siguiente";
       return;
     }
-    const arrancar = () => {
-      if (this.activo && !o.tocando) this.arrancarOtro(o);
-    };
     if (this.listo(o, d)) {
-      arrancar();
+      this.arrancarOtro(o);
       return;
     }
     // Nothing ready: the next track, rather than the tail of the one mixed out before.
-    const c = this.candidata(d);
-    if (!c) {
-      this.motor.aviso = AVISO_SIN_SIGUIENTE;
-      this.activo = false;
-      return;
-    }
-    this.siguiente = c.pista;
-    o.cargar(
-      c.pista,
-      "todo",
-      () => {
-        this.irAlInicio(o);
-        arrancar();
-      },
-      true,
-    );
-    this.lugares[o.id] = { carga: o.cargaID, indice: c.indice };
+    this.prepararArranque(d, o);
+  }
+
+  /** Loads the track to follow `d`'s on `o` and starts `o` once it is there. */
+  private prepararArranque(d: Deck, o: Deck): void {
+    this.preparar(d, o, false);
+    if (this.preparando?.deck === o) this.preparando.arrancar = "siguiente";
   }
 
   /** Starts `o` with the crossfader on its side, after a track end. */
