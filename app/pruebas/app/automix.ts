@@ -70,6 +70,14 @@ export async function ejecutar(motor: Motor, args: Record<string, unknown>): Pro
     r.preparada = await esperarA(() => o.pista?.id === pistas[0]!.id && !o.cargando && a.siguiente !== null, 20_000);
     await esperar(300);
     await captura(args.capturas, "2-lista.png");
+    // The strip at the narrowest window's width, for a look at how the long titles are cut.
+    const raiz = document.getElementById("app");
+    if (raiz && typeof args.capturas === "string") {
+      raiz.style.width = "1180px";
+      await esperar(200);
+      await captura(args.capturas, "3-lista-1180.png");
+      raiz.style.width = "";
+    }
     const antes = performance.now();
     await clicEn(".automix-mezclar");
     r.mezclaYa = await esperarA(() => a.transicionando, 2000);
