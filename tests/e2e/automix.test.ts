@@ -22,7 +22,9 @@ describe("Automix through the queue", () => {
     expect(r.codigo, r.salida).toBe(0);
     const res = r.resultados[0] as Record<string, unknown>;
     expect(res, r.salida).toMatchObject({ encendido: true, entrantes: ["Segunda", "Tercera"], preparada: true, mezclaYa: true, entranteYa: nombres[0], perdidos: 0 });
-    // The click and its answer included: a transition that waited for anything would take longer.
+    // The transition starts in the click's own handling; the whole round trip of the input stays short.
+    expect(res.msTrasClic as number).toBeGreaterThanOrEqual(0);
+    expect(res.msTrasClic as number).toBeLessThan(20);
     expect(res.msMezclaYa as number).toBeLessThan(500);
     expect(res.msSilencioMax as number).toBeLessThanOrEqual(100);
   }, 160_000);

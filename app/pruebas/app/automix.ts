@@ -78,10 +78,14 @@ export async function ejecutar(motor: Motor, args: Record<string, unknown>): Pro
       await captura(args.capturas, "3-lista-1180.png");
       raiz.style.width = "";
     }
+    let clicado = 0;
+    document.querySelector(".automix-mezclar")?.addEventListener("click", () => (clicado = performance.now()), { capture: true, once: true });
     const antes = performance.now();
     await clicEn(".automix-mezclar");
     r.mezclaYa = await esperarA(() => a.transicionando, 2000);
     r.msMezclaYa = Math.round(performance.now() - antes);
+    // From the click reaching the button to the transition's start on the model's clock.
+    r.msTrasClic = clicado > 0 && a.t ? a.t.inicio - clicado : null;
     r.entranteYa = titulo(a.t?.entrante);
     await esperarA(() => !a.transicionando, 10_000);
   }
