@@ -46,7 +46,15 @@ export function soltarMontados(): void {
 
 /** A model over its own data folder (with the given files), not yet started. */
 export async function montar(
-  o: { archivos?: Record<string, string>; fallaModulo?: boolean; sistema?: (s: Sistema) => Partial<Sistema>; carga?: CargaDeck; grabador?: Partial<PlataformaGrabacion> } = {},
+  o: {
+    archivos?: Record<string, string>;
+    fallaModulo?: boolean;
+    sistema?: (s: Sistema) => Partial<Sistema>;
+    carga?: CargaDeck;
+    grabador?: Partial<PlataformaGrabacion>;
+    /** the speakers at the end of the last rendered block, so positions follow the rendering */
+    altavocesAlDia?: boolean;
+  } = {},
 ): Promise<Montaje> {
   const datos = await mkdtemp(join(tmpdir(), "quelmardj-motor-"));
   for (const [nombre, texto] of Object.entries(o.archivos ?? {})) await writeFile(join(datos, nombre), texto);
@@ -61,7 +69,7 @@ export async function montar(
     mostrarEnCarpeta: async (r) => void mostrados.push(r),
   };
   Object.assign(sistema, o.sistema?.(real));
-  const plataforma = new PlataformaPrueba({ fallosModulo: o.fallaModulo ? Infinity : 0, medios: null });
+  const plataforma = new PlataformaPrueba({ fallosModulo: o.fallaModulo ? Infinity : 0, medios: null, altavocesAlDia: o.altavocesAlDia ?? false });
   // One clock for the model and the page.
   const reloj = plataforma;
   const cuadros: (() => void)[] = [];

@@ -26,7 +26,7 @@ describe("the screens' contracts hold against the model and the screens", () => 
   // check names it (the compiler names one missing member per check, so one seed per row).
   it.each([
     ["DeckPlato", "volar(): void", /Property 'volar' is missing in type 'Deck'/],
-    ["AutomixVista", "adelantar(): void", /Property 'adelantar' is missing in type 'Automix'/],
+    ["AutomixVista", "barajar(): void", /Property 'barajar' is missing in type 'Automix'/],
   ])("fails the type check when %s asks for %s", (contrato, miembro, error) => {
     const errores = pagina({ [`${R}vistas/contratos.ts`]: (t) => `${t}\nexport interface ${contrato} { ${miembro} }\n` });
     expect(errores).toMatch(new RegExp(`app\\.tsx: [^]*${error.source}`));

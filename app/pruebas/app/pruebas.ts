@@ -30,6 +30,7 @@ const ESCENARIOS: Record<string, () => Promise<Escenario>> = {
   camino: () => import("./camino"),
   acciones: () => import("./acciones"),
   crossfader: () => import("./crossfader"),
+  automix: () => import("./automix"),
   ondas: () => import("./ondas"),
   platoReal: () => import("./platoReal"),
   caminoVentana: () => import("./caminoVentana"),

@@ -183,7 +183,7 @@ export class Motor extends ControlMezcla {
       },
     );
     for (let i = 0; i < 4; i++) this.decks.push(new Deck(i, this, this.entorno.carga));
-    this.automix = new Automix(this);
+    this.automix = new Automix(this, e.reloj);
     this.sampler = new Sampler(this, { generar: e.sonidosSampler, carga: e.carga, reloj: e.reloj });
     this.atajos = new Atajos(this);
     // The mixer controls read and written through `Motor` as well.
