@@ -1,5 +1,5 @@
 import { beforeAll, describe, expect, it } from "vitest";
-import { readFile, writeFile } from "node:fs/promises";
+import { mkdir, readFile, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import { carpetaDatos, carpetaSalida, ejecucionDelBloque, ejecutarPrograma, type Ejecucion } from "../apoyo/programa";
 import { wavDe } from "../apoyo/wav";
@@ -19,6 +19,7 @@ describe("a preference and a shortcut changed in the window, then a restart", ()
   let segunda: Ejecucion;
   let a: Record<string, unknown> = {};
   let b: Record<string, unknown> = {};
+  let restaurado: { personalizados: Record<string, unknown> };
   let guardado: { prefs: Record<string, unknown>; atajos: { personalizados: Record<string, unknown> } };
   beforeAll(async () => {
     const { datos, archivo } = await conTono();
@@ -30,6 +31,7 @@ describe("a preference and a shortcut changed in the window, then a restart", ()
     };
     segunda = await ejecutarPrograma("preferencias", { modo: "comprobar", archivo }, { datos });
     b = segunda.resultados[0] ?? {};
+    restaurado = JSON.parse(await readFile(join(datos, "atajos.json"), "utf8")) as { personalizados: Record<string, unknown> };
   }, 150_000);
 
   it("both runs end well", () => {
@@ -68,6 +70,48 @@ describe("a preference and a shortcut changed in the window, then a restart", ()
     expect(b.texto).toBe("Z");
     expect(b.cerrada).toBe(true);
     expect(b.zArranca).toBe(true);
+  });
+
+  it("restoring the defaults asks first, and then brings every default key back", () => {
+    expect(b.pregunta).toBe("¿Descartar el atajo cambiado?");
+    expect(b.trasCancelar).toEqual({ texto: "Z", propios: 1 });
+    expect(b.trasRestaurar).toEqual({ texto: "1", propios: 0, desactivado: true });
+    expect(restaurado.personalizados).toEqual({});
+  });
+
+  it("a press on the veil during a capture closes the window and ends the capture, so 1 plays again", () => {
+    expect(b.capturaAntesDeCerrar).toBe("p0.sync");
+    expect(b.veloCierra).toEqual({ abierta: false, para: null });
+    expect(b.unoArranca).toBe(true);
+  });
+});
+
+describe("store files that cannot be written", () => {
+  let r: Ejecucion;
+  let res: Record<string, unknown> = {};
+  beforeAll(async () => {
+    const datos = await carpetaDatos();
+    // A folder where each file should be: every atomic write onto it fails.
+    for (const n of ["preferencias.json", "atajos.json"]) await mkdir(join(datos, n, "ocupado"), { recursive: true });
+    r = await ejecutarPrograma("preferencias", { modo: "sinGuardar" }, { datos });
+    res = r.resultados[0] ?? {};
+  }, 70_000);
+
+  it("keep the change in use and say so on the notice line, for the preferences and the shortcuts", () => {
+    expect(r.codigo, r.salida).toBe(0);
+    expect(res.limitador).toBe(false);
+    expect(res.avisoPrefs).toBe(true);
+    expect(res.activos).toBe(false);
+    expect(res.avisoAtajos).toBe(true);
+  });
+});
+
+describe("the step control", () => {
+  const { res } = ejecucionDelBloque("preferencias", { modo: "pasos" }, { ms: 60_000 });
+
+  it("stops at its maximum and its minimum, each arrow disabled there", () => {
+    expect(res.arriba).toEqual({ valor: 480, texto: "Parar la grabación tras 480 min", subir: true });
+    expect(res.abajo).toEqual({ valor: 0, texto: "Parar la grabación: nunca", bajar: true });
   });
 });
 

@@ -5,9 +5,12 @@
 //   Play/Pausa is given Z by capture (the first Escape ends a capture, the second closes the
 //   window), and Z then starts the deck;
 // "comprobar": after a restart on the same data, the curve is still the chosen one, in the window
-//   and in the ring's level, and Z still starts deck 1;
+//   and in the ring's level, and Z still starts deck 1; restoring the defaults asks first; a press
+//   on the veil during a capture closes the window and ends the capture;
 // "auriculares": the headphones device is chosen from the Audio tab's list (the browser's fake
 //   devices) and deck 1's cue is heard on the headphones output, routed to it;
+// "sinGuardar": with store files that cannot be written, changes in the window reach the notice line;
+// "pasos": the recording limit's step control at its two ends;
 // "capturas": every tab and the shortcut sheet, at the window's size, with what overflows.
 import type { EventoEntrada } from "../../src/compartido/sistema";
 import type { Motor } from "../../src/renderer/modelo/motor";
@@ -150,6 +153,68 @@ async function comprobar(motor: Motor, args: Record<string, unknown>): Promise<n
   r.cerrada = !abierta();
   await tecla("z", "KeyZ");
   r.zArranca = await esperarA(() => d.tocando, 2000);
+  await tecla("z", "KeyZ");
+  await esperarA(() => !d.tocando, 2000);
+
+  // Restoring asks first; "Cancelar" keeps the binding, "Restaurar" brings the defaults back.
+  await abrir();
+  await irA("Atajos");
+  await pulsar($(".restaurar"), "el botón de restaurar");
+  r.pregunta = $(".restaurar-pregunta span")?.textContent ?? null;
+  await pulsar($(".restaurar-no"), "Cancelar");
+  r.trasCancelar = { texto: boton("p0.play")?.textContent, propios: Object.keys(motor.atajos.personalizados).length };
+  await pulsar($(".restaurar"), "el botón de restaurar");
+  await pulsar($(".restaurar-si"), "Restaurar");
+  r.trasRestaurar = { texto: boton("p0.play")?.textContent, propios: Object.keys(motor.atajos.personalizados).length, desactivado: $<HTMLButtonElement>(".restaurar")?.disabled };
+
+  // A press on the veil while a capture runs closes the window and ends the capture: the next
+  // key is a shortcut again.
+  await pulsarAtajo("p0.sync");
+  r.capturaAntesDeCerrar = motor.atajos.grabandoPara;
+  const hoja = $(".velo .hoja")!.getBoundingClientRect();
+  await entrada(clic(hoja.left / 2, hoja.top + 20));
+  await esperar(120);
+  r.veloCierra = { abierta: abierta(), para: motor.atajos.grabandoPara };
+  await tecla("1", "Digit1");
+  r.unoArranca = await esperarA(() => d.tocando, 2000);
+  await esperar(300);
+  informar(r);
+  return 0;
+}
+
+/** Store files that cannot be written: the window's changes stay in use and the notice line says so. */
+async function sinGuardar(motor: Motor): Promise<number> {
+  const r: Record<string, unknown> = {};
+  await esperarA(() => !!$(".cabecera"), 8000);
+  await abrir();
+  await irA("Mezclador");
+  await pulsar($('[data-clave="limitador"] input'), "la casilla del limitador");
+  r.limitador = motor.prefs.limitador;
+  r.avisoPrefs = await esperarA(() => ($(".cabecera .aviso span")?.textContent ?? "").startsWith("No se pudieron guardar las preferencias"), 3000);
+  motor.aviso = null;
+  await irA("Atajos");
+  await pulsar($(".vista-atajos .casilla input"), "la casilla de atajos activos");
+  r.activos = motor.atajos.activos;
+  r.avisoAtajos = await esperarA(() => ($(".cabecera .aviso span")?.textContent ?? "").startsWith("No se pudieron guardar los atajos de teclado"), 3000);
+  r.aviso = $(".cabecera .aviso span")?.textContent ?? null;
+  informar(r);
+  return 0;
+}
+
+/** The step control's bounds under real clicks: 480 and 0 minutes of the recording limit. */
+async function pasos(motor: Motor): Promise<number> {
+  const r: Record<string, unknown> = {};
+  await esperarA(() => !!$(".cabecera"), 8000);
+  motor.ajustar({ pararGrabacionMin: 465 });
+  await abrir();
+  await irA("Grabación y video");
+  const de = () => $('[data-clave="pararGrabacionMin"]');
+  await pulsar(de()?.querySelector(".stepper-subir"), "la flecha de subir");
+  r.arriba = { valor: motor.prefs.pararGrabacionMin, texto: de()?.querySelector(".stepper-texto")?.textContent, subir: de()?.querySelector<HTMLButtonElement>(".stepper-subir")?.disabled };
+  motor.ajustar({ pararGrabacionMin: 15 });
+  await esperar(50);
+  await pulsar(de()?.querySelector(".stepper-bajar"), "la flecha de bajar");
+  r.abajo = { valor: motor.prefs.pararGrabacionMin, texto: de()?.querySelector(".stepper-texto")?.textContent, bajar: de()?.querySelector<HTMLButtonElement>(".stepper-bajar")?.disabled };
   informar(r);
   return 0;
 }
@@ -265,6 +330,10 @@ export async function ejecutar(motor: Motor, args: Record<string, unknown>): Pro
       return auriculares(motor, args);
     case "capturas":
       return capturas(motor, args);
+    case "sinGuardar":
+      return sinGuardar(motor);
+    case "pasos":
+      return pasos(motor);
     default:
       return 2;
   }

@@ -1,7 +1,7 @@
 // The shortcut editor: every action with its key, a capture of the next key press for any of
 // them, the on/off switch and the way back to the default keys. The capture itself (Escape,
 // modifiers alone, keys stolen from other actions, the save) is the model's key handler.
-import { useMemo, useObs, useState } from "../lib/ui";
+import { useEffect, useMemo, useObs, useState } from "../lib/ui";
 import type { MotorPreferencias } from "./contratos";
 import { agruparAtajos } from "./preferenciasModelo";
 import { Casilla, Hoja } from "./tema";
@@ -49,6 +49,14 @@ export function VistaAtajos({ motor }: { motor: MotorPreferencias }) {
   const a = motor.atajos;
   useObs(a);
   const grupos = useMemo(() => agruparAtajos(a.acciones), [a.acciones]);
+  // A capture belongs to a button on screen: leaving the list (another tab, the window closed by
+  // any road) ends it, so the next key press is a shortcut again.
+  useEffect(
+    () => () => {
+      if (a.grabandoPara !== null) a.grabandoPara = null;
+    },
+    [a],
+  );
   return (
     <div className="vista-atajos" style={{ flex: 1, minHeight: 0, display: "flex", flexDirection: "column", gap: 6 }}>
       <div style={{ display: "flex", alignItems: "center", justifyContent: "space-between", gap: 8, minHeight: 26 }}>
