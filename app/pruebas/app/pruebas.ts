@@ -37,6 +37,7 @@ const ESCENARIOS: Record<string, () => Promise<Escenario>> = {
   videoGpu: () => import("./videoGpu"),
   sampler: () => import("./sampler"),
   atajos: () => import("./atajos"),
+  preferencias: () => import("./preferencias"),
   videoFx: () => import("./videoFx"),
   ventana: () => import("./ventana"),
   videoCanal: () => import("./videoCanal"),

@@ -5,7 +5,7 @@
 // "selector": the in-page chooser opened from the library's button and from the menu, used by
 //   typing and pressing as the performer does;
 // "foco": a press on a kit control leaves the keyboard focus on no control;
-// "hojas": the gear, Escape and the failed sheet views;
+// "hojas": the gear, Escape, the menu keys and the close buttons of the preferences and shortcut sheets;
 // "arranque": the first frames of the window.
 import type { Motor } from "../../src/renderer/modelo/motor";
 import { Disposicion } from "../../src/renderer/modelo/motor";
@@ -286,7 +286,7 @@ async function hojas(motor: Motor, args: Record<string, unknown>): Promise<numbe
   await pulsar(engranaje());
   await esperarA(abierta);
   r.preferencias = { hoja: abierta(), texto: $(".velo .hoja")?.textContent ?? null, biblioteca: filas() === altoBiblioteca };
-  await captura(args.salida, "hoja-fallida.png");
+  await captura(args.salida, "hoja-preferencias.png");
   await entrada(tecla("Escape"));
   await esperar(120);
   r.escape = !abierta() && !motor.mostrarPreferencias;
@@ -301,8 +301,8 @@ async function hojas(motor: Motor, args: Record<string, unknown>): Promise<numbe
   await entrada(tecla("Escape"));
   await esperar(120);
   await entrada(tecla("/", "Slash", 2));
-  r.ctrlBarra = (await esperarA(abierta)) && ($(".velo .hoja")?.textContent ?? "").includes("hojaAtajos");
-  const cruz = $(".velo .hoja-titulo button")!;
+  r.ctrlBarra = (await esperarA(abierta)) && ($(".velo .hoja")?.textContent ?? "").includes("Atajos de teclado activos");
+  const cruz = $(".velo .cerrar-atajos")!;
   await pulsar(cruz);
   r.cruz = !abierta() && !motor.mostrarAtajos;
   r.bibliotecaIgual = filas() === altoBiblioteca;

@@ -4,6 +4,7 @@
 // not have yet is not declared: the screen shows its control disabled until the model grows it.
 import type { Sistema } from "../../compartido/sistema";
 import type { Observado } from "../lib/ui";
+import type { TeclaAtajo } from "../modelo/atajos";
 import type { Biblioteca } from "../modelo/biblioteca";
 import type { ModoCarga, PistaDeck } from "../modelo/deck";
 import type { Pista } from "../modelo/pistas";
@@ -186,6 +187,47 @@ export interface MotorFila extends MotorOnda, Observado {
   avisar(): void;
 }
 
+// ---- Automix settings, preferences and shortcuts ----------------------------------------
+
+/** The settings column reads and writes preferences only. */
+export interface MotorAjustesAutomix extends Observado {
+  readonly prefs: Preferencias;
+  ajustar(cambios: Partial<Preferencias>): void;
+}
+
+/** An audio device as the system lists it. */
+export interface DispositivoAudio {
+  readonly deviceId: string;
+  readonly label: string;
+}
+
+export interface AccionAtajo {
+  readonly id: string;
+  readonly grupo: string;
+  readonly nombre: string;
+}
+
+/** The shortcut table as the editor works it; the key capture itself is the model's. */
+export interface AtajosVista extends Observado {
+  readonly acciones: readonly AccionAtajo[];
+  readonly personalizados: Readonly<Record<string, TeclaAtajo>>;
+  activos: boolean;
+  grabandoPara: string | null;
+  atajo(id: string): TeclaAtajo;
+  textoAtajo(t: TeclaAtajo | null | undefined): string;
+  alternarActivos(): void;
+  restaurar(): void;
+}
+
+export interface MotorPreferencias extends MotorAjustesAutomix {
+  mostrarPreferencias: boolean;
+  mostrarAtajos: boolean;
+  readonly atajos: AtajosVista;
+  readonly audio: { dispositivos(): Promise<{ salidas: readonly DispositivoAudio[]; entradas: readonly DispositivoAudio[] }> };
+  /** the recordings folder's path, for the recording tab's note */
+  readonly sistema: Pick<Sistema, "carpetaMusica">;
+}
+
 // ---- The main window, its header and the track list -------------------------------------
 
 /** What the main window and the track list read of a deck, and what every screen it shows reads. */
@@ -225,7 +267,8 @@ export interface PrefsVista {
 /** The whole model as the screens see it: what the main window reads and what it hands on. */
 export type MotorVista = MotorPlato &
   MotorMezcla &
-  MotorFila & {
+  MotorFila &
+  MotorPreferencias & {
     biblioteca: Biblioteca;
     /** the bridge to the system, as the model holds it */
     sistema: Sistema;
@@ -273,6 +316,6 @@ export interface PropsVistas {
   microfono: { motor: MotorVista };
   biblioteca: { motor: MotorVista };
   automix: { motor: MotorVista };
-  preferencias: { motor: MotorVista };
-  hojaAtajos: { motor: MotorVista };
+  preferencias: { motor: MotorPreferencias };
+  hojaAtajos: { motor: MotorPreferencias };
 }

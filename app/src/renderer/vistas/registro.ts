@@ -48,6 +48,7 @@ interface ModulosHechos {
   mezclador: typeof import("./mezclador");
   ondas: typeof import("./ondas");
   biblioteca: typeof import("./biblioteca");
+  preferencias: typeof import("./preferencias");
 }
 
 type Entrada<K extends ClaveVista> = (typeof REGISTRO_VISTAS)[K];
