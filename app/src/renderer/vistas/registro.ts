@@ -48,6 +48,8 @@ interface ModulosHechos {
   mezclador: typeof import("./mezclador");
   ondas: typeof import("./ondas");
   biblioteca: typeof import("./biblioteca");
+  // The FX bar of this module is not built yet: drop the stand-in when it is.
+  paneles: Omit<typeof import("./paneles"), "BarraFX"> & { BarraFX: null };
 }
 
 type Entrada<K extends ClaveVista> = (typeof REGISTRO_VISTAS)[K];
