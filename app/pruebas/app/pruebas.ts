@@ -34,6 +34,7 @@ const ESCENARIOS: Record<string, () => Promise<Escenario>> = {
   caminoVentana: () => import("./caminoVentana"),
   videoGpu: () => import("./videoGpu"),
   sampler: () => import("./sampler"),
+  paneles: () => import("./paneles"),
 };
 
 /** What a scenario asks of the start-up; `principal: false` leaves the main window unrendered. */

@@ -129,7 +129,10 @@ async function principal(): Promise<void> {
     },
   };
 
-  if (entorno.esPrueba) plataforma.soltar = async (rutas: unknown, x: unknown, y: unknown) => (ventanas ? ventanas.simularSoltar(rutas, x, y) : false);
+  if (entorno.esPrueba) {
+    plataforma.soltar = async (rutas: unknown, x: unknown, y: unknown) => (ventanas ? ventanas.simularSoltar(rutas, x, y) : false);
+    plataforma.tamano = async (ancho: unknown, alto: unknown) => (ventanas ? ventanas.simularTamano(ancho, alto) : false);
+  }
 
   servidor = await iniciarServidor({
     pagina,

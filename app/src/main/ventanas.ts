@@ -441,6 +441,17 @@ export class Ventanas {
     }
   }
 
+  /** Automation only: gives the main window this outer size, for screenshots at set sizes. */
+  async simularTamano(ancho: unknown, alto: unknown): Promise<boolean> {
+    const w = Number(ancho);
+    const h = Number(alto);
+    if (!(Number.isInteger(w) && Number.isInteger(h) && w >= 200 && h >= 200 && w <= 8192 && h <= 8192)) return false;
+    const id = await this.ventanaPrincipal();
+    if (id === null) return false;
+    await this.dt.enviar("Browser.setWindowBounds", { windowId: id, bounds: { width: w, height: h, windowState: "normal" } });
+    return true;
+  }
+
   /** Automation only: drops the given files on the main window at (x, y) as the desktop would. */
   async simularSoltar(rutas: unknown, x: unknown, y: unknown): Promise<boolean> {
     if (!this.principal || !Array.isArray(rutas) || !rutas.every((r) => typeof r === "string" && isAbsolute(r))) return false;

@@ -2,7 +2,7 @@
 // with the horizontal slider they share. Both work the model directly and keep no state of their
 // own beyond an open name sheet and a drag over a pad.
 import { Mic } from "lucide-react";
-import { cls, useEffect, useObs, useRef, useState, type CSSProperties, type EventoArrastre, type EventoRaton } from "../lib/ui";
+import { cls, useEffect, useLayoutEffect, useObs, useRef, useState, type CSSProperties, type EventoArrastre, type EventoRaton, type RefObject } from "../lib/ui";
 import type { MotorMicrofono, MotorSamplerVista } from "./contratos";
 import { TIPO_PISTAS } from "./lista";
 import {
@@ -27,6 +27,27 @@ import { abrirMenu, BotonMantener, colorCue, Etiqueta, Hoja, MenuBoton, Perilla,
 export { EXT_AUDIO, NOMBRES_COLOR, rutaSoltada } from "./panelSampler";
 
 const registrarFallo = (donde: string) => (e: unknown) => console.error(`ERROR ${donde}`, e);
+
+/** The element's height, followed as it changes. */
+function useAlto(): [RefObject<HTMLDivElement | null>, number] {
+  const ref = useRef<HTMLDivElement | null>(null);
+  const [alto, setAlto] = useState(0);
+  useLayoutEffect(() => {
+    const el = ref.current;
+    if (!el) return;
+    const leer = () => setAlto(el.clientHeight);
+    leer();
+    const obs = new ResizeObserver(leer);
+    obs.observe(el);
+    return () => obs.disconnect();
+  }, []);
+  return [ref, alto];
+}
+
+/** Below this height two rows of pads would be too thin to hit: the twelve go in one row. */
+const ALTO_DOS_FILAS = 2 * 22 + 4;
+/** Below this height the microphone's controls go side by side in one row. */
+const ALTO_MIC_EN_COLUMNAS = 96;
 
 // ---- Slider -----------------------------------------------------------------------------
 
@@ -55,7 +76,7 @@ export function Deslizador({ valor, cambiar, min = 0, max = 1, paso, tam = "norm
       step={paso ?? "any"}
       value={valor}
       title={ayuda}
-      style={{ ...(ancho !== undefined ? { width: ancho, flex: "none" } : { flex: "1 1 0", width: 0 }), ...(minAncho !== undefined ? { minWidth: minAncho } : {}), ...estilo }}
+      style={{ ...(ancho !== undefined ? { width: ancho, flex: "none" } : { flex: "1 1 0", minWidth: 0, width: "100%" }), ...(minAncho !== undefined ? { minWidth: minAncho } : {}), ...estilo }}
       onChange={(e) => cambiar(Number(e.currentTarget.value))}
     />
   );
@@ -146,7 +167,7 @@ export function PadVista({ motor, i }: { motor: MotorSamplerVista; i: number }) 
       <BotonMantener
         texto={
           <>
-            <span className="pad-nombre">{nombre}</span>
+            <span className={cls("pad-nombre", pad.mantener && "con-hold")}>{nombre}</span>
             {pad.mantener && <span className="pad-hold">HOLD</span>}
           </>
         }
@@ -169,6 +190,7 @@ export function VistaSampler({ motor }: { motor: MotorSamplerVista }) {
   const s = motor.sampler;
   useObs(s);
   const [hoja, setHoja] = useState<HojaAbierta | null>(null);
+  const [refPads, altoPads] = useAlto();
 
   return (
     <div className="panel vista-sampler">
@@ -204,7 +226,7 @@ export function VistaSampler({ motor }: { motor: MotorSamplerVista }) {
           Parar todo
         </button>
       </div>
-      <div className="sampler-pads">
+      <div ref={refPads} className={cls("sampler-pads", altoPads > 0 && altoPads < ALTO_DOS_FILAS && "una-fila")}>
         {s.pads.map((_, i) => (
           <PadVista key={i} motor={motor} i={i} />
         ))}
@@ -238,24 +260,33 @@ function Interruptor({ activo, texto, accion }: { activo: boolean; texto: string
 
 export function VistaMicrofono({ motor }: { motor: MotorMicrofono }) {
   useObs(motor);
+  const [ref, alto] = useAlto();
   const on = motor.micActivo;
+  // A short row puts the switch beside the knobs; the two sliders stand one over the other,
+  // so their labels are never cut.
+  const columnas = alto > 0 && alto < ALTO_MIC_EN_COLUMNAS;
+  const sliders = (
+    <>
+      <div className="mic-columna">
+        <Etiqueta t={etiquetaEco(motor.micEcoTiempo)} />
+        <Deslizador valor={motor.micEcoTiempo} cambiar={(v) => (motor.micEcoTiempo = v)} min={0.05} max={1} tam="small" estilo={{ flex: "none" }} />
+      </div>
+      <div className="mic-columna">
+        <Etiqueta t={etiquetaPitch(motor.micPitch)} />
+        <Deslizador valor={motor.micPitch} cambiar={(v) => (motor.micPitch = v)} min={-12} max={12} paso={1} tam="small" estilo={{ flex: "none" }} />
+      </div>
+    </>
+  );
   return (
-    <div className="panel vista-microfono">
-      <div className="mic-fila">
+    <div ref={ref} className={cls("panel vista-microfono", columnas && "en-columnas")}>
+      <div className="mic-fila mic-encendido">
         <Mic size={16} fill="currentColor" color={on ? ROJO : TEXTO2} style={{ flex: "none" }} />
         <Interruptor activo={on} texto="Micrófono" accion={() => (motor.micActivo = !on)} />
       </div>
       <div className="mic-fila mic-controles">
         <Perilla titulo="VOLUMEN" valor={motor.micVolumen} cambiar={(v) => (motor.micVolumen = v)} bipolar={false} color={ROJO} tamano={28} />
         <Perilla titulo="ECO" valor={motor.micEco} cambiar={(v) => (motor.micEco = v)} bipolar={false} color={PURPURA} tamano={28} />
-        <div className="mic-columna">
-          <Etiqueta t={etiquetaEco(motor.micEcoTiempo)} />
-          <Deslizador valor={motor.micEcoTiempo} cambiar={(v) => (motor.micEcoTiempo = v)} min={0.05} max={1} tam="small" />
-        </div>
-        <div className="mic-columna">
-          <Etiqueta t={etiquetaPitch(motor.micPitch)} />
-          <Deslizador valor={motor.micPitch} cambiar={(v) => (motor.micPitch = v)} min={-12} max={12} paso={1} tam="small" />
-        </div>
+        <div className="mic-sliders">{sliders}</div>
       </div>
     </div>
   );
