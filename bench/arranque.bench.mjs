@@ -72,7 +72,7 @@ async function medioConCurl(dir, ruta) {
   const cookie = /qdj=[0-9a-f]+/.exec(cabeceras)[0];
   // One request a group ("next" between them), each with its own headers.
   const grupos = [];
-  for (let p = 0; p < TAM; p += MB) grupos.push(`url = "${origen}${urlMedio(ruta)}"\nheader = "Range: bytes=${p}-${p + MB - 1}"\nheader = "Cookie: ${cookie}"\noutput = /dev/null\n`);
+  for (let p = 0; p < TAM; p += MB) grupos.push(`url = "${origen}${urlMedio(ruta)}"\nheader = "Range: bytes=${p}-${p + MB - 1}"\nheader = "Cookie: ${cookie}"\nheader = "Sec-Fetch-Site: same-origin"\noutput = /dev/null\n`);
   const cfg = grupos.join("next\n");
   const archivoCfg = join(dir, "curl.cfg");
   await writeFile(archivoCfg, cfg);

@@ -26,7 +26,7 @@ const u = new URL(srv.origen);
 const agente = new Agent({ keepAlive: true });
 
 function pedir(ruta: string, tipo: string, cuerpo: Uint8Array | string, cookie = "", argumentos?: string): Promise<{ cuerpo: Buffer; cookie: string }> {
-  const cabeceras: Record<string, string> = { Host: u.host, Cookie: cookie, "Content-Type": tipo };
+  const cabeceras: Record<string, string> = { Host: u.host, Cookie: cookie, "Sec-Fetch-Site": "same-origin", "Content-Type": tipo };
   if (argumentos !== undefined) cabeceras[CABECERA_ARGUMENTOS] = argumentos;
   return new Promise((resolver, rechazar) => {
     const req = request(

@@ -35,6 +35,22 @@ for (let i = 0; i < FRIOS; i++) {
   await copyFile(ruta, copia);
   frios.push(copia);
 }
+// A deck's 5-second loads, idle and while the background queue analyses a 10-minute track
+// (one of its own each time, so every load is cold).
+const CORTAS = 11;
+const LARGAS = 5;
+const corta = wavDe(5, (t) => 0.5 * Math.sin(2 * Math.PI * 110 * t) * Math.exp(-20 * (t % 0.5)), SR);
+const larga = wavDe(600, (t) => 0.4 * Math.sin(2 * Math.PI * 55 * t) * Math.exp(-20 * (t % 0.46875)) + 0.2 * Math.sin(2 * Math.PI * 330 * t), SR);
+const cortas: string[] = [];
+const largas: string[] = [];
+for (let i = 0; i < CORTAS; i++) {
+  cortas.push(join(dir, `corta-${i}.wav`));
+  await writeFile(cortas[i]!, corta);
+}
+for (let i = 0; i < LARGAS; i++) {
+  largas.push(join(dir, `larga-${i}.wav`));
+  await writeFile(largas[i]!, larga);
+}
 const pcm = join(dir, "pcm.bin");
 await writeFile(pcm, Buffer.alloc(SEGUNDOS * SR * 4, 3));
 
@@ -48,8 +64,11 @@ interface MedidaCarga {
   segundos: number;
   cacheada: number;
   lecturaPCM: number;
+  cargaOciosa: number;
+  cargaConFondo: number;
+  tareaMasLarga: number;
 }
-const m = (await resultadoEscenario("cargaBench", { frios, pcm }, datos)) as unknown as MedidaCarga;
+const m = (await resultadoEscenario("cargaBench", { frios, pcm, cortas, largas }, datos)) as unknown as MedidaCarga;
 await borrarCarpeta(dir);
 
 figura("carga", `cold load of a 5-minute ${tipo}, decode and analysis`, m.frioListo, "ms", { nombre: "decode alone", valor: m.decodificacion });
@@ -58,3 +77,7 @@ figura("carga", "cold load with both cache writes finished", m.frioConEscrituras
 figura("carga", "cold load with cache writes, times real time", (m.segundos * 1000) / m.frioConEscrituras, "x");
 figura("carga", "cached load to the samples ready", m.cacheada, "ms", { nombre: "bare read of the same PCM bytes from the media server", valor: m.lecturaPCM });
 figura("carga", "cached load against the bare PCM read", m.cacheada / m.lecturaPCM, "ratio");
+figura("carga", "deck load of a 5 s track while the background queue analyses a 10-minute track", m.cargaConFondo, "ms", { nombre: "the same load with the queue idle", valor: m.cargaOciosa });
+figura("carga", "deck load with the background queue busy against idle (target 1.5 or less)", m.cargaConFondo / m.cargaOciosa, "ratio");
+// Long tasks are those over 50 ms; 0 means none was seen.
+figura("carga", "longest interface-thread task while the background queue decodes and analyses 10-minute WAVs (target 50 ms or less)", m.tareaMasLarga, "ms");

@@ -44,3 +44,63 @@ describe("closing", () => {
     expect(r.codigo).toBe(0);
   });
 });
+
+describe("a window of another local port", () => {
+  // SameSite does not tell the ports of 127.0.0.1 apart: a first window.open to another port
+  // once loaded that page, whose text/plain beacon wrote a file through the bridge.
+  it("is stopped before its first request, and its beacon writes nothing into the data folder", async () => {
+    const { createServer } = await import("node:http");
+    const pedidas: string[] = [];
+    const ajena = createServer((req, res) => {
+      pedidas.push(req.url ?? "");
+      const programa = new URL(req.url ?? "/", "http://x").searchParams.get("programa") ?? "";
+      res.writeHead(200, { "Content-Type": "text/html" });
+      res.end(`<!doctype html><script>
+        const cuerpo = JSON.stringify(["intruso.json", { x: 1 }]);
+        navigator.sendBeacon(${JSON.stringify(programa)} + "/sistema/escribirJSON", new Blob([cuerpo], { type: "text/plain" }));
+        fetch(${JSON.stringify(programa)} + "/sistema/escribirJSON", { method: "POST", mode: "no-cors", credentials: "include", headers: { "Content-Type": "text/plain" }, body: cuerpo });
+      </script>`);
+    });
+    await new Promise<void>((r) => ajena.listen(0, "127.0.0.1", () => r()));
+    const puerto = (ajena.address() as { port: number }).port;
+    try {
+      for (let vez = 0; vez < 2; vez++) {
+        const datos = await carpetaDatos();
+        const r = await ejecutarPrograma("puerta", { ajena: `http://127.0.0.1:${puerto}` }, { datos });
+        expect(r.codigo, r.salida).toBe(0);
+        expect(r.resultados[0]).toEqual({ cerrada: true, propia: true });
+        const { readdir } = await import("node:fs/promises");
+        expect(await readdir(datos)).not.toContain("intruso.json");
+      }
+      expect(pedidas).toEqual([]);
+    } finally {
+      ajena.close();
+    }
+  });
+});
+
+describe("a data folder that takes no file", () => {
+  // It once surfaced as "Chromium se cerró al arrancar (¿hay una pantalla disponible?)".
+  it("is named with the reason, and the program ends without starting Chromium", async () => {
+    const { execFileSync } = await import("node:child_process");
+    const datos = await carpetaDatos();
+    let montada = false;
+    try {
+      execFileSync("mount", ["-t", "tmpfs", "-o", "ro,size=64k", "tmpfs", datos], { stdio: "ignore" });
+      montada = true;
+    } catch {
+      // No mounting here: a data folder below a plain file cannot take one either.
+    }
+    const carpeta = montada ? datos : join(datos, "archivo", "datos");
+    if (!montada) await writeFile(join(datos, "archivo"), "");
+    try {
+      const r = await ejecutarPrograma("arranque", {}, { datos: carpeta, sinResultado: true });
+      expect(r.codigo).toBe(1);
+      expect(r.error).toContain(`Quelmar DJ no puede escribir en su carpeta de datos ${carpeta}: `);
+      expect(r.error).toMatch(montada ? /solo lectura \(EROFS/ : /ENOTDIR/);
+      expect(r.error).not.toContain("Chromium");
+    } finally {
+      if (montada) execFileSync("umount", [datos]);
+    }
+  });
+});

@@ -22,7 +22,7 @@ describe("the road of one track, without screens", () => {
     expect(Math.abs((res.bpmDeck as number) - 120)).toBeLessThan(1);
     expect(Math.abs((res.bpmBiblioteca as number) - 120)).toBeLessThan(1);
     const rotoRes = res.roto as { mensaje: string; pista: unknown };
-    expect(rotoRes.mensaje).toMatch(/^No se pudo abrir texto\.mp3: /);
+    expect(rotoRes.mensaje).toMatch(/^No se pudo abrir texto\.mp3: el archivo está dañado o su formato no se puede leer \(.+\)$/);
     expect(rotoRes.pista).toBeNull();
   });
 });

@@ -59,25 +59,25 @@ describe("the sampler and microphone panels in the main window", () => {
     expect(res.pitch).toBe(12);
     expect(res.etiquetas).toEqual(["VOLUMEN", "ECO", "DURACIÓN DEL ECO 0.35 s", "PITCH +12"]);
 
-    // At every size the control row fits its panel and the microphone panel shows all it holds.
-    for (const [clave, t] of Object.entries(res.tamanos as Record<string, { fila: [number, number]; mic: [number, number]; pad: [number, number] }>)) {
-      expect(t.fila[0], clave).toBeLessThanOrEqual(t.fila[1]);
-      expect(t.mic[0], clave).toBeLessThanOrEqual(t.mic[1]);
-      expect(t.pad[1], clave).toBeGreaterThanOrEqual(18);
+    // After a restart the kept preset holds its pads; at every window size nothing of the panels is cut.
+    for (const ventana of ["1180x760", "1600x1000", "1920x1080"]) {
+      const otra = await ejecutarPrograma("paneles", { modo: "comprobar", ventana, salida }, { datos });
+      expect(otra.codigo, otra.salida).toBe(0);
+      const [ancho, alto] = ventana.split("x").map(Number);
+      expect(otra.resultados[0], ventana).toMatchObject({
+        propios: [largo],
+        pads: [
+          ["Plato 1", false],
+          ["Golpe de bombo larguísimo con reverberación de catedral gótica", false],
+          ["Laser", false],
+          ["Rewind", false],
+          ["Scratch", true],
+        ],
+        largo1: true,
+        ventana: [ancho, alto],
+        cortes: [],
+      });
+      expect((otra.resultados[0]!.pad as number[])[1], ventana).toBeGreaterThanOrEqual(18);
     }
-
-    const otra = await ejecutarPrograma("paneles", { modo: "comprobar" }, { datos });
-    expect(otra.codigo, otra.salida).toBe(0);
-    expect(otra.resultados[0]).toEqual({
-      propios: [largo],
-      pads: [
-        ["Plato 1", false],
-        ["Golpe de bombo larguísimo con reverberación de catedral gótica", false],
-        ["Laser", false],
-        ["Rewind", false],
-        ["Scratch", true],
-      ],
-      largo1: true,
-    });
   }, 200_000);
 });

@@ -11,9 +11,9 @@ export async function ejecutar(motor: Motor): Promise<number> {
   await esperarA(() => motor.aviso !== null && motor.mostrarPreferencias && motor.mostrarAtajos);
   // The in-page chooser opens for the folder; Escape cancels it.
   await plataforma("menu", "agregarCarpeta");
-  await esperarA(() => document.querySelector("[role=dialog], dialog, .selector") !== null, 2000);
+  await esperarA(() => document.querySelector("[role=dialog], dialog, .selector-velo") !== null, 2000);
+  // One Escape: the chooser takes it; the sheets under it stay (a second one would close them).
   dispatchEvent(new KeyboardEvent("keydown", { key: "Escape", bubbles: true }));
-  document.activeElement?.dispatchEvent(new KeyboardEvent("keydown", { key: "Escape", bubbles: true }));
   await esperar(300);
   informar({
     aviso: motor.aviso,

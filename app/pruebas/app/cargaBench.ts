@@ -4,7 +4,7 @@
 // bytes from the media server beside them, and the analysis thread alone.
 import { sistema } from "../../src/renderer/plataforma/sistema";
 import { Carga, type CanalesCarga } from "../../src/renderer/modelo/carga";
-import { decodificarEnNavegador, hiloAnalisis } from "../../src/renderer/modelo/cargaNavegador";
+import { crearCargasPrograma, decodificarEnNavegador, hiloAnalisis } from "../../src/renderer/modelo/cargaNavegador";
 import { urlMedio } from "../../src/compartido/medio";
 import { esperar, informar } from "./comun";
 
@@ -71,7 +71,43 @@ export async function ejecutar(_motor: unknown, args: Record<string, unknown>): 
     await (await fetch(urlMedio(pcm))).arrayBuffer();
     lecturasPCM.push(performance.now() - t0);
   }
+  // A deck's load of a short track, cold, with the library's background queue idle and then
+  // while it works on a long track of its own (its analysis under way), through the program's
+  // two loaders as the page makes them.
+  const cortas = (args.cortas as string[] | undefined) ?? [];
+  const largas = (args.largas as string[] | undefined) ?? [];
+  const { platos, fondo } = crearCargasPrograma(sistema);
+  const cargaPlato = async (ruta: string) => {
+    const t0 = performance.now();
+    const a = await platos.abrirAudio(ruta);
+    await platos.analizar(a.clave, a.datos, a.decodificado);
+    return performance.now() - t0;
+  };
+  const ociosas: number[] = [];
+  const conFondo: number[] = [];
+  // The longest task of the interface thread while the background queue works.
+  let tareaMasLarga = 0;
+  const observador = new PerformanceObserver((l) => {
+    for (const e of l.getEntries()) tareaMasLarga = Math.max(tareaMasLarga, e.duration);
+  });
+  const mitad = Math.floor(cortas.length / 2);
+  // The first load starts the deck loader's thread: not counted.
+  if (cortas.length) await cargaPlato(cortas[0]!);
+  for (const ruta of cortas.slice(1, mitad + 1)) ociosas.push(await cargaPlato(ruta));
+  observador.observe({ type: "longtask", buffered: false });
+  for (const [i, ruta] of cortas.slice(mitad + 1).entries()) {
+    const larga = largas[i % largas.length]!;
+    const trabajo = fondo.abrirAudio(larga).then((a) => fondo.analizar(a.clave, a.datos, a.decodificado));
+    while (fondo.cliente.pendientes === 0) await esperar(5);
+    conFondo.push(await cargaPlato(ruta));
+    await trabajo;
+  }
+  await esperar(100);
+  observador.disconnect();
   informar({
+    tareaMasLarga,
+    cargaOciosa: ociosas.length ? mediana(ociosas) : 0,
+    cargaConFondo: conFondo.length ? mediana(conFondo) : 0,
     segundos: cuadros / 44100,
     primeraFria: listo[0],
     frioListo: mediana(listo),

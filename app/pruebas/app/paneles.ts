@@ -4,8 +4,9 @@
 //   in silence; drop a sound file on a pad and play it; drop an ALAC file and read the refusal;
 //   record a take from deck 1 with the "Plato 1" button and play it back; save, save again, rename
 //   and delete own presets through the "Presets" menu and the name sheet; switch the microphone
-//   on and hear the fake capture device; screenshots at three window sizes.
-// "comprobar": report the own presets a previous run left and the pads of the first one.
+//   on and hear the fake capture device; screenshots of a pad's menu and the name sheet.
+// "comprobar": report the own presets a previous run left and the pads of the first one, what of
+//   the panels is cut at the window's size, and a screenshot.
 import type { EventoEntrada } from "../../src/compartido/sistema";
 import type { Motor } from "../../src/renderer/modelo/motor";
 import { plataforma, sistema } from "../../src/renderer/plataforma/sistema";
@@ -98,7 +99,6 @@ async function usar(motor: Motor, args: Record<string, unknown>): Promise<number
   const r: Record<string, unknown> = {};
   r.listos = await esperarA(() => !!boton(12) && !!$(".vista-microfono") && s.presets.length >= 2 && s.largos[7]! > 0, 20_000);
   r.fallidas = [...document.querySelectorAll(".vista-fallida")].map((e) => e.textContent).filter((t) => /^(sampler|microfono):/.test(t ?? ""));
-  await captura(args.salida, "paneles-0.png");
   const oido = new Oido(motor);
 
   // A pad pressed with the primary button sounds: pad 8 is the bell.
@@ -109,7 +109,6 @@ async function usar(motor: Motor, args: Record<string, unknown>): Promise<number
   s.parar();
   await oido.escuchar(200);
 
-  await captura(args.salida, "paneles-1.png");
   // The secondary button opens the menu and plays nothing.
   await pulsar(boton(8), 0, "right");
   await esperarA(() => fila("Vaciar") !== null);
@@ -134,7 +133,6 @@ async function usar(motor: Motor, args: Record<string, unknown>): Promise<number
   r.pad3Igual = s.pads[2] === antes3;
   motor.aviso = null;
 
-  await captura(args.salida, "paneles-2.png");
   // A take of deck 1 held on "Plato 1", stored in the record target (pad 1), then played.
   const [pista] = await motor.biblioteca.agregar([String(args.pista)]);
   const d1 = motor.decks[0]!;
@@ -174,7 +172,7 @@ async function usar(motor: Motor, args: Record<string, unknown>): Promise<number
   await preset("Borrar");
   r.borrado = propios(motor);
   r.actualTrasBorrar = s.actual;
-  r.selector = $<HTMLSelectElement>(".vista-sampler .selector")?.selectedOptions[0]?.textContent;
+  r.selector = $<HTMLSelectElement>(".vista-sampler .desplegable")?.selectedOptions[0]?.textContent;
   // The kept preset current again, for the screenshots and the next run.
   s.actual = s.presets.find((p) => p.propio)?.id ?? null;
   await esperar(100);
@@ -200,50 +198,65 @@ async function usar(motor: Motor, args: Record<string, unknown>): Promise<number
   oido.terminar();
 
   // Screenshots: decks empty but deck 1's track; the sampler with a long preset name.
-  await captura(args.salida, "paneles-antes.png");
-  const tamanos: Record<string, unknown> = {};
-  for (const [w, h] of [
-    [1180, 760],
-    [1600, 1000],
-    [1920, 1080],
-  ] as const) {
-    await plataforma("tamano", w, h);
-    await esperarA(() => Math.abs(innerWidth - w) < 40 && Math.abs(innerHeight - h) < 120, 3000);
-    await esperar(300);
-    const fila = $(".vista-sampler .sampler-fila")!;
-    tamanos[`${w}x${h}`] = {
-      ventana: [innerWidth, innerHeight],
-      fila: [fila.scrollWidth, fila.clientWidth],
-      pad: [Math.round(boton(1)!.getBoundingClientRect().width), Math.round(boton(1)!.getBoundingClientRect().height)],
-      mic: [$(".vista-microfono")!.scrollHeight, $(".vista-microfono")!.clientHeight],
-    };
-    await captura(args.salida, `paneles-${w}x${h}.png`);
-  }
-  r.tamanos = tamanos;
   await pulsar(boton(6), 0, "right");
   await esperarA(() => fila("Color") !== null);
   await entrada([{ tipo: "mouseMoved", ...centro(fila("Color")), boton: "none" }]);
   await esperar(100);
-  await captura(args.salida, "paneles-menu.png");
+  await captura(args.salida, "menu.png");
   await tecla("Escape");
   await pulsar($(".vista-sampler .sampler-titulo"));
   await preset("Renombrar…");
   await esperarA(() => !!$(".hoja-nombre input"));
-  await captura(args.salida, "paneles-hoja.png");
+  await captura(args.salida, "hoja.png");
   await tecla("Escape");
   informar(r);
   return 0;
 }
 
-async function comprobar(motor: Motor): Promise<number> {
+/** Whether `b` lies inside `a`, to the half pixel. */
+const dentro = (a: DOMRect, b: DOMRect) => b.left >= a.left - 0.5 && b.top >= a.top - 0.5 && b.right <= a.right + 0.5 && b.bottom <= a.bottom + 0.5;
+
+/** What of the panels is cut or outside its panel: controls, labels, pads. */
+function cortes(): string[] {
+  const fallos: string[] = [];
+  for (const sel of [".vista-sampler", ".vista-microfono"]) {
+    const panel = $(sel);
+    if (!panel) {
+      fallos.push(`falta ${sel}`);
+      continue;
+    }
+    const caja = panel.getBoundingClientRect();
+    for (const el of panel.querySelectorAll<HTMLElement>("button, select, input, .etiqueta, .perilla, .sampler-destino, .sampler-titulo")) {
+      const r = el.getBoundingClientRect();
+      const texto = (el.textContent ?? "").trim().slice(0, 20);
+      if (!dentro(caja, r)) fallos.push(`${sel}: fuera «${texto || el.className}»`);
+      // Pad names may end in an ellipsis; the controls' texts may not.
+      if (!el.closest(".pad") && el.scrollWidth > el.clientWidth + 1 && el.tagName !== "SELECT") fallos.push(`${sel}: cortado «${texto}»`);
+    }
+  }
+  return fallos;
+}
+
+async function comprobar(motor: Motor, args: Record<string, unknown>): Promise<number> {
   const s = motor.sampler;
   await esperarA(() => s.presets.length >= 2 && !!boton(12), 20_000);
   s.actual = s.presets.find((p) => p.propio)?.id ?? null;
   const largo1 = await esperarA(() => s.largos[0]! > 0.4 && s.largos[0]! < 2, 10_000);
-  informar({ propios: propios(motor), pads: s.pads.slice(0, 5).map((p) => [p.nombre, p.mantener]), largo1 });
+  await esperar(300);
+  const pad = boton(1)!.getBoundingClientRect();
+  const r = {
+    propios: propios(motor),
+    pads: s.pads.slice(0, 5).map((p) => [p.nombre, p.mantener]),
+    largo1,
+    ventana: [innerWidth, innerHeight],
+    pad: [Math.round(pad.width), Math.round(pad.height)],
+    cortes: cortes(),
+  };
+  await captura(args.salida, `paneles-${innerWidth}x${innerHeight}.png`);
+  informar(r);
   return 0;
 }
 
 export async function ejecutar(motor: Motor, args: Record<string, unknown>): Promise<number> {
-  return args.modo === "comprobar" ? comprobar(motor) : usar(motor, args);
+  return args.modo === "comprobar" ? comprobar(motor, args) : usar(motor, args);
 }

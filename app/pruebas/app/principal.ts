@@ -94,7 +94,7 @@ async function importar(motor: Motor, args: Record<string, unknown>): Promise<nu
   await esperar(60);
   r.marcadas = [...b.marcadas].map((id) => b.pista(id)?.titulo);
   r.filasMarcadas = filas().filter((f) => f.classList.contains("marcada")).map((f) => Number(f.dataset.i));
-  const selector = $<HTMLSelectElement>(".cabecera .selector")!;
+  const selector = $<HTMLSelectElement>(".cabecera .desplegable")!;
   r.selector = selector.selectedOptions[0]?.textContent ?? null;
   r.tituloSinCambios = b.pistas.every((p) => p.titulo !== "");
 

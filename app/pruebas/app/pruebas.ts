@@ -13,6 +13,7 @@ export interface Escenario {
 const ESCENARIOS: Record<string, () => Promise<Escenario>> = {
   general: () => import("./general"),
   arranque: () => import("./arranque"),
+  puerta: () => import("./puerta"),
   medios: () => import("./medios"),
   cerrar: () => import("./cerrar"),
   kit: () => import("./kit"),
@@ -29,11 +30,17 @@ const ESCENARIOS: Record<string, () => Promise<Escenario>> = {
   camino: () => import("./camino"),
   acciones: () => import("./acciones"),
   crossfader: () => import("./crossfader"),
+  automix: () => import("./automix"),
   ondas: () => import("./ondas"),
   platoReal: () => import("./platoReal"),
   caminoVentana: () => import("./caminoVentana"),
   videoGpu: () => import("./videoGpu"),
   sampler: () => import("./sampler"),
+  atajos: () => import("./atajos"),
+  videoFx: () => import("./videoFx"),
+  ventana: () => import("./ventana"),
+  videoCanal: () => import("./videoCanal"),
+  grabacion: () => import("./grabacion"),
   paneles: () => import("./paneles"),
 };
 

@@ -56,7 +56,7 @@ export async function ejecutar(_motor: unknown, args: Record<string, unknown>): 
   // Open: only folders and mp3 files are listed; one is chosen.
   const elegido = sistema.elegir({ mensaje: "Agregar música", extensiones: ["mp3"] });
   await irA(carpeta);
-  r.titulo = elementoDe(".selector h2")?.textContent;
+  r.titulo = elementoDe(".selector-caja h2")?.textContent;
   r.listados = visibles();
   [...document.querySelectorAll<HTMLLIElement>(".selector-lista li")].find((li) => li.textContent === "b.mp3")?.click();
   elementoDe<HTMLButtonElement>(".selector-aceptar")!.click();

@@ -63,7 +63,17 @@ export type EventoEntrada =
       /** Bit field: 1 Alt, 2 Ctrl, 4 Meta, 8 Shift. */
       modificadores?: number;
     }
-  | { tipo: "keyDown" | "keyUp"; tecla: string; codigo?: string }
+  | {
+      tipo: "keyDown" | "keyUp";
+      /** the produced key, as `KeyboardEvent.key` */
+      tecla: string;
+      /** the physical key, as `KeyboardEvent.code`; the key itself when missing */
+      codigo?: string;
+      /** Bit field as for the pointer: 1 Alt, 2 Ctrl, 4 Meta, 8 Shift. */
+      modificadores?: number;
+      /** an automatic repeat of a held key */
+      repetida?: boolean;
+    }
   | { tipo: "texto"; texto: string };
 
 export interface Argumentos {

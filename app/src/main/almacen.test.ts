@@ -4,7 +4,7 @@ import { mkdir, mkdtemp, readFile, readdir, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
-import { Almacen, escribirAtomico, esperarEscrituras, limpiarTemporales, rutaTemporal } from "./almacen";
+import { Almacen, escribirAtomico, esperarEscrituras, limpiarTemporales, prepararCarpetaDatos, rutaTemporal } from "./almacen";
 
 const carpeta = () => mkdtemp(join(tmpdir(), "quelmardj-almacen-"));
 
@@ -134,4 +134,19 @@ describe("a writer killed at random moments", () => {
     await limpiarTemporales(dir);
     expect((await readdir(dir)).sort()).toEqual(destinos.map((d) => d.slice(dir.length + 1)).sort());
   }, 60_000);
+});
+
+describe("prepararCarpetaDatos", () => {
+  it("makes a missing folder and leaves nothing in it", async () => {
+    const dir = join(await carpeta(), "nueva", "datos");
+    await prepararCarpetaDatos(dir);
+    expect(await readdir(dir)).toEqual([]);
+  });
+
+  it("names the folder and the reason when it cannot take a file", async () => {
+    const dir = await carpeta();
+    await writeFile(join(dir, "archivo"), "");
+    const datos = join(dir, "archivo", "datos");
+    await expect(prepararCarpetaDatos(datos)).rejects.toThrow(`Quelmar DJ no puede escribir en su carpeta de datos ${datos}: una parte de la ruta es un archivo, no una carpeta (ENOTDIR`);
+  });
 });

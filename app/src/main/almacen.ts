@@ -3,6 +3,23 @@
 import { mkdir, open, readFile, readdir, rename, unlink, writeFile } from "node:fs/promises";
 import { dirname, join } from "node:path";
 import { FuenteBytes } from "./flujo.js";
+import { razonEscritura } from "../compartido/errores.js";
+
+/**
+ * Makes the user data folder and proves it takes a file; fails with a Spanish message naming
+ * the folder. Without this a read-only folder surfaces only as Chromium failing to start on
+ * its profile there.
+ */
+export async function prepararCarpetaDatos(carpeta: string): Promise<void> {
+  const prueba = join(carpeta, `.escritura.${process.pid}.tmp`);
+  try {
+    await mkdir(carpeta, { recursive: true });
+    await writeFile(prueba, "");
+    await unlink(prueba);
+  } catch (e) {
+    throw new Error(`Quelmar DJ no puede escribir en su carpeta de datos ${carpeta}: ${razonEscritura(e)}`);
+  }
+}
 
 /** Refuses a name from the page that could leave its folder. */
 export function nombreValido(nombre: unknown): nombre is string {

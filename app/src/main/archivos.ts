@@ -5,6 +5,7 @@ import { copyFile, constants, mkdir, readFile, rename, stat, unlink, writeFile }
 import { dirname, resolve } from "node:path";
 import { pathToFileURL } from "node:url";
 import type { Plataforma } from "./entorno.js";
+import { esArchivoRegular } from "./carpetas.js";
 
 export interface ResultadoOrden {
   codigo: number;
@@ -53,6 +54,7 @@ export async function guardarArchivo(ruta: string, datos: unknown): Promise<true
 
 export async function leerArchivo(ruta: string): Promise<Uint8Array | null> {
   try {
+    if (!(await esArchivoRegular(ruta))) return null;
     return await readFile(ruta);
   } catch {
     return null;

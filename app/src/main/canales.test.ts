@@ -120,7 +120,7 @@ describe("only the program's page reaches the channels", () => {
   function pedir(ruta: string, o: { cookie?: string; host?: string; cuerpo?: { tipo: string; cuerpo: Uint8Array | string; argumentos?: string }; largo?: number } = {}) {
     return new Promise<{ estado: number; cuerpo: Buffer }>((resolver, rechazar) => {
       const u = new URL(srv.origen);
-      const cabeceras: Record<string, string> = { Host: o.host ?? u.host };
+      const cabeceras: Record<string, string> = { Host: o.host ?? u.host, "Sec-Fetch-Site": "same-origin" };
       if (o.cookie) cabeceras.Cookie = o.cookie;
       if (o.cuerpo) cabeceras["Content-Type"] = o.cuerpo.tipo;
       if (o.cuerpo?.argumentos !== undefined) cabeceras[CABECERA_ARGUMENTOS] = o.cuerpo.argumentos;
@@ -196,7 +196,7 @@ describe("only the program's page reaches the channels", () => {
     const corto = await new Promise<number>((resolver) => {
       const u = new URL(srv.origen);
       const req = request(
-        { host: u.hostname, port: Number(u.port), path: "/sistema/cacheEscribir", method: "POST", headers: { Host: u.host, Cookie: cookie, "Content-Type": nuevo.tipo, [CABECERA_ARGUMENTOS]: nuevo.argumentos!, "Content-Length": "1000" } },
+        { host: u.hostname, port: Number(u.port), path: "/sistema/cacheEscribir", method: "POST", headers: { Host: u.host, Cookie: cookie, "Sec-Fetch-Site": "same-origin", "Content-Type": nuevo.tipo, [CABECERA_ARGUMENTOS]: nuevo.argumentos!, "Content-Length": "1000" } },
         (res) => resolver(res.statusCode ?? 0),
       );
       req.on("error", () => resolver(-1));

@@ -108,3 +108,29 @@ describe("music folder", () => {
     await expect(carpetaMusica(casa, "../fuera")).rejects.toThrow();
   });
 });
+
+// A FIFO named like a music file once stopped a whole import, and five of them held every one
+// of Node's file threads: no file operation of the shell answered and it could not exit.
+describe.skipIf(process.platform === "win32")("a FIFO named like a music file", () => {
+  const sinColgarse = <T>(p: Promise<T>): Promise<T | "colgado"> => Promise.race([p, new Promise<"colgado">((r) => setTimeout(() => r("colgado"), 3000))]);
+
+  it("is not listed, read, tag-read or served, and the shell's file threads stay free", async () => {
+    const { execFileSync } = await import("node:child_process");
+    const { readFile } = await import("node:fs/promises");
+    const { metadatos, portada } = await import("./etiquetas");
+    const { leerArchivo } = await import("./archivos");
+    const raiz = await carpeta();
+    await writeFile(join(raiz, "bueno.mp3"), "");
+    const fifos = ["a.mp3", "b.flac", "c.wav", "d.ogg", "e.m4a"].map((n) => join(raiz, n));
+    execFileSync("mkfifo", fifos);
+    await symlink(fifos[0]!, join(raiz, "enlace.mp3"));
+    expect(await sinColgarse(listarMedios(raiz))).toEqual([join(raiz, "bueno.mp3")]);
+    const leidos = await sinColgarse(Promise.all(fifos.map((f) => Promise.all([metadatos(f), portada(f), leerArchivo(f)]))));
+    expect(leidos).not.toBe("colgado");
+    for (const [m, p, b] of leidos as [Awaited<ReturnType<typeof metadatos>>, string | null, Uint8Array | null][]) {
+      expect([m.duracion, p, b]).toEqual([0, null, null]);
+    }
+    // After all five, an ordinary read still gets a file thread.
+    expect(await sinColgarse(readFile(join(raiz, "bueno.mp3"), "utf8"))).toBe("");
+  });
+});

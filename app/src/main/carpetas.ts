@@ -1,5 +1,5 @@
 // Folder walks and the system's music folder.
-import { readdir, readFile, mkdir } from "node:fs/promises";
+import { readdir, readFile, mkdir, stat } from "node:fs/promises";
 import { homedir } from "node:os";
 import { basename, extname, join } from "node:path";
 import type { NodoCarpeta } from "../compartido/sistema.js";
@@ -21,6 +21,19 @@ export function extension(nombre: string): string {
 export const esMedio = (nombre: string): boolean => MEDIOS.has(extension(nombre));
 export const esVideo = (nombre: string): boolean => VIDEO.has(extension(nombre));
 
+/**
+ * Whether `ruta` is a regular file (links followed). Opening a FIFO or a device for reading
+ * waits for a writer that never comes and holds one of Node's few file threads meanwhile, so
+ * nothing is opened before this says yes.
+ */
+export async function esArchivoRegular(ruta: string): Promise<boolean> {
+  try {
+    return (await stat(ruta)).isFile();
+  } catch {
+    return false;
+  }
+}
+
 async function entradas(carpeta: string) {
   try {
     return await readdir(carpeta, { withFileTypes: true });
@@ -40,7 +53,7 @@ export async function listarMedios(raiz: string): Promise<string[]> {
       const ruta = join(carpeta, e.name);
       if (e.isDirectory()) {
         if (profundidad < PROFUNDIDAD_MEDIOS) await recorrer(ruta, profundidad + 1);
-      } else if (esMedio(e.name)) hallados.push(ruta);
+      } else if (esMedio(e.name) && (e.isFile() || (e.isSymbolicLink() && (await esArchivoRegular(ruta))))) hallados.push(ruta);
     }
   };
   if (typeof raiz === "string" && raiz !== "") await recorrer(raiz, 0);

@@ -1,7 +1,7 @@
 // Tags and cover pictures through music-metadata, loaded on the first request.
 import { basename, extname } from "node:path";
 import type { Metadatos } from "../compartido/sistema.js";
-import { esVideo } from "./carpetas.js";
+import { esArchivoRegular, esVideo } from "./carpetas.js";
 
 type Lector = typeof import("music-metadata");
 let lector: Promise<Lector> | null = null;
@@ -24,6 +24,7 @@ const texto = (v: unknown): string | null => (typeof v === "string" && v !== "" 
 export async function metadatos(ruta: string): Promise<Metadatos> {
   const base = metadatosBase(typeof ruta === "string" ? ruta : "");
   try {
+    if (!(await esArchivoRegular(ruta))) return base;
     const { parseFile } = await cargarLector();
     const { common, format } = await parseFile(ruta, { duration: true, skipCovers: true });
     const d = format.duration;
@@ -43,6 +44,7 @@ export async function metadatos(ruta: string): Promise<Metadatos> {
 /** The first embedded picture as a data address, or null. */
 export async function portada(ruta: string): Promise<string | null> {
   try {
+    if (!(await esArchivoRegular(ruta))) return null;
     const { parseFile } = await cargarLector();
     const { common } = await parseFile(ruta, { skipPostHeaders: true });
     const p = common.picture?.[0];

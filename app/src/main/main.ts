@@ -9,13 +9,14 @@ import { leerEntorno, RAIZ, type Entorno } from "./entorno.js";
 import { tomarInstancia } from "./instancia.js";
 import { buscarChromium, banderasChromium, cerrarChromium, finDe, lanzarChromium, terminoBien, MENSAJE_SIN_CHROMIUM, type Navegador } from "./chromium.js";
 import { DevTools, ErrorDevTools } from "./devtools.js";
-import { Ventanas } from "./ventanas.js";
+import { tamanoPedido, Ventanas } from "./ventanas.js";
 import { iniciarServidor, type Canal, type ServidorShell } from "./servidor.js";
 import { crearCanales, comoCanales, CANALES_EN_FLUJO, CANALES_ESCRITURA } from "./canales.js";
 import { plantillaMenu, buscarElemento } from "./menu.js";
 import { servirArchivo } from "./medios.js";
-import { esperarEscrituras, limpiarTemporales } from "./almacen.js";
+import { esperarEscrituras, limpiarTemporales, prepararCarpetaDatos } from "./almacen.js";
 import { SelectorPagina, vistaCarpeta } from "./dialogos.js";
+import { Grabaciones } from "./grabacion.js";
 import { homedir } from "node:os";
 
 /** Whether Chromium holds this profile (a copy of the program runs beside us in automation mode). */
@@ -40,7 +41,12 @@ async function elegirPerfil(e: Entorno): Promise<{ perfil: string; temporal: boo
 
 async function principal(): Promise<void> {
   const entorno = leerEntorno(process.argv.slice(2), process.env);
-  await mkdir(entorno.datos, { recursive: true });
+  try {
+    await prepararCarpetaDatos(entorno.datos);
+  } catch (e) {
+    process.stderr.write(`${(e as Error).message}\n`);
+    process.exit(1);
+  }
 
   let ventanas: Ventanas | null = null;
   let cerradura: Server | null = null;
@@ -67,6 +73,7 @@ async function principal(): Promise<void> {
   let perfilTemporal: string | null = null;
   let dt: DevTools | null = null;
   let fin: Promise<never> | null = null;
+  const grabaciones = new Grabaciones();
 
   // One ending, whoever asks first: the scenario, the closed main window, Chromium's own exit or
   // a signal. Later calls join it, so the first code given is the one the process ends with.
@@ -78,6 +85,8 @@ async function principal(): Promise<void> {
       if (navegador) await cerrarChromium(navegador.proceso, () => dt?.enviar("Browser.close") ?? Promise.reject(new Error("sin DevTools")));
       if (perfilTemporal) await rm(perfilTemporal, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 }).catch(() => {});
       await esperarEscrituras(10_000);
+      // A recording the page could not finish: its file is closed with the sizes of what it holds.
+      await grabaciones.cerrarTodas();
       await new Promise<void>((r) => process.stdout.write("", () => r()));
       process.exit(codigo);
     })());
@@ -92,6 +101,7 @@ async function principal(): Promise<void> {
     ...comoCanales(
       crearCanales({
         entorno,
+        grabaciones,
         selector: selector.pedir,
         escritorio: {
           capturar: () => (ventanas ? ventanas.capturar() : Promise.reject(new Error("no hay ventana principal"))),
@@ -129,10 +139,7 @@ async function principal(): Promise<void> {
     },
   };
 
-  if (entorno.esPrueba) {
-    plataforma.soltar = async (rutas: unknown, x: unknown, y: unknown) => (ventanas ? ventanas.simularSoltar(rutas, x, y) : false);
-    plataforma.tamano = async (ancho: unknown, alto: unknown) => (ventanas ? ventanas.simularTamano(ancho, alto) : false);
-  }
+  if (entorno.esPrueba) plataforma.soltar = async (rutas: unknown, x: unknown, y: unknown) => (ventanas ? ventanas.simularSoltar(rutas, x, y) : false);
 
   servidor = await iniciarServidor({
     pagina,
@@ -172,6 +179,8 @@ async function principal(): Promise<void> {
     entrada: servidor.direccionEntrada,
     oculto,
     consola: entorno.esPrueba,
+    // A scenario may ask for the window size it measures the screens at.
+    tamano: entorno.esPrueba ? tamanoPedido(entorno.args.ventana) : null,
     alCerrarPrincipal: () => void terminar(0),
   });
   await ventanas.abrirPrincipal();

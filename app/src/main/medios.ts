@@ -1,6 +1,6 @@
 // Serving files with byte ranges: the user's media (video seeks, whole-track reads) and the
 // program's own pages. Bodies are always streamed from disk, never read whole.
-import { open, type FileHandle } from "node:fs/promises";
+import { constants, open, type FileHandle } from "node:fs/promises";
 import { extname, resolve, sep } from "node:path";
 import type { IncomingMessage, ServerResponse, OutgoingHttpHeaders } from "node:http";
 
@@ -81,7 +81,9 @@ export async function servirArchivo(
   let fh: FileHandle | null = null;
   let tam: number;
   try {
-    fh = await open(ruta, "r");
+    // Without blocking: a FIFO then opens at once and fails the status check below instead of
+    // waiting for a writer. On a regular file the flag changes nothing.
+    fh = await open(ruta, constants.O_RDONLY | (constants.O_NONBLOCK ?? 0));
     const st = await fh.stat();
     if (!st.isFile()) throw new Error("no es un archivo");
     tam = st.size;

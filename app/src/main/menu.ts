@@ -89,7 +89,7 @@ export function plantillaMenu(plataforma: Plataforma, desarrollo: boolean): Menu
     {
       titulo: "Vista",
       elementos: [
-        el("restablecerDiseno", "Restablecer diseño", { accion: "restablecerDiseno" }),
+        el("restablecerDiseno", "Restablecer diseño", { teclas: "Mod+Shift+0", accion: "restablecerDiseno" }),
         sep,
         el("pantallaCompleta", "Pantalla completa", { teclas: mac ? "Ctrl+Mod+F" : "F11", rol: "pantallaCompleta" }),
         el("tamanoReal", "Tamaño real", { teclas: "Mod+0", rol: "tamanoReal" }),

@@ -3,7 +3,7 @@ import { request } from "node:http";
 import { mkdtemp, mkdir, writeFile, open } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { iniciarServidor, type ServidorShell } from "./servidor";
+import { iniciarServidor, MAX_CUERPO, type ServidorShell } from "./servidor";
 import { urlMedio } from "../compartido/medio";
 import { codificarArgumentos } from "../compartido/puente";
 
@@ -70,7 +70,7 @@ beforeAll(async () => {
 afterAll(() => srv.cerrar());
 
 const conCookie = (url: string, cabeceras: Record<string, string> = {}, extra: { metodo?: string; cuerpo?: Uint8Array | string } = {}) =>
-  pedir(srv.origen + url, { ...extra, cabeceras: { Cookie: cookie, ...cabeceras } });
+  pedir(srv.origen + url, { ...extra, cabeceras: { Cookie: cookie, "Sec-Fetch-Site": "same-origin", ...cabeceras } });
 
 describe("who may call the server", () => {
   it("sets an HttpOnly, SameSite=Strict cookie at the launch address", async () => {
@@ -163,6 +163,14 @@ describe("media with byte ranges", () => {
     expect((await conCookie("/medio/f/tmp/%ZZ.mp3")).estado).toBe(400);
   });
 
+  it.skipIf(process.platform === "win32")("answers 404 for a FIFO named like a track, at once", async () => {
+    const { execFileSync } = await import("node:child_process");
+    const fifo = join(dir, "tubo.mp3");
+    execFileSync("mkfifo", [fifo]);
+    const r = await Promise.race([conCookie(urlMedio(fifo)), new Promise<null>((res) => setTimeout(() => res(null), 3000))]);
+    expect(r && [r.estado, r.cuerpo.toString()]).toEqual([404, "no existe"]);
+  });
+
   it.each([
     ["TRACK.MP3", "audio/mpeg"],
     ["a.caf", "application/octet-stream"],
@@ -204,6 +212,80 @@ describe("bridge channels over HTTP", () => {
   it("survives a malformed body", async () => {
     const r = await conCookie("/sistema/eco", { "Content-Type": "application/octet-stream" }, { metodo: "POST", cuerpo: new Uint8Array([255, 255, 255, 255, 1]) });
     expect(r.estado).toBe(400);
+    expect((await conCookie("/index.html")).estado).toBe(200);
+  });
+});
+
+describe("requests of another local page (a window on another port of 127.0.0.1)", () => {
+  const escribir = (cabeceras: Record<string, string>, cuerpo = JSON.stringify(["x"])) => conCookie("/sistema/eco", cabeceras, { metodo: "POST", cuerpo });
+  it.each([
+    ["a beacon of another port (same-site, text/plain)", 403, { "Sec-Fetch-Site": "same-site", "Content-Type": "text/plain;charset=UTF-8" }],
+    ["a request from another site", 403, { "Sec-Fetch-Site": "cross-site", "Content-Type": "application/json" }],
+    ["a top-level navigation", 403, { "Sec-Fetch-Site": "none", "Content-Type": "application/json" }],
+    ["no word on its origin", 403, { "Sec-Fetch-Site": "", Origin: "http://127.0.0.1:1", "Content-Type": "application/json" }],
+    ["text/plain from the page itself", 415, { "Content-Type": "text/plain;charset=UTF-8" }],
+    ["a form body from the page itself", 415, { "Content-Type": "application/x-www-form-urlencoded" }],
+    ["no content type", 415, {}],
+    ["the page's own JSON", 200, { "Content-Type": "application/json" }],
+  ])("%s gets %i", async (_n, estado, cabeceras: Record<string, string>) => {
+    const c = { ...cabeceras };
+    // An empty value stands for a request that carries no Sec-Fetch-Site at all.
+    if (c["Sec-Fetch-Site"] === "") {
+      const r = await pedir(srv.origen + "/sistema/eco", { metodo: "POST", cabeceras: { Cookie: cookie, Origin: c.Origin!, "Content-Type": c["Content-Type"]! }, cuerpo: "[1]" });
+      expect(r.estado).toBe(estado);
+      const propio = await pedir(srv.origen + "/sistema/eco", { metodo: "POST", cabeceras: { Cookie: cookie, Origin: srv.origen, "Content-Type": "application/json" }, cuerpo: "[1]" });
+      expect(propio.estado).toBe(200);
+      return;
+    }
+    expect((await escribir(c)).estado).toBe(estado);
+  });
+
+  it("refuses media to a page of another port", async () => {
+    const r = await conCookie(urlMedio(join(dir, "cien.mp3")), { "Sec-Fetch-Site": "same-site" });
+    expect([r.estado, r.cuerpo.length]).toEqual([403, 0]);
+  });
+});
+
+describe("body limits", () => {
+  it("refuses a stated length past the limit before reading any of it", async () => {
+    const r = await new Promise<number>((resolver, rechazar) => {
+      const u = new URL(srv.origen);
+      const req = request(
+        { host: u.hostname, port: Number(u.port), path: "/sistema/eco", method: "POST", headers: { Cookie: cookie, "Sec-Fetch-Site": "same-origin", "Content-Type": "application/json", "Content-Length": String(MAX_CUERPO + 1) } },
+        (res) => resolver(res.statusCode ?? 0),
+      );
+      req.on("error", rechazar);
+      req.flushHeaders();
+      setTimeout(() => resolver(0), 3000);
+    });
+    expect(r).toBe(413);
+  });
+
+  it("stops a chunked body past the limit and lets go of it", async () => {
+    const u = new URL(srv.origen);
+    const antes = process.memoryUsage().arrayBuffers;
+    const trozo = Buffer.alloc(1 << 20, 32);
+    const estado = await new Promise<number>((resolver, rechazar) => {
+      const req = request({ host: u.hostname, port: Number(u.port), path: "/sistema/eco", method: "POST", headers: { Cookie: cookie, "Sec-Fetch-Site": "same-origin", "Content-Type": "application/json", "Transfer-Encoding": "chunked" } }, (res) => {
+        res.resume();
+        resolver(res.statusCode ?? 0);
+      });
+      req.on("error", () => {});
+      let enviados = 0;
+      // Four times the limit, unless the server hangs up first.
+      const seguir = (): void => {
+        while (enviados < 4 * MAX_CUERPO && !req.destroyed) {
+          enviados += trozo.length;
+          if (!req.write(trozo)) return void req.once("drain", seguir);
+        }
+        req.end();
+      };
+      req.on("close", () => resolver(0));
+      seguir();
+      setTimeout(() => rechazar(new Error("sin respuesta")), 20_000);
+    });
+    expect([413, 0]).toContain(estado);
+    expect(process.memoryUsage().arrayBuffers - antes).toBeLessThan(MAX_CUERPO * 1.5);
     expect((await conCookie("/index.html")).estado).toBe(200);
   });
 });

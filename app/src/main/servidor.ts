@@ -13,6 +13,16 @@ import { argumentosDeCabecera, CABECERA_ARGUMENTOS, decodificarArgumentos, esMar
 import { BytesArchivo, FuenteBytes } from "./flujo.js";
 
 export const COOKIE = "qdj";
+/** Longest track whose PCM cache file may come in through the bridge: two hours. */
+export const MAX_CUERPO_FLUJO = 2 * 3600 * 44100 * 4;
+/** Largest body read whole into memory (JSON arguments, small byte arguments): the library of
+ * tens of thousands of tracks fits many times over; anything larger is refused unread. */
+export const MAX_CUERPO = 64 * 2 ** 20;
+/** The only body types the page sends. A form or beacon of another page (text/plain and the
+ * like needs no preflight) is refused. */
+const TIPOS_CUERPO: ReadonlySet<string> = new Set([TIPO_JSON, TIPO_BINARIO, TIPO_BYTES]);
+
+export class CuerpoExcesivo extends Error {}
 const FONDO_ESPERA = "#0b121c";
 
 const CABECERAS_APP: OutgoingHttpHeaders = {
@@ -79,6 +89,7 @@ function argumentosBytesEnFlujo(req: IncomingMessage): unknown[] {
   const antes = argumentosDeCabecera(req.headers[CABECERA_ARGUMENTOS.toLowerCase()] as string | undefined);
   const total = Number(req.headers["content-length"]);
   if (!Number.isSafeInteger(total) || total < 0) throw new Error("falta la longitud del cuerpo");
+  if (total > MAX_CUERPO_FLUJO) throw new CuerpoExcesivo("cuerpo demasiado grande");
   async function* trozos(): AsyncGenerator<Uint8Array> {
     let p = 0;
     for await (const t of req as AsyncIterable<Buffer>) {
@@ -103,6 +114,7 @@ async function argumentosEnFlujo(req: IncomingMessage): Promise<unknown[]> {
   const args: unknown = JSON.parse(cabeza.subarray(4, 4 + largo).toString("utf8"));
   if (!Array.isArray(args) || args.length === 0 || !esMarca(args.at(-1)) || args.slice(0, -1).some(esMarca)) throw new Error("argumentos no válidos");
   const total = (args.at(-1) as { $bytes: number }).$bytes;
+  if (!Number.isSafeInteger(total) || total < 0 || total > MAX_CUERPO_FLUJO) throw new CuerpoExcesivo("cuerpo demasiado grande");
   const resto = cabeza.subarray(4 + largo);
   async function* trozos(): AsyncGenerator<Uint8Array> {
     let p = resto.length;
@@ -121,9 +133,10 @@ async function argumentosEnFlujo(req: IncomingMessage): Promise<unknown[]> {
 }
 
 async function leerCuerpo(req: IncomingMessage): Promise<Uint8Array> {
-  // With a stated length the body lands in one buffer as it arrives: PCM bodies run to
-  // tens of megabytes, and gathering then joining the pieces costs a second copy.
+  // With a stated length the body lands in one buffer as it arrives: gathering then joining
+  // the pieces costs a second copy.
   const largo = Number(req.headers["content-length"]);
+  if (Number.isSafeInteger(largo) && largo > MAX_CUERPO) throw new CuerpoExcesivo("cuerpo demasiado grande");
   if (Number.isSafeInteger(largo) && largo > 0) {
     const cuerpo = Buffer.allocUnsafe(largo);
     let p = 0;
@@ -138,9 +151,33 @@ async function leerCuerpo(req: IncomingMessage): Promise<Uint8Array> {
     });
     return p === largo ? cuerpo : cuerpo.subarray(0, p);
   }
+  // A body without a stated length is counted as it comes, and given up past the limit.
   const trozos: Buffer[] = [];
-  for await (const t of req) trozos.push(t as Buffer);
+  let total = 0;
+  for await (const t of req) {
+    total += (t as Buffer).length;
+    if (total > MAX_CUERPO) throw new CuerpoExcesivo("cuerpo demasiado grande");
+    trozos.push(t as Buffer);
+  }
   return Buffer.concat(trozos);
+}
+
+/** Refuses a request whose body is not wanted: the answer goes out and the connection closes,
+ * so nothing more of the body is read or kept. */
+function rechazarCuerpo(req: IncomingMessage, res: ServerResponse, estado: number, texto: string): void {
+  if (!res.headersSent) res.writeHead(estado, { "Content-Type": "text/plain; charset=utf-8", "Cache-Control": "no-store", Connection: "close" });
+  res.end(texto, () => req.destroy());
+}
+
+/**
+ * Whether a request comes from the program's own pages. SameSite cookies do not tell the ports
+ * of 127.0.0.1 apart, so a page of another local server would carry the cookie: the browser's
+ * own word on where the request comes from is asked as well.
+ */
+export function delMismoOrigen(req: IncomingMessage, origen: string): boolean {
+  const sitio = req.headers["sec-fetch-site"];
+  if (sitio !== undefined) return sitio === "same-origin";
+  return req.headers.origin === origen;
 }
 
 function responder(res: ServerResponse, estado: number, cuerpo = "", tipo = "text/plain; charset=utf-8"): void {
@@ -157,13 +194,15 @@ export async function iniciarServidor(o: OpcionesServidor): Promise<ServidorShel
   let entradaUsada = false;
   const sesion = randomBytes(24).toString("hex");
   let anfitrion = "";
+  let origen = "";
   const flujos = new Set<ServerResponse>();
 
   async function canal(tabla: Readonly<Record<string, Canal>>, nombre: string, req: IncomingMessage, res: ServerResponse): Promise<void> {
     const f = Object.hasOwn(tabla, nombre) ? tabla[nombre] : undefined;
     if (req.method !== "POST" || !f) return responder(res, 404, "canal desconocido");
     let args: unknown[];
-    const tipo = String(req.headers["content-type"] ?? TIPO_JSON);
+    const tipo = String(req.headers["content-type"] ?? "");
+    if (!TIPOS_CUERPO.has(tipo.split(";")[0]!.trim().toLowerCase())) return rechazarCuerpo(req, res, 415, "tipo de cuerpo no admitido");
     try {
       const enFlujo = tabla === o.canales && o.flujos?.has(nombre) === true;
       if (tipo.startsWith(TIPO_BYTES)) {
@@ -172,7 +211,7 @@ export async function iniciarServidor(o: OpcionesServidor): Promise<ServidorShel
         args = tipo.startsWith(TIPO_BINARIO) && enFlujo ? await argumentosEnFlujo(req) : decodificarArgumentos(tipo, await leerCuerpo(req));
       }
     } catch (e) {
-      return responder(res, 400, (e as Error).message);
+      return rechazarCuerpo(req, res, e instanceof CuerpoExcesivo ? 413 : 400, (e as Error).message);
     }
     try {
       const r = await f(...args);
@@ -233,11 +272,13 @@ export async function iniciarServidor(o: OpcionesServidor): Promise<ServidorShel
     if (camino === "/espera") {
       // The blank page a window shows before it is given the program: nothing but the background.
       res.writeHead(200, { "Content-Type": "text/html; charset=utf-8", "Cache-Control": "no-store" });
-      res.end(`<!doctype html><html lang="es" translate="no"><meta name="google" content="notranslate"><title>Quelmar DJ</title><body style="background:${FONDO_ESPERA}"></body></html>`);
+      res.end(`<!doctype html><html lang="es" translate="no" style="background:${FONDO_ESPERA};color-scheme:dark"><meta name="google" content="notranslate"><meta name="color-scheme" content="dark"><title>Quelmar DJ</title><body style="background:${FONDO_ESPERA}"></body></html>`);
       return;
     }
     const cookie = leerCookie(req, COOKIE);
     if (!cookie || !iguales(cookie, sesion)) return responder(res, 403);
+    const puerta = camino.startsWith(PREFIJO_MEDIO) || camino.startsWith("/sistema/") || camino.startsWith("/plataforma/");
+    if (puerta && !delMismoOrigen(req, origen)) return rechazarCuerpo(req, res, 403, "");
 
     if (camino.startsWith(PREFIJO_MEDIO)) {
       if (req.method !== "GET" && req.method !== "HEAD") return responder(res, 405);
@@ -284,7 +325,7 @@ export async function iniciarServidor(o: OpcionesServidor): Promise<ServidorShel
   });
   const puerto = (servidor.address() as AddressInfo).port;
   anfitrion = `127.0.0.1:${puerto}`;
-  const origen = `http://${anfitrion}`;
+  origen = `http://${anfitrion}`;
 
   return {
     servidor,

@@ -9,12 +9,25 @@ export const MINIMO = { ancho: 1180, alto: 760 } as const;
 export const MAXIMO = { ancho: 1600, alto: 1000 } as const;
 export const FONDO = "#0b121c";
 
+/** "#rrggbb" as DevTools takes a colour. */
+export function colorRGBA(hex: string): { r: number; g: number; b: number; a: number } {
+  const n = Number.parseInt(hex.slice(1), 16);
+  return { r: (n >> 16) & 255, g: (n >> 8) & 255, b: n & 255, a: 1 };
+}
+
 /** The main window's size on a display whose work area is `ancho` by `alto`. */
 export function tamanoPrincipal(ancho: number, alto: number): { ancho: number; alto: number } {
   return {
     ancho: Math.max(MINIMO.ancho, Math.min(MAXIMO.ancho, ancho)),
     alto: Math.max(MINIMO.alto, Math.min(MAXIMO.alto, alto)),
   };
+}
+
+/** A window size "ANCHOxALTO" from a scenario's arguments, within the minimum; null when there is none. */
+export function tamanoPedido(v: unknown): { ancho: number; alto: number } | null {
+  const m = typeof v === "string" ? /^(\d{3,5})x(\d{3,5})$/.exec(v) : null;
+  if (!m) return null;
+  return { ancho: Math.max(MINIMO.ancho, Number(m[1])), alto: Math.max(MINIMO.alto, Number(m[2])) };
 }
 
 /** A display as the page's window management reports it, with its place on the desktop. */
@@ -54,6 +67,30 @@ interface RemoteObject {
   unserializableValue?: string;
   description?: string;
   preview?: { properties: { name: string; type: string; value?: string }[]; overflow: boolean; subtype?: string };
+}
+
+// The browser matches its own keys by virtual key code, so automated presses carry the one a
+// real keyboard would: a wrong code would hide exactly the keys the browser keeps for itself.
+const VIRTUALES: Readonly<Record<string, number>> = {
+  Enter: 13, NumpadEnter: 13, Escape: 27, Tab: 9, Backspace: 8, Delete: 46, Space: 32,
+  ArrowLeft: 37, ArrowUp: 38, ArrowRight: 39, ArrowDown: 40,
+  ShiftLeft: 16, ShiftRight: 16, ControlLeft: 17, ControlRight: 17, AltLeft: 18, AltRight: 18, MetaLeft: 91, MetaRight: 92,
+  Equal: 187, Minus: 189, Comma: 188, Period: 190, Slash: 191, Semicolon: 186, Quote: 222,
+  BracketLeft: 219, BracketRight: 221, Backslash: 220, Backquote: 192,
+  NumpadAdd: 107, NumpadSubtract: 109, NumpadMultiply: 106, NumpadDivide: 111, NumpadDecimal: 110,
+};
+
+/** The Windows virtual key code of a physical key (`code`), else of the produced key. */
+export function teclaVirtual(codigo: string, tecla: string): number {
+  const fija = VIRTUALES[codigo] ?? VIRTUALES[tecla];
+  if (fija !== undefined) return fija;
+  let m = /^(?:Key|Digit)([A-Z0-9])$/.exec(codigo);
+  if (m) return m[1]!.charCodeAt(0);
+  m = /^Numpad([0-9])$/.exec(codigo);
+  if (m) return 96 + Number(m[1]);
+  m = /^F([0-9]{1,2})$/.exec(codigo);
+  if (m) return 111 + Number(m[1]);
+  return tecla.toUpperCase().charCodeAt(0) || 0;
 }
 
 function textoDe(o: RemoteObject): string {
@@ -97,6 +134,8 @@ export interface OpcionesVentanas {
   origen: string;
   entrada: string;
   oculto: boolean;
+  /** The main window's size in place of the one the display gives (automation mode). */
+  tamano?: { ancho: number; alto: number } | null;
   /** Copy the page's console to standard output. */
   consola: boolean;
   alCerrarPrincipal: () => void;
@@ -141,9 +180,11 @@ export class Ventanas {
     dt.on("Runtime.bindingCalled", (p, sesion) => this.enlace(String(p.name), String(p.payload ?? ""), sesion));
     dt.on("Fetch.requestPaused", (p, sesion) => void this.filtrarNavegacion(p, sesion));
     dt.on("Target.attachedToTarget", (p, sesion) => {
-      // Workers and worklets of our pages: only their console is of interest.
       const info = p.targetInfo as InfoObjetivo;
+      // Workers and worklets of our pages: only their console is of interest.
       if (info.type !== "page" && sesion) void this.prepararTrabajador(String(p.sessionId));
+      // Every new window, attached by the browser and held before its first request.
+      else if (!sesion) void this.retenerNueva(String(p.sessionId), info);
     });
 
     await dt.enviar("Target.setDiscoverTargets", { discover: true });
@@ -159,7 +200,27 @@ export class Ventanas {
       dt.enviar("Target.setAutoAttach", { autoAttach: true, waitForDebuggerOnStart: false, flatten: true }, sesion),
       this.dimensionarPrincipal(),
     ]);
+    // From now on a new window waits, before it sends any request, until its navigations pass
+    // through the filter: a window closed only once its address turned foreign had already
+    // loaded that page, and the page had already sent its requests.
+    await dt.enviar("Target.setAutoAttach", { autoAttach: true, waitForDebuggerOnStart: true, flatten: true });
     await dt.enviar("Page.navigate", { url: this.o.entrada }, sesion);
+  }
+
+  /** Sessions the browser attached to new windows, by session, with their window. */
+  private readonly retenidas = new Map<string, string>();
+
+  private async retenerNueva(sesion: string, info: InfoObjetivo): Promise<void> {
+    const dt = this.dt;
+    if (info.type === "page" && info.targetId !== this.principal?.targetId) {
+      this.retenidas.set(sesion, info.targetId);
+      if (!this.propia(info.url)) {
+        await dt.enviar("Target.closeTarget", { targetId: info.targetId }).catch(() => {});
+        return;
+      }
+      await dt.enviar("Fetch.enable", { patterns: [{ urlPattern: "*", resourceType: "Document", requestStage: "Request" }] }, sesion).catch(() => {});
+    }
+    await dt.enviar("Runtime.runIfWaitingForDebugger", {}, sesion).catch(() => {});
   }
 
   private async adjuntar(targetId: string): Promise<string> {
@@ -185,6 +246,8 @@ export class Ventanas {
       dt.enviar("Runtime.addBinding", { name: "__qdjTamano" }, sesion),
       dt.enviar("Page.addScriptToEvaluateOnNewDocument", { source: GUION_PAGINA }, sesion),
       dt.enviar("Fetch.enable", { patterns: [{ urlPattern: "*", resourceType: "Document", requestStage: "Request" }] }, sesion),
+      // Between two pages the window paints its default background: the program's, not white.
+      dt.enviar("Emulation.setDefaultBackgroundColorOverride", { color: colorRGBA(FONDO) }, sesion).catch(() => {}),
     ]);
   }
 
@@ -206,8 +269,8 @@ export class Ventanas {
     }
     await this.dt.enviar("Fetch.failRequest", { requestId, errorReason: "BlockedByClient" }, sesion).catch(() => {});
     // The main window stays on its page; any other window exists only for the program's pages.
-    const otra = [...this.secundarias.values()].find((o) => o.sesion === sesion);
-    if (otra) await this.dt.enviar("Target.closeTarget", { targetId: otra.targetId }).catch(() => {});
+    const otra = [...this.secundarias.values()].find((o) => o.sesion === sesion)?.targetId ?? (sesion ? this.retenidas.get(sesion) : undefined);
+    if (otra) await this.dt.enviar("Target.closeTarget", { targetId: otra }).catch(() => {});
   }
 
   private vigilarDireccion(info: InfoObjetivo): void {
@@ -289,6 +352,7 @@ export class Ventanas {
 
   private objetivoCerrado(targetId: string): void {
     this.secundarias.delete(targetId);
+    for (const [s, t] of this.retenidas) if (t === targetId) this.retenidas.delete(s);
     if (this.principal?.targetId !== targetId) return;
     this.principal = null;
     void this.cerrarSecundarias().finally(() => this.o.alCerrarPrincipal());
@@ -324,10 +388,16 @@ export class Ventanas {
     );
     const id = await this.ventanaPrincipal();
     if (!area || id === null) return;
-    const t = tamanoPrincipal(area.w, area.h);
+    const t = this.o.tamano ?? tamanoPrincipal(area.w, area.h);
     const left = area.x + Math.max(0, Math.round((area.w - t.ancho) / 2));
     const top = area.y + Math.max(0, Math.round((area.h - t.alto) / 2));
     await this.dt.enviar("Browser.setWindowBounds", { windowId: id, bounds: { left, top, width: t.ancho, height: t.alto, windowState: "normal" } });
+    if (!this.o.tamano) return;
+    // A size asked for is the page's: the window's frame is added to it.
+    const marco = await this.evaluar<{ w: number; h: number }>("({ w: outerWidth - innerWidth, h: outerHeight - innerHeight })");
+    if (marco && (marco.w > 0 || marco.h > 0)) {
+      await this.dt.enviar("Browser.setWindowBounds", { windowId: id, bounds: { width: t.ancho + marco.w, height: t.alto + marco.h } });
+    }
   }
 
   private async respetarMinimo(): Promise<void> {
@@ -375,14 +445,20 @@ export class Ventanas {
         await this.dt.enviar("Input.insertText", { text: String(e.texto) }, sesion);
       } else if (!("x" in e)) {
         const tecla = String(e.tecla);
-        const codigos: Record<string, number> = { Enter: 13, Escape: 27, Tab: 9, Backspace: 8 };
+        const codigo = e.codigo ?? tecla;
+        const mods = e.modificadores ?? 0;
+        // A character key types its character, as on a keyboard, unless Ctrl or Meta is down.
+        const texto = e.tipo === "keyDown" && [...tecla].length === 1 && (mods & 6) === 0 ? { text: tecla, unmodifiedText: tecla } : {};
         await this.dt.enviar(
           "Input.dispatchKeyEvent",
           {
-            type: e.tipo === "keyDown" ? "rawKeyDown" : "keyUp",
+            type: e.tipo === "keyUp" ? "keyUp" : "text" in texto ? "keyDown" : "rawKeyDown",
+            ...texto,
             key: tecla,
-            code: e.codigo ?? tecla,
-            windowsVirtualKeyCode: codigos[tecla] ?? tecla.toUpperCase().charCodeAt(0),
+            code: codigo,
+            windowsVirtualKeyCode: teclaVirtual(codigo, tecla),
+            modifiers: mods,
+            autoRepeat: e.repetida === true,
           },
           sesion,
         );
@@ -439,17 +515,6 @@ export class Ventanas {
     } finally {
       void this.dt.enviar("Runtime.releaseObject", { objectId }, sesion).catch(() => {});
     }
-  }
-
-  /** Automation only: gives the main window this outer size, for screenshots at set sizes. */
-  async simularTamano(ancho: unknown, alto: unknown): Promise<boolean> {
-    const w = Number(ancho);
-    const h = Number(alto);
-    if (!(Number.isInteger(w) && Number.isInteger(h) && w >= 200 && h >= 200 && w <= 8192 && h <= 8192)) return false;
-    const id = await this.ventanaPrincipal();
-    if (id === null) return false;
-    await this.dt.enviar("Browser.setWindowBounds", { windowId: id, bounds: { width: w, height: h, windowState: "normal" } });
-    return true;
   }
 
   /** Automation only: drops the given files on the main window at (x, y) as the desktop would. */

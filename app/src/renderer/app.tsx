@@ -5,10 +5,10 @@ import type { AccionMenu } from "../compartido/sistema";
 import { antesDeSalir, instalarMenu } from "./plataforma/menu";
 import { instalarSelector } from "./plataforma/selector";
 import { Motor } from "./modelo/motor";
-import { crearCargaNavegador } from "./modelo/cargaNavegador";
+import { crearCargasPrograma } from "./modelo/cargaNavegador";
 import type { CargaDeck } from "./modelo/deck";
 import { analizarConCarga } from "./modelo/biblioteca";
-import { Diseno, Principal } from "./vistas/principal";
+import { Diseno, precargar, Principal } from "./vistas/principal";
 import type { MotorVista } from "./vistas/contratos";
 
 /** What a scenario asks of the start-up: no main window, or a track loader of its own for the decks. */
@@ -78,18 +78,23 @@ async function arrancar(): Promise<void> {
   }
   // A scenario that shows screens of its own may keep the main window out of its way.
   const conPrincipal = preparacion.principal !== false;
-  // One track loader with one analysis thread for the whole run: decks, pre-listening and the
-  // library's queue. A scenario may give the decks one of its own.
-  const carga = crearCargaNavegador(sistema);
+  // Two track loaders, each with its own analysis thread: the decks and pre-listening, and the
+  // library's background queue, which must never hold a deck's load behind it. A scenario may
+  // give the decks one of its own.
+  const { platos: carga, fondo } = crearCargasPrograma(sistema);
   // The screens' contracts against the real model: a member a screen needs and the model lacks
   // fails the build here.
   const motor = new Motor({ carga: preparacion.carga ?? carga }) satisfies MotorVista;
   window.motor = motor;
   await motor.iniciar();
-  motor.biblioteca.analizarPista = analizarConCarga(carga, sistema);
+  motor.biblioteca.analizarPista = analizarConCarga(fondo, sistema);
   await iniciarVideo(motor);
-  Diseno.sistemaCompartido = sistema;
-  if (conPrincipal) createRoot(raiz).render(<Principal motor={motor} />);
+  Diseno.sistemaCompartido = motor.sistema;
+  if (conPrincipal) {
+    // The first drawing has every screen of the layout in place, not empty boxes filling in.
+    await precargar(motor.disposicion);
+    createRoot(raiz).render(<Principal motor={motor} />);
+  }
   sistema.alMenu((accion) => void accionMenu(motor, accion).catch((e: unknown) => console.error("ERROR promesa " + textoError(e))));
   // The system may suspend the output until the performer acts, and again later: every press counts.
   for (const tipo of ["pointerdown", "keydown"]) addEventListener(tipo, () => motor.asegurarAudio(), { capture: true });

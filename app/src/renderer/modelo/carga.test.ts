@@ -9,6 +9,8 @@ import { PREFIJO_MEDIO, rutaDeMedio } from "../../compartido/medio";
 import { responder } from "../analisis/analisis";
 import {
   aInt16,
+  aInt16EnRodajas,
+  desdeInt16EnRodajas,
   b64,
   Carga,
   ClienteAnalisis,
@@ -175,6 +177,28 @@ describe("track PCM", () => {
   });
 });
 
+describe("conversion in slices", () => {
+  // A 10-minute track's conversion and copies once held the window for over a second.
+  it("gives the same PCM and channels as in one piece, and lets other tasks run in between", async () => {
+    const n = 4_000_000;
+    const L = Float32Array.from({ length: n }, (_, i) => Math.sin(i / 7) * 1.1);
+    const R = Float32Array.from({ length: n }, (_, i) => Math.cos(i / 5));
+    let otras = 0;
+    const reloj = setInterval(() => otras++, 0);
+    const datos = await aInt16EnRodajas(L, R);
+    const canales = await desdeInt16EnRodajas(datos);
+    clearInterval(reloj);
+    expect(otras).toBeGreaterThan(0);
+    // Compared by loop: a deep equality of millions of samples costs more than the work itself.
+    const entero = aInt16(L, R);
+    const vuelta = desdeInt16(datos);
+    let distintas = 0;
+    for (let i = 0; i < entero.length; i++) if (entero[i] !== datos[i]) distintas++;
+    for (let i = 0; i < n; i++) if (vuelta.L[i] !== canales.L[i] || vuelta.R[i] !== canales.R[i]) distintas++;
+    expect([datos.length, canales.L.length, distintas]).toEqual([2 * n, n, 0]);
+  });
+});
+
 describe("abrirAudio", () => {
   it("decodes once and caches: the next load reads the same PCM from the cache", async () => {
     const c = await preparar();
@@ -221,6 +245,26 @@ describe("abrirAudio", () => {
       await c.terminarEscrituras();
       expect((await readFile(join(c.datos, "cache", `${clave}.pcm`))).byteLength).toBe(8);
     }
+  });
+
+  it("decodes again over a cache file cut short that the stored analysis says is longer, and rewrites it", async () => {
+    const c = await preparar();
+    const muestras = Array.from({ length: 8 }, (_, i) => i / 10);
+    const ruta = await c.archivo("entera.wav", [muestras]);
+    const a = await c.carga.abrirAudio(ruta);
+    await c.carga.analizar(a.clave, a.datos, a.decodificado);
+    await c.terminarEscrituras();
+    const pcm = join(c.datos, "cache", `${a.clave}.pcm`);
+    const entero = await readFile(pcm);
+    await writeFile(pcm, entero.subarray(0, entero.byteLength / 2));
+    const b = await c.carga.abrirAudio(ruta);
+    expect(b.decodificado).not.toBeNull();
+    expect(b.datos.length).toBe(16);
+    await c.terminarEscrituras();
+    expect((await readFile(pcm)).byteLength).toBe(entero.byteLength);
+    // The whole file again is taken from the cache.
+    expect((await c.carga.abrirAudio(ruta)).decodificado).toBeNull();
+    expect(c.decodificados()).toBe(2);
   });
 
   it("writes the PCM once the analysis the load asked for is answered, or after its longest wait", async () => {

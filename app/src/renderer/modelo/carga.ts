@@ -13,6 +13,8 @@ import { SR } from "../motor/protocolo/constantes";
 export { SR };
 export const ERROR_LECTURA = "No se pudo leer el archivo";
 export const ERROR_ANALISIS = "Error en el análisis";
+/** What the performer reads when the decoder refuses a file; the decoder's own text follows it. */
+export const RAZON_NO_DECODIFICA = "el archivo está dañado o su formato no se puede leer";
 
 /** Decoded channels at 44100 Hz, of equal length. */
 export interface Canales {
@@ -68,6 +70,62 @@ export function aInt16(L: Float32Array, R: Float32Array): Int16Array {
     datos[j + 1] = y >= 32767 ? 32767 : y > -32768 ? ((y + 32768.5) | 0) - 32768 : y === y ? -32768 : 0;
   }
   return datos;
+}
+
+// ---- Work on the interface thread in slices ----
+
+/** Longest stretch of conversion or copying between two yields to the interface thread. */
+const RODAJA_MS = 8;
+const CUADROS_POR_MIRADA = 1 << 15;
+
+/** Gives the interface thread back for a moment: meters, waveforms and input go on. */
+export function ceder(): Promise<void> {
+  const s = (globalThis as { scheduler?: { yield?: () => Promise<void> } }).scheduler;
+  return s?.yield ? s.yield() : new Promise((r) => setTimeout(r, 0));
+}
+
+/**
+ * Runs `paso(desde, hasta)` over 0..n in pieces, yielding whenever a stretch has taken
+ * RODAJA_MS: a 10-minute track's conversion and copies held the window for over a second.
+ */
+export async function enRodajas(n: number, paso: (desde: number, hasta: number) => void): Promise<void> {
+  let t0 = performance.now();
+  for (let i = 0; i < n; i += CUADROS_POR_MIRADA) {
+    paso(i, Math.min(n, i + CUADROS_POR_MIRADA));
+    if (performance.now() - t0 >= RODAJA_MS && i + CUADROS_POR_MIRADA < n) {
+      await ceder();
+      t0 = performance.now();
+    }
+  }
+}
+
+/** aInt16 in slices. */
+export async function aInt16EnRodajas(L: Float32Array, R: Float32Array): Promise<Int16Array> {
+  const n = Math.min(L.length, R.length);
+  const datos = new Int16Array(n * 2);
+  await enRodajas(n, (desde, hasta) => datos.set(aInt16(L.subarray(desde, hasta), R.subarray(desde, hasta)), desde * 2));
+  return datos;
+}
+
+/** A copy of a typed array, made in slices. */
+async function copiaEnRodajas<T extends Float32Array | Uint8Array>(x: T, crear: (n: number) => T): Promise<T> {
+  const c = crear(x.length);
+  await enRodajas(x.length, (desde, hasta) => c.set(x.subarray(desde, hasta), desde));
+  return c;
+}
+
+/** desdeInt16 in slices. */
+export async function desdeInt16EnRodajas(datos: Int16Array): Promise<Canales> {
+  const n = datos.length >> 1;
+  const L = new Float32Array(n);
+  const R = new Float32Array(n);
+  await enRodajas(n, (desde, hasta) => {
+    for (let i = desde; i < hasta; i++) {
+      L[i] = datos[2 * i]! / 32768;
+      R[i] = datos[2 * i + 1]! / 32768;
+    }
+  });
+  return { L, R };
 }
 
 /** Track PCM back to float channels: each sample ÷ 32768. */
@@ -281,15 +339,25 @@ export class Carga {
     const clave = await this.sistema.clave(ruta);
     this.analisisAdelantado = { clave, lectura: this.leerAnalisis(clave) };
     const guardado = pcmDeCache(await this.sistema.cacheLeer(clave).catch(() => null));
-    if (guardado) return { clave, datos: guardado, decodificado: null };
+    if (guardado && (await this.cacheEntera(guardado, this.analisisAdelantado.lectura))) return { clave, datos: guardado, decodificado: null };
     const decodificado = await this.decodificar(ruta);
-    const datos = aInt16(decodificado.L, decodificado.R);
+    const datos = await aInt16EnRodajas(decodificado.L, decodificado.R);
     // The copy lets the caller hand `datos` on at once. The upload and the disk write slow an
     // analysis that runs beside them, so the write waits for the thread to have nothing
     // waiting: it looks from the next task on, when a load has already asked for its analysis.
-    const copia = new Uint8Array(datos.buffer.slice(datos.byteOffset, datos.byteOffset + datos.byteLength));
+    const copia = await copiaEnRodajas(new Uint8Array(datos.buffer, datos.byteOffset, datos.byteLength), (n) => new Uint8Array(n));
     setTimeout(() => void this.cuandoLibre().then(() => this.sistema.cacheEscribir(clave, copia)).catch(() => {}), 0);
     return { clave, datos, decodificado };
+  }
+
+  /**
+   * Whether a cache file holds the whole track: a file cut short (a full disk, a copy broken off)
+   * would load the track at part of its length. The stored analysis knows the length; without
+   * one the file is taken as it is.
+   */
+  private async cacheEntera(datos: Int16Array, lectura: Promise<unknown>): Promise<boolean> {
+    const a = desdeGuardado(await lectura);
+    return !a || Math.abs(a.duracion * SR - datos.length / 2) <= 1;
   }
 
   /** When the analysis thread has nothing waiting, or after `esperaCacheMs` at most. */
@@ -310,8 +378,11 @@ export class Carga {
     const guardado = desdeGuardado(await (adelantado ?? this.leerAnalisis(clave)));
     if (guardado) return guardado;
     // The caller keeps its own channels; ones made here from the PCM are handed over as they are.
-    const { L, R } = decodificado ? { L: decodificado.L.slice(), R: decodificado.R.slice() } : desdeInt16(datos);
-    const r = await this.cliente.pedir(L, R, SR);
+    const nuevo = (n: number) => new Float32Array(n);
+    const { L, R } = decodificado
+      ? { L: await copiaEnRodajas(decodificado.L, nuevo), R: decodificado.R === decodificado.L ? null : await copiaEnRodajas(decodificado.R, nuevo) }
+      : await desdeInt16EnRodajas(datos);
+    const r = await this.cliente.pedir(L, R ?? L, SR);
     const a: AnalisisPista = { ...r, picos: new Uint8Array(r.picos), bandas: new Uint8Array(r.bandas), version: VERSION_ANALISIS };
     if (a.duracion > 0) void this.sistema.analisisEscribir(clave, aGuardado(a)).catch(() => {});
     return a;

@@ -1,6 +1,6 @@
 // Track loading as the page runs it: Chromium's audio decoder, our own reader for the PCM
 // containers that decoder does not take, and the analysis thread as a module Web Worker.
-import { Carga, SR, type CanalesCarga, type CrearHilo, type Decodificador } from "./carga";
+import { Carga, RAZON_NO_DECODIFICA, SR, type OpcionesCarga, type CanalesCarga, type CrearHilo, type Decodificador } from "./carga";
 import { ERROR_ALAC, esALAC, leerContenedorPCM, type PCMLeido } from "./contenedorPCM";
 
 const ERROR_DECODIFICAR = "No se pudo decodificar el archivo";
@@ -58,7 +58,7 @@ export const decodificarEnNavegador: Decodificador = async (bytes) => {
   } catch (e) {
     if (alac) throw new Error(ERROR_ALAC);
     const mensaje = (e as { message?: unknown } | null)?.message;
-    throw new Error(typeof mensaje === "string" && mensaje ? mensaje : ERROR_DECODIFICAR);
+    throw new Error(typeof mensaje === "string" && mensaje ? `${RAZON_NO_DECODIFICA} (${mensaje})` : ERROR_DECODIFICAR);
   }
 };
 
@@ -85,4 +85,23 @@ export const hiloAnalisis: CrearHilo = hiloDeWorker(() => new Worker(new URL("..
 
 export function crearCargaNavegador(sistema: CanalesCarga, crearHilo: CrearHilo = hiloAnalisis): Carga {
   return new Carga({ sistema, decodificar: decodificarEnNavegador, crearHilo });
+}
+
+/** The program's two track loaders, each with an analysis thread of its own. */
+export interface CargasPrograma {
+  /** Deck loads, pre-listening and the sampler: what the performer waits for. */
+  platos: Carga;
+  /** The library's background analysis queue. */
+  fondo: Carga;
+}
+
+/**
+ * One thread answers its requests in order and a request cannot be cut short without losing its
+ * work: behind one 10-minute track of the library's queue, a deck's 5-second load waited 11 s.
+ * So the performer's loads never share a thread with the background queue; the machine's
+ * other cores run both at once.
+ */
+export function crearCargasPrograma(sistema: CanalesCarga, o: Partial<Omit<OpcionesCarga, "sistema">> = {}): CargasPrograma {
+  const crear = () => new Carga({ decodificar: decodificarEnNavegador, crearHilo: hiloAnalisis, ...o, sistema });
+  return { platos: crear(), fondo: crear() };
 }

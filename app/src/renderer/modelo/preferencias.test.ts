@@ -141,6 +141,18 @@ describe("stored values the program cannot use", () => {
     ["dispositivoSalida", 3],
     ["curva", "Smooth"],
     ["preescucha", ["Apagado"]],
+    // Out of the range the preferences offer.
+    ["tiempoArranque", 1e9],
+    ["tiempoFrenado", 3.01],
+    ["rangoPitch", 1000],
+    ["rangoPitch", 0.09],
+    ["automixTiempos", 7],
+    ["automixSegundos", 1],
+    ["automixFinSeg", 121],
+    ["automixMaxMinutos", 21],
+    ["pararGrabacionMin", 481],
+    ["tamanoLetra", 19],
+    ["altoFila", 41],
   ])("%s = %j", async (clave, malo) => {
     const { almacen, ajustes } = await arrancar({ [clave]: malo, extra: 1 });
     expect(ajustes.prefs[clave]).toEqual(porDefecto()[clave]);
@@ -168,7 +180,8 @@ describe("stored values the program cannot use", () => {
 
   it("valid values of the right type load as stored", async () => {
     const validos: Partial<Preferencias> = {
-      rangoPitch: 0.5, tiempoArranque: 2, automixInicioSeg: 0, curva: "Constant Power",
+      rangoPitch: 0.5, tiempoArranque: 2, tiempoFrenado: 3, automixInicioSeg: 0, automixFinSeg: 120, automixSegundos: 2, automixTiempos: 32,
+      automixMaxMinutos: 20, pararGrabacionMin: 480, tamanoLetra: 10, altoFila: 40, curva: "Constant Power",
       calidadVideo: "1920 × 1080", dispositivoSalida: "abc123", reproducirAlCargar: true,
     };
     const { ajustes } = await arrancar(validos);

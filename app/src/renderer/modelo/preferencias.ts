@@ -112,12 +112,18 @@ export function tamanoVideo(calidad: string): { ancho: number; alto: number } {
 
 type Clave = keyof Preferencias;
 
-// What a stored value must be, beyond having its default's type: a name from its table, or a
-// number not below (or, for sizes and rates that divide, above) zero.
-type Regla = { nombres: readonly string[] } | { minimo: number; incluido: boolean };
+// What a stored value must be, beyond having its default's type: a name from its table, one
+// of the values its control offers, or a number within the range its control offers (keys
+// without a control: not below, or for sizes and rates that divide, above zero). A stored
+// start ramp of 1e9 s once made a playing deck crawl.
+type Regla = { nombres: readonly (string | number)[] } | { minimo: number; incluido: boolean; maximo?: number };
 const nombres = (t: Record<string, string>): Regla => ({ nombres: Object.values(t) });
 const desdeCero: Regla = { minimo: 0, incluido: true };
 const positivo: Regla = { minimo: 0, incluido: false };
+const entre = (minimo: number, maximo: number): Regla => ({ minimo, incluido: true, maximo });
+
+/** The pitch ranges the preferences offer. */
+export const RANGOS_PITCH = [0.06, 0.08, 0.1, 0.16, 0.25, 0.5, 0.75] as const;
 
 const REGLAS: Partial<Record<Clave, Regla>> = {
   notacion: nombres(NotacionTono),
@@ -129,13 +135,20 @@ const REGLAS: Partial<Record<Clave, Regla>> = {
   calidadVideo: nombres(CalidadVideo),
   colorOnda: nombres(ColorOnda),
   vinilo: nombres(EstiloVinilo),
-  rangoPitch: positivo,
+  rangoPitch: { nombres: RANGOS_PITCH },
+  tiempoArranque: entre(0, 3),
+  tiempoFrenado: entre(0, 3),
+  automixTiempos: { nombres: [8, 12, 16, 32] },
+  automixSegundos: entre(2, 60),
+  automixInicioSeg: entre(0, 120),
+  automixFinSeg: entre(0, 120),
+  automixMaxMinutos: entre(0, 20),
+  pararGrabacionMin: entre(0, 480),
+  tamanoLetra: entre(10, 18),
+  altoFila: entre(18, 40),
   automixCompases: positivo,
-  automixTiempos: positivo,
   fpsVideo: positivo,
   fotosCadaBeats: positivo,
-  tamanoLetra: positivo,
-  altoFila: positivo,
 };
 
 function valido(clave: Clave, valor: unknown, porDefecto: unknown): boolean {
@@ -143,8 +156,9 @@ function valido(clave: Clave, valor: unknown, porDefecto: unknown): boolean {
   const regla = REGLAS[clave] ?? (typeof valor === "number" ? desdeCero : undefined);
   if (typeof valor === "number" && !Number.isFinite(valor)) return false;
   if (!regla) return true;
-  if ("nombres" in regla) return regla.nombres.includes(valor as string);
+  if ("nombres" in regla) return regla.nombres.includes(valor as string | number);
   const n = valor as number;
+  if (regla.maximo !== undefined && n > regla.maximo) return false;
   return regla.incluido ? n >= regla.minimo : n > regla.minimo;
 }
 

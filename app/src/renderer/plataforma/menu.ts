@@ -153,6 +153,8 @@ export function instalarMenu(): void {
     addEventListener(
       "keydown",
       (e) => {
+        // A press a window handler before this one used (a shortcut of the performer's) is not the menu's.
+        if (e.defaultPrevented) return;
         const hit = atajos.find(([a]) => coincide(a, e, mac));
         if (!hit) return;
         e.preventDefault();

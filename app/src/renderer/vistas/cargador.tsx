@@ -30,6 +30,9 @@ function marcador(nombre: string, mensaje: string): VistaGuardada {
   return Marcador;
 }
 
+// The keys whose view is the placeholder: a sheet or window that failed shows it in a sheet.
+const fallidas = new Set<string>();
+
 async function cargar(nombre: string): Promise<VistaGuardada> {
   try {
     // The module's export is checked against the contract where the registry is typed
@@ -37,6 +40,7 @@ async function cargar(nombre: string): Promise<VistaGuardada> {
     return (await resolverVista(nombre, MODULOS)) as VistaGuardada;
   } catch (e) {
     console.log("Vista", nombre, e instanceof Error ? (e.stack ?? e.message) : String(e));
+    fallidas.add(nombre);
     return marcador(nombre, mensajeDe(e));
   }
 }
@@ -69,4 +73,9 @@ export const cargarVista = Object.assign(<K extends ClaveVista>(nombre: K): Prom
 /** The view of `nombre` if it has loaded. */
 export function vistaCargada<K extends ClaveVista>(nombre: K): Vista<K> | undefined {
   return cache.get(nombre) as Vista<K> | undefined;
+}
+
+/** Whether the view of `nombre` failed to load and is its placeholder. */
+export function vistaFallida(nombre: ClaveVista): boolean {
+  return fallidas.has(nombre);
 }

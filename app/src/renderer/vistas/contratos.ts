@@ -239,6 +239,16 @@ export interface AutomixVista extends Observado {
   activo: boolean;
   transicionando: boolean;
   progreso: number;
+  /** the track to be mixed in next */
+  readonly siguiente: { titulo?: string; artista?: string; ruta: string } | null;
+  /** the running transition's style */
+  readonly estiloActual: string | null;
+  /** the deck Automix mixes from */
+  activoActual(): { readonly numero: string; readonly pista: { titulo?: string; artista?: string; ruta: string } | null } | null;
+  /** seconds of playing until the mix point, or none */
+  faltaParaMezcla(): number | null;
+  /** "Mezclar ya" */
+  adelantar(): void;
 }
 
 export interface PrefsVista {
@@ -247,6 +257,8 @@ export interface PrefsVista {
   notacion: string;
   automixTiempos: number;
   automixTempo: string;
+  automixDuracionAuto: boolean;
+  automixSegundos: number;
 }
 
 /** The whole model as the screens see it: what the main window reads and what it hands on. */
@@ -271,6 +283,7 @@ export type MotorVista = MotorPlato &
     mostrarPreferencias: boolean;
     platoAudible(d: number): boolean;
     escuchaPrevia(p: Pista | null): unknown;
+    alternarGrabacion(modo: "audio" | "video"): Promise<void>;
     terminarGrabacion(): Promise<void>;
   };
 

@@ -80,8 +80,17 @@ describe("shown panels", () => {
 });
 
 describe("scale of the tall zones", () => {
-  const t: Tamanos = DEFECTO;
+  // A library kept at its 120-pixel floor, so that the fixed heights are those of the zone table.
+  const t: Tamanos = { ...DEFECTO, altoBiblioteca: 120 };
   const todo = VER_INICIAL;
+
+  it("keeps the library's own size out of the deck and sampler rows", () => {
+    const conBiblioteca = { ...DEFECTO, altoBiblioteca: 200 };
+    expect(escala(1000, "2 platos · Vinilo", todo, false, conBiblioteca).k).toBeCloseTo((1000 - 534) / 477, 9);
+    // Never less than the 120 the table counts, whatever the divider says.
+    expect(escala(1000, "2 platos · Vinilo", todo, false, { ...DEFECTO, altoBiblioteca: 80 }).k).toBeCloseTo(1, 9);
+    expect(escala(900, "2 platos · Vinilo", todo, false, { ...DEFECTO, altoBiblioteca: 80 }).k).toBeCloseTo((900 - 454) / 477, 9);
+  });
 
   it("shrinks a 900-pixel window's deck and sampler rows", () => {
     const { k, filaSampler } = escala(900, "2 platos · Vinilo", todo, false, t);

@@ -160,10 +160,19 @@ export interface Escala {
 }
 
 /** The factor on the deck, video and sampler heights for a window `altoVentana` pixels high. */
-export function escala(altoVentana: number, disposicion: string, ver: Ver, automixActivo: boolean, t: Pick<Tamanos, "altoPlatos" | "altoSampler" | "altoVideo">): Escala {
+export function escala(
+  altoVentana: number,
+  disposicion: string,
+  ver: Ver,
+  automixActivo: boolean,
+  t: Pick<Tamanos, "altoPlatos" | "altoSampler" | "altoVideo"> & Partial<Pick<Tamanos, "altoBiblioteca">>,
+): Escala {
   const esAutomix = disposicion === "Automix";
   const filaOndas = disposicion === "4 platos" ? 176 : disposicion === "Video" ? 0 : 150;
-  const fijo = 56 + (ver.fx ? 74 : 0) + 26 + 28 + 120 + filaOndas + (automixActivo && !esAutomix ? 26 : 0);
+  // The library keeps `altoBiblioteca` (its divider's size, 200 by default), never less than 120:
+  // with only 120 kept, a 1600 by 1000 window showed three rows and a half.
+  const biblioteca = Math.max(120, t.altoBiblioteca ?? 120);
+  const fijo = 56 + (ver.fx ? 74 : 0) + 26 + 28 + biblioteca + filaOndas + (automixActivo && !esAutomix ? 26 : 0);
   const filaSampler = (ver.sampler || ver.mic) && !esAutomix;
   const sampler = filaSampler ? t.altoSampler : 0;
   const zonas = disposicion === "Video" ? t.altoVideo + 200 + sampler : t.altoPlatos + sampler;

@@ -2,7 +2,7 @@
 // Menus and prompts are plain DOM laid over the page: they are opened imperatively from any
 // handler and must outlive the component that opened them.
 import { ChevronDown, X } from "lucide-react";
-import { cls, createPortal, useEffect, useRef, type CSSProperties, type ReactNode } from "../lib/ui";
+import { cls, createPortal, useEffect, useLayoutEffect, useRef, type CSSProperties, type ReactNode } from "../lib/ui";
 import { colocarLista } from "./medidas";
 
 export type ItemMenu =
@@ -183,17 +183,21 @@ export interface PropsHoja {
 }
 
 /** A prompt standing over the page is answered first: Escape then belongs to it. */
+/** A layer over the sheets that takes Escape for itself: a text prompt or the file chooser. */
 function hayPrompt(): boolean {
-  return document.querySelector(".velo-texto") !== null;
+  return document.querySelector(".velo-texto, .selector-velo") !== null;
 }
 
 export function Hoja({ titulo, cerrar, ancho = 560, alto = 560, children }: PropsHoja) {
   const alCerrar = useRef(cerrar);
   alCerrar.current = cerrar;
-  useEffect(() => {
+  // Listening from the moment the sheet is in the page, not a frame later: an Escape pressed
+  // right after the key that opened it still closes it.
+  useLayoutEffect(() => {
     // Capturing phase: a field inside the sheet that handles its own keys cannot swallow Escape.
+    // An Escape already used (it ended a shortcut capture) closes nothing.
     const tecla = (e: KeyboardEvent) => {
-      if (e.key === "Escape" && !hayPrompt()) alCerrar.current();
+      if (e.key === "Escape" && !e.defaultPrevented && !hayPrompt()) alCerrar.current();
     };
     addEventListener("keydown", tecla, true);
     return () => removeEventListener("keydown", tecla, true);

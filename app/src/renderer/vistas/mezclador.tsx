@@ -2,7 +2,7 @@
 // form of the one-, two- and four-deck layouts and the low compact form of the video layout.
 // They hold nothing: every value is read from the model when drawing, every control writes it.
 import { ChevronsLeft, ChevronsRight } from "lucide-react";
-import { useObs, type ReactNode } from "../lib/ui";
+import { cls, useLayoutEffect, useObs, useRef, useState, type CSSProperties, type ReactNode, type RefObject } from "../lib/ui";
 import { CurvaCrossfader, TransicionAutomix } from "../modelo/preferencias";
 import { ASIGNACION } from "../modelo/deck";
 import type { DeckMezcla, MezclaCanal, MotorMezcla } from "./contratos";
@@ -63,26 +63,54 @@ function FaderYMedidor({ valor, cambiar, color, ancho, medidor }: { valor: numbe
   );
 }
 
-export function CanalMezcla({ deck }: { deck: DeckMezcla }) {
+/**
+ * One full strip. `bajo`: the form for a short deck row, the same controls in less height: the
+ * GAIN knob beside the headphone button and the EQ and filter knobs two by two.
+ */
+export function CanalMezcla({ deck, bajo = false }: { deck: DeckMezcla; bajo?: boolean }) {
   const m = deck.mezcla;
   useObs(m);
   const color = colorDeck(deck.id);
+  const ganancia = (
+    <div data-banda="ganancia">
+      <Perilla titulo="GAIN" valor={m.gananciaDB / 12} cambiar={(v) => (m.gananciaDB = v * 12)} color="#ffffff" tamano={23} />
+    </div>
+  );
+  const auriculares = (
+    <BotonDJ texto="🎧" activo={m.cueAuriculares} color={SISTEMA.amarillo} ancho={bajo ? 28 : 34} alto={20} letra={11} ayuda={AYUDA_CUE} accion={() => (m.cueAuriculares = !m.cueAuriculares)} />
+  );
+  const autoGain = (
+    <div
+      className="auto-gain"
+      title={AYUDA_AUTO_GAIN}
+      style={{ fontFamily: "ui-monospace, monospace", fontSize: 7.5, fontWeight: 700, color: SISTEMA.verde, opacity: m.autoGainActivo ? 0.9 : 0, whiteSpace: "nowrap" }}
+    >
+      {textoAutoGain(m.autoGainDB)}
+    </div>
+  );
   return (
-    <div className="canal-mezcla" data-deck={deck.id} style={{ ...columna, width: 64, flex: "none", gap: 4 }}>
+    <div className="canal-mezcla" data-deck={deck.id} style={{ ...columna, width: 64, flex: "0 1 64px", minWidth: 62, gap: 4 }}>
       <Numero deck={deck} />
-      <div data-banda="ganancia">
-        <Perilla titulo="GAIN" valor={m.gananciaDB / 12} cambiar={(v) => (m.gananciaDB = v * 12)} color="#ffffff" tamano={23} />
-      </div>
-      <div
-        className="auto-gain"
-        title={AYUDA_AUTO_GAIN}
-        style={{ fontFamily: "ui-monospace, monospace", fontSize: 7.5, fontWeight: 700, color: SISTEMA.verde, opacity: m.autoGainActivo ? 0.9 : 0, whiteSpace: "nowrap" }}
-      >
-        {textoAutoGain(m.autoGainDB)}
-      </div>
-      <PerillasEQ m={m} color={color} tamano={24} />
-      <BotonDJ texto="🎧" activo={m.cueAuriculares} color={SISTEMA.amarillo} ancho={34} alto={20} letra={11} ayuda={AYUDA_CUE} accion={() => (m.cueAuriculares = !m.cueAuriculares)} />
-      <div style={{ display: "flex", gap: 4, flex: "1 1 0", minHeight: 50, justifyContent: "center" }}>
+      {bajo ? (
+        <>
+          <div style={{ display: "flex", alignItems: "center", gap: 3 }}>
+            {ganancia}
+            {auriculares}
+          </div>
+          {autoGain}
+          <div style={{ display: "grid", gridTemplateColumns: "repeat(2, 30px)", justifyItems: "center", rowGap: 2 }}>
+            <PerillasEQ m={m} color={color} tamano={22} />
+          </div>
+        </>
+      ) : (
+        <>
+          {ganancia}
+          {autoGain}
+          <PerillasEQ m={m} color={color} tamano={24} />
+          {auriculares}
+        </>
+      )}
+      <div style={{ display: "flex", gap: 4, flex: "1 1 0", minHeight: bajo ? 40 : 50, justifyContent: "center" }}>
         <FaderYMedidor valor={m.volumen} cambiar={(v) => (m.volumen = v)} color={color} medidor={<VumetroPlato reloj={deck.reloj} />} />
       </div>
       <div className="mezclador-lado" title={AYUDA_LADO}>
@@ -138,6 +166,9 @@ function Flecha({ lado, motor }: { lado: -1 | 1; motor: MotorMezcla }) {
 
 const menuDe = <T extends string>(nombres: readonly T[], elegir: (n: T) => void): ItemMenu[] => nombres.map((n) => ({ texto: n, accion: () => elegir(n) }));
 
+/** At least the menu's own width, more where its label needs it. */
+const anchoMenu = (ancho: number): CSSProperties => ({ minWidth: ancho, maxWidth: "100%" });
+
 export function CrossfaderConFlechas({ motor }: { motor: MotorMezcla }) {
   const { controles: c, automix } = motor;
   useObs(c, automix, motor);
@@ -152,11 +183,12 @@ export function CrossfaderConFlechas({ motor }: { motor: MotorMezcla }) {
         </div>
         <Flecha lado={1} motor={motor} />
       </div>
-      <div style={{ ...fila, justifyContent: "space-between" }}>
+      {/* In a narrow mixer the two menus stand one over the other rather than cut their labels. */}
+      <div style={{ ...fila, justifyContent: "space-between", flexWrap: "wrap", rowGap: 2 }}>
         <div data-k="curva">
           <MenuBoton
             etiqueta={p.curva}
-            ancho={90}
+            estilo={anchoMenu(90)}
             clase="plano mezclador-menu"
             ayuda="Curva del crossfader"
             items={() => menuDe(Object.values(CurvaCrossfader), (curva) => motor.ajustar({ curva }))}
@@ -165,7 +197,7 @@ export function CrossfaderConFlechas({ motor }: { motor: MotorMezcla }) {
         <div data-k="fusion">
           <MenuBoton
             etiqueta={`Fusión: ${p.automixTransicion}`}
-            ancho={120}
+            estilo={anchoMenu(120)}
             clase="plano mezclador-menu derecha"
             ayuda="Efecto de las transiciones automáticas (flechas y Automix)"
             items={() => menuDe(Object.values(TransicionAutomix), (automixTransicion) => motor.ajustar({ automixTransicion }))}
@@ -186,21 +218,63 @@ export function CrossfaderConFlechas({ motor }: { motor: MotorMezcla }) {
   );
 }
 
+// Heights the full mixer needs, strips and crossfader section together: in its full form, and in
+// the low form of the strips. Below the low one the whole mixer is drawn smaller to fit.
+export const ALTO_MEZCLADOR = 440;
+export const ALTO_MEZCLADOR_BAJO = 345;
+
+/** How the mixer fits a box `alto` px high: the low strips below the full height, then a zoom. */
+export function ajusteMezclador(alto: number): { bajo: boolean; zoom: number } {
+  if (!(alto > 0) || alto >= ALTO_MEZCLADOR) return { bajo: false, zoom: 1 };
+  return { bajo: true, zoom: Math.min(1, alto / ALTO_MEZCLADOR_BAJO) };
+}
+
+/** The element's size as drawn, followed as it changes. */
+function useCaja(): [RefObject<HTMLDivElement | null>, { ancho: number; alto: number }] {
+  const ref = useRef<HTMLDivElement | null>(null);
+  const [caja, setCaja] = useState({ ancho: 0, alto: 0 });
+  useLayoutEffect(() => {
+    const el = ref.current;
+    if (!el) return;
+    const leer = () => {
+      const r = el.getBoundingClientRect();
+      setCaja((c) => (c.ancho === r.width && c.alto === r.height ? c : { ancho: r.width, alto: r.height }));
+    };
+    leer();
+    const obs = new ResizeObserver(leer);
+    obs.observe(el);
+    return () => obs.disconnect();
+  }, []);
+  return [ref, caja];
+}
+
 export function VistaMezclador({ motor, platos = [] }: { motor: MotorMezcla; platos?: readonly DeckMezcla[] }) {
   const [izquierda, derecha] = repartir(platos);
+  const [marco, { ancho, alto }] = useCaja();
+  const { bajo, zoom } = ajusteMezclador(alto);
+  const cuatro = platos.length > 2;
+  // Zoomed, the panel is laid out in its own larger pixels and drawn at the box's size (zoom
+  // scales lengths, not percentages).
+  const medida: CSSProperties = zoom < 1 ? { zoom, height: alto / zoom, width: ancho / zoom } : { height: "100%", width: "100%" };
   return (
-    <Panel clase="vista-mezclador" estilo={{ height: "100%", display: "flex", flexDirection: "column", gap: 8 }}>
-      <div style={{ display: "flex", justifyContent: "center", alignItems: "stretch", gap: 4, flex: "1 1 0", minHeight: 0 }}>
-        {izquierda.map((d) => (
-          <CanalMezcla key={d.id} deck={d} />
-        ))}
-        <ColumnaMaster motor={motor} />
-        {derecha.map((d) => (
-          <CanalMezcla key={d.id} deck={d} />
-        ))}
-      </div>
-      <CrossfaderConFlechas motor={motor} />
-    </Panel>
+    <div ref={marco} className="marco-mezclador" style={{ width: "100%", height: "100%", minWidth: 0, minHeight: 0, display: "flex", overflow: "hidden" }}>
+      <Panel
+        clase={cls("vista-mezclador", bajo && "bajo")}
+        relleno={cuatro ? "8px 3px" : 8}
+        estilo={{ ...medida, flex: "none", display: "flex", flexDirection: "column", gap: bajo ? 6 : 8, overflow: "hidden" }}
+      >
+        <div style={{ display: "flex", justifyContent: "center", alignItems: "stretch", gap: cuatro ? 2 : 4, flex: "1 1 0", minHeight: 0 }}>
+          {izquierda.map((d) => (
+            <CanalMezcla key={d.id} deck={d} bajo={bajo} />
+          ))}
+          <ColumnaMaster motor={motor} />
+          {derecha.map((d) => (
+            <CanalMezcla key={d.id} deck={d} bajo={bajo} />
+          ))}
+        </div>
+        <CrossfaderConFlechas motor={motor} />
+      </Panel>
+    </div>
   );
 }
 

@@ -78,11 +78,13 @@ export function EncabezadoPlato({ deck, motor: _motor }: { deck: DeckPlato; moto
         {deck.numero}
       </div>
       <div style={{ flex: "1 1 0", minWidth: 0 }}>
-        <div className="titulo-plato" style={{ fontSize: 13, fontWeight: 600, whiteSpace: "nowrap", overflow: "hidden", textOverflow: "ellipsis" }}>
+        <div className="titulo-plato" title={titulo} style={{ fontSize: 13, fontWeight: 600, whiteSpace: "nowrap", overflow: "hidden", textOverflow: "ellipsis" }}>
           {titulo}
         </div>
         <div style={{ fontSize: 10.5, display: "flex", alignItems: "center", gap: 6, minWidth: 0 }}>
-          <span style={{ color: TEXTO2, whiteSpace: "nowrap", overflow: "hidden", textOverflow: "ellipsis" }}>{deck.pista?.artista || " "}</span>
+          <span title={deck.pista?.artista || undefined} style={{ color: TEXTO2, whiteSpace: "nowrap", overflow: "hidden", textOverflow: "ellipsis", minWidth: 0 }}>
+            {deck.pista?.artista || " "}
+          </span>
           {deck.tonoActual && <span style={{ padding: "0 4px", borderRadius: 3, background: "rgba(255,255,255,0.09)", flex: "none" }}>{deck.tonoActual}</span>}
           {deck.videoURL && <Film size={11} style={{ flex: "none" }} />}
         </div>
@@ -165,20 +167,23 @@ export function ColumnaPitch({ deck, motor }: { deck: DeckPlato; motor: MotorPla
   );
 }
 
+// Buttons that carry a word keep its width; the numbered ones share what is left.
+const palabra: CSSProperties = { flex: "1 0 auto" };
+
 function FilaCompacta({ deck }: { deck: DeckPlato }) {
   useObs(deck);
   const color = colorDeck(deck.id);
   return (
-    <div style={{ display: "flex", gap: 3, alignItems: "center" }}>
+    <div style={{ display: "flex", gap: 3, alignItems: "center", flex: "none" }}>
       {/* Never with slip, whatever modifier is held. */}
-      <BotonMantener texto="CUE" color={NARANJA} alto={24} accion={(p) => deck.cueJump(p)} />
+      <BotonMantener texto="CUE" color={NARANJA} alto={24} estilo={palabra} accion={(p) => deck.cueJump(p)} />
       <BotonDJ texto={deck.tocando ? "❚❚" : "▶"} color={color} activo={deck.tocando} alto={24} accion={() => deck.alternar()} />
-      <BotonDJ texto="SYNC" activo={deck.sync} alto={24} accion={() => deck.toqueSync()} />
+      <BotonDJ texto="SYNC" activo={deck.sync} alto={24} estilo={palabra} accion={() => deck.toqueSync()} />
       {[0, 1, 2, 3].map((i) => {
         const c = deck.cues[i];
         return <BotonDJ key={i} texto={String(i + 1)} color={colorCue(c ? c.color : i)} activo={!!c} alto={24} accion={() => deck.hotCue(i)} />;
       })}
-      <BotonDJ texto={deck.loopActivo ? formatoBeats(deck.loopBeats) : "LOOP"} color={VERDE} activo={deck.loopActivo} alto={24} accion={() => deck.autoLoop()} />
+      <BotonDJ texto={deck.loopActivo ? formatoBeats(deck.loopBeats) : "LOOP"} color={VERDE} activo={deck.loopActivo} alto={24} estilo={palabra} accion={() => deck.autoLoop()} />
       <span style={{ ...cifras, fontSize: 10, minWidth: 44, textAlign: "right" }}>{textoPitch(deck.pitch, 1)}</span>
     </div>
   );
@@ -216,9 +221,17 @@ export function VistaPlato({ deck, motor, estilo = "vinilo" }: { deck: DeckPlato
   };
 
   const conPlato = estilo === "vinilo" || estilo === "grande";
+  const ondas = estilo === "ondas";
+  // In "ondas" the pitch column stands beside the detail waveform too: a short deck row leaves
+  // the main row alone less than the column's height.
   const principal = (
     <div style={{ flex: "1 1 0", minHeight: 0, display: "flex", gap: 6 }}>
       <div style={{ flex: "1 1 0", minWidth: 0, display: "flex", flexDirection: "column", gap: 6 }}>
+        {ondas && (
+          <div style={{ flex: "1 1 0", minHeight: 40 }}>
+            <OndaDetalle deck={deck} motor={motor} />
+          </div>
+        )}
         {conPlato && <Hueco clase="hueco-tocadiscos" estilo={{ flex: "1 1 0", minHeight: 50 }} />}
         <Transporte deck={deck} />
         <Hueco clase="hueco-pestanas" estilo={{ flex: conPlato ? "none" : "1 1 0" }} />
@@ -256,11 +269,6 @@ export function VistaPlato({ deck, motor, estilo = "vinilo" }: { deck: DeckPlato
       <div style={{ height: estilo === "compacto" ? 22 : 26, flex: "none" }}>
         <OndaGeneral deck={deck} motor={motor} />
       </div>
-      {estilo === "ondas" && (
-        <div style={{ flex: "1 1 0", minHeight: 40 }}>
-          <OndaDetalle deck={deck} motor={motor} />
-        </div>
-      )}
       {estilo === "grande" && (
         <div style={{ height: 160, flex: "none" }}>
           <OndaDetalle deck={deck} motor={motor} />
@@ -268,7 +276,9 @@ export function VistaPlato({ deck, motor, estilo = "vinilo" }: { deck: DeckPlato
       )}
       {estilo === "compacto" ? (
         <>
-          <div style={{ flex: "1 1 0", minHeight: 34 }}>
+          {/* Below 34 px it gives way (the style sheet's container rule): the stacked
+              waveforms above the compact decks show the same. */}
+          <div className="onda-compacta" style={{ flex: "1 1 0", minHeight: 0 }}>
             <OndaDetalle deck={deck} motor={motor} />
           </div>
           <FilaCompacta deck={deck} />

@@ -4,9 +4,9 @@ import { ArrowRight, Infinity as Infinito, CircleX, Mic, Settings } from "lucide
 import { Disposicion } from "../modelo/motor";
 import { reloj } from "../modelo/observable";
 import { cls, useEffect, useObs, useState, type CSSProperties, type ReactNode } from "../lib/ui";
-import { cargarVista, vistaCargada, type ClaveVista } from "./cargador";
+import { cargarVista, vistaCargada, vistaFallida, type ClaveVista } from "./cargador";
 import type { AutomixVista, DeckVista, EstiloPlato, MotorVista, PropsVistas } from "./contratos";
-import { Divisor, MenuBoton, Selector, type ItemMenu } from "./tema";
+import { Divisor, Hoja, MenuBoton, Selector, type ItemMenu } from "./tema";
 import { ARCHIVO_VER, Diseno, escala, leerVer, VER_INICIAL, type Ver } from "./diseno";
 
 export { Diseno } from "./diseno";
@@ -34,6 +34,35 @@ export function Vista<K extends ClaveVista>(entrada: { nombre: K } & PropsVistas
   // What is left of the entry once its key is taken are the key's inputs; the compiler cannot
   // see through the rest of a generic type.
   return <V {...(props as unknown as PropsVistas[K])} />;
+}
+
+/**
+ * A sheet or window of the registry. One that failed to load shows its placeholder inside a
+ * sheet of its own, which closes as the sheet it stands for would (Escape, a press on the
+ * veil, its cross): a failure must not stay stuck on the page.
+ */
+function VistaHoja({ nombre, titulo, motor, cerrar }: { nombre: "preferencias" | "hojaAtajos"; titulo: string; motor: MotorVista; cerrar: () => void }) {
+  const V = vistaCargada(nombre);
+  const [, setListo] = useState(0);
+  useEffect(() => {
+    if (V) return;
+    let vivo = true;
+    void cargarVista(nombre).then(() => vivo && setListo((n) => n + 1));
+    return () => {
+      vivo = false;
+    };
+  }, [nombre, V]);
+  if (!V) return null;
+  if (vistaFallida(nombre)) {
+    return (
+      <Hoja titulo={titulo} cerrar={cerrar} ancho={460} alto={150}>
+        <div className="hoja-fallida" style={{ flex: 1, display: "flex", padding: 12 }}>
+          <V motor={motor} />
+        </div>
+      </Hoja>
+    );
+  }
+  return <V motor={motor} />;
 }
 
 // ---- Header -----------------------------------------------------------------------------
@@ -68,11 +97,9 @@ export const AUN_NO = "aún no disponible";
 
 export function itemsGrabacion(motor: MotorVista): ItemMenu[] {
   const libre = motor.grabando === null;
-  // The model cannot start a recording yet: the starts are shown, disabled, under the reason.
   const items: ItemMenu[] = [
-    { titulo: `Grabación: ${AUN_NO}` },
-    { texto: "Grabar audio", desactivado: true },
-    { texto: "Grabar video (con el audio)", desactivado: true },
+    { texto: "Grabar audio", desactivado: !libre, accion: () => void motor.alternarGrabacion("audio") },
+    { texto: "Grabar video (con el audio)", desactivado: !libre, accion: () => void motor.alternarGrabacion("video") },
   ];
   if (!libre) items.push({ texto: "Detener grabación", accion: () => void motor.terminarGrabacion() });
   items.push("-", {
@@ -143,7 +170,7 @@ export function Cabecera({ motor, ver, cambiarVer }: { motor: MotorVista; ver: V
       <div style={{ flex: "0 1 auto", minWidth: 0, maxWidth: 160, height: 30, display: "flex" }}>
         <Vista nombre="botonSalidaVideo" motor={motor} />
       </div>
-      <button type="button" className="plano" title="Preferencias (Ctrl+,)" onClick={() => (motor.mostrarPreferencias = true)}>
+      <button type="button" className="plano" title="Preferencias (Ctrl+,)" onClick={() => (motor.mostrarPreferencias = !motor.mostrarPreferencias)}>
         <Settings size={15} />
       </button>
     </header>
@@ -151,6 +178,17 @@ export function Cabecera({ motor, ver, cambiarVer }: { motor: MotorVista; ver: V
 }
 
 // ---- Automix strip ----------------------------------------------------------------------
+
+/** "Artist - Title", the title alone, or the file name. */
+function tituloDe(p: { titulo?: string; artista?: string; ruta: string }): string {
+  const t = p.titulo || p.ruta.slice(Math.max(p.ruta.lastIndexOf("/"), p.ruta.lastIndexOf("\\")) + 1);
+  return p.artista ? `${p.artista} - ${t}` : t;
+}
+
+/** The transition length as chosen: in beats, or in seconds. */
+export function largoMezcla(p: Pick<MotorVista["prefs"], "automixDuracionAuto" | "automixTiempos" | "automixSegundos">): string {
+  return p.automixDuracionAuto ? `${p.automixTiempos} tiempos` : `${p.automixSegundos} s`;
+}
 
 export function BarraAutomix({ motor }: { motor: MotorVista }) {
   const a = motor.automix;
@@ -162,9 +200,9 @@ export function BarraAutomix({ motor }: { motor: MotorVista }) {
     return () => clearInterval(t);
   }, [a.activo]);
   if (!a.activo) return null;
-  // The model does not tell yet which deck plays, what comes next, how long until the mix or
-  // its style, nor mix at once: the strip shows its placeholders and the button disabled.
   const corte: CSSProperties = { overflow: "hidden", textOverflow: "ellipsis", whiteSpace: "nowrap", minWidth: 0 };
+  const activo = a.activoActual();
+  const falta = a.faltaParaMezcla();
   return (
     <div
       className="barra-automix"
@@ -172,21 +210,27 @@ export function BarraAutomix({ motor }: { motor: MotorVista }) {
     >
       <Infinito size={14} />
       <b style={{ fontSize: 11, fontWeight: 900 }}>AUTOMIX</b>
-      <span style={corte}>Sonando: —</span>
+      <span className="automix-sonando" style={corte}>
+        {activo?.pista ? `Sonando (plato ${activo.numero}): ${tituloDe(activo.pista)}` : "Sonando: —"}
+      </span>
       <ArrowRight size={12} style={{ opacity: 0.6, flex: "none" }} />
-      <span style={corte}>Sigue: se elige al acercarse el final</span>
+      <span className="automix-sigue" style={corte}>
+        {a.siguiente ? `Sigue: ${tituloDe(a.siguiente)}` : "Sigue: se elige al acercarse el final"}
+      </span>
       <div style={{ flex: 1 }} />
       {a.transicionando ? (
         <>
-          <b>Mezclando</b>
+          <b style={{ flex: "none" }}>{a.estiloActual ? `Mezclando · ${a.estiloActual}` : "Mezclando"}</b>
           <div style={{ width: 140, height: 5, borderRadius: 3, background: "rgba(255,255,255,0.25)", flex: "none" }}>
             <div style={{ width: `${Math.max(0, Math.min(1, a.progreso)) * 100}%`, height: "100%", borderRadius: 3, background: "#fff" }} />
           </div>
         </>
       ) : (
-        <span>{`${motor.prefs.automixTiempos} tiempos · ${motor.prefs.automixTempo}`}</span>
+        <span style={{ flex: "none" }}>
+          {`${falta !== null ? `Mezcla en ${reloj(falta)} · ` : ""}${largoMezcla(motor.prefs)} · ${motor.prefs.automixTempo}`}
+        </span>
       )}
-      <button type="button" className="boton pequeno" disabled title={`Mezclar ya: ${AUN_NO}`}>
+      <button type="button" className="boton pequeno automix-mezclar" disabled={!activo} title={activo ? "Empezar la transición a la siguiente canción ahora" : "Mezclar ya: ningún plato suena"} onClick={() => a.adelantar()}>
         Mezclar ya
       </button>
       <button type="button" className="boton pequeno" onClick={() => (a.activo = false)}>
@@ -197,6 +241,45 @@ export function BarraAutomix({ motor }: { motor: MotorVista }) {
 }
 
 // ---- Main window ------------------------------------------------------------------------
+
+/** The registry views a layout shows, with those of the rows around it. */
+export function vistasDe(disposicion: string, ver: Ver = VER_INICIAL): ClaveVista[] {
+  const claves: ClaveVista[] = ["biblioteca", "botonSalidaVideo"];
+  if (ver.fx && disposicion !== "Automix" && disposicion !== "Video") claves.push("barraFX");
+  if (disposicion !== "Automix") {
+    if (ver.sampler) claves.push("sampler");
+    if (ver.mic) claves.push("microfono");
+  }
+  switch (disposicion) {
+    case "1 plato":
+      claves.push("plato", "mezclador", "ondaDetalle");
+      break;
+    case "2 platos · Ondas verticales":
+      claves.push("plato", "mezclador", "ondaDetalle");
+      break;
+    case "4 platos":
+      claves.push("plato", "mezclador", "ondasApiladas");
+      break;
+    case "Video":
+      claves.push("videoPrincipal", "plato", "mezcladorCompacto");
+      break;
+    case "Automix":
+      claves.push("automix");
+      break;
+    default:
+      claves.push("filaOndasYMaster", "plato", "mezclador");
+  }
+  return claves;
+}
+
+/** Loads the views of a layout, so that the window's first drawing is whole. Never fails. */
+export async function precargar(disposicion: string): Promise<void> {
+  await Promise.all(vistasDe(disposicion).map((c) => cargarVista(c)));
+}
+
+const esMac = typeof navigator !== "undefined" && /Mac/i.test(navigator.platform);
+/** The footer's hint names what works here: only macOS shows the menu bar; the key works everywhere. */
+export const PISTA_PIE = `Arrastra las líneas para cambiar el tamaño de cada zona · ${esMac ? "Vista > Restablecer diseño (⌘⇧0)" : "Restablecer diseño: Ctrl+Shift+0"}`;
 
 function useVentana(): { ancho: number; alto: number } {
   const [t, setT] = useState(() => ({ ancho: innerWidth, alto: innerHeight }));
@@ -211,8 +294,13 @@ function useVentana(): { ancho: number; alto: number } {
 const fila = (alto: number | undefined, extra: CSSProperties = {}): CSSProperties => ({ display: "flex", alignItems: "stretch", minHeight: 0, flex: "none", ...(alto !== undefined ? { height: alto } : {}), ...extra });
 const columna = (extra: CSSProperties = {}): CSSProperties => ({ display: "flex", flexDirection: "column", minWidth: 0, minHeight: 0, ...extra });
 
+/** A zone: its view fills it whatever the view's content (the style sheet's `.zona > *`). */
 function Caja({ children, estilo }: { children: ReactNode; estilo?: CSSProperties }) {
-  return <div style={{ display: "flex", minWidth: 0, minHeight: 0, ...estilo }}>{children}</div>;
+  return (
+    <div className="zona" style={{ display: "flex", minWidth: 0, minHeight: 0, ...estilo }}>
+      {children}
+    </div>
+  );
 }
 
 /** The decks that are there of those asked for: the model has four, the type cannot say so. */
@@ -264,7 +352,7 @@ function Contenido({ motor, d, k }: { motor: MotorVista; d: Diseno; k: number })
       const estilo = motor.disposicion === "2 platos · Vinilo" ? "vinilo" : "ondas";
       return (
         <>
-          <div style={fila(150, { marginBottom: 6 })}>
+          <div className="zona" style={fila(150, { marginBottom: 6 })}>
             <Vista nombre="filaOndasYMaster" motor={motor} decks={hay(d1, d2)} />
           </div>
           <DosPlatos motor={motor} d={d} k={k} izq={0} der={1} estilo={estilo} />
@@ -319,7 +407,7 @@ function Contenido({ motor, d, k }: { motor: MotorVista; d: Diseno; k: number })
       );
       return (
         <>
-          <div style={fila(176, { marginBottom: 6 })}>
+          <div className="zona" style={fila(176, { marginBottom: 6 })}>
             <Vista nombre="ondasApiladas" motor={motor} decks={motor.decks} />
           </div>
           <div style={fila(alto)}>
@@ -337,7 +425,7 @@ function Contenido({ motor, d, k }: { motor: MotorVista; d: Diseno; k: number })
     case "Video":
       return (
         <>
-          <div style={fila(d.altoVideo * k)}>
+          <div className="zona" style={fila(d.altoVideo * k)}>
             <Vista nombre="videoPrincipal" motor={motor} />
           </div>
           <Divisor eje="horizontal" valor={d.altoVideo} cambiar={(v) => (d.altoVideo = v)} rango={[200, 900]} signo={1} />
@@ -356,7 +444,7 @@ function Contenido({ motor, d, k }: { motor: MotorVista; d: Diseno; k: number })
       );
     case "Automix":
       return (
-        <div style={fila(alto + 150)}>
+        <div className="zona" style={fila(alto + 150)}>
           <Vista nombre="automix" motor={motor} />
         </div>
       );
@@ -393,7 +481,7 @@ export function Principal({ motor }: { motor: MotorVista }) {
       <Cabecera motor={motor} ver={ver} cambiarVer={cambiarVer} />
       {!esAutomix && <BarraAutomix motor={motor} />}
       {ver.fx && !esAutomix && disp !== "Video" && (
-        <div style={fila(74)}>
+        <div className="zona" style={fila(74)}>
           <Vista nombre="barraFX" motor={motor} decks={hay(motor.decks[0], motor.decks[1])} />
         </div>
       )}
@@ -419,15 +507,17 @@ export function Principal({ motor }: { motor: MotorVista }) {
         </>
       )}
       <Divisor eje="horizontal" valor={d.altoBiblioteca} cambiar={(v) => (d.altoBiblioteca = v)} rango={[80, 900]} signo={-1} />
-      <div className="zona-biblioteca" style={{ ...lados, flex: 1, minHeight: 110, borderRadius: 6, overflow: "hidden", display: "flex" }}>
+      {/* k leaves it its 110 px; only in a window too low even at the smallest k (four decks at
+          the minimum size) does the library give way, rather than push the footer out. */}
+      <div className="zona zona-biblioteca" style={{ ...lados, flex: "1 1 0", minHeight: 0, borderRadius: 6, overflow: "hidden", display: "flex" }}>
         <Vista nombre="biblioteca" motor={motor} />
       </div>
       <footer style={{ height: 26, boxSizing: "border-box", flex: "none", display: "flex", alignItems: "center", justifyContent: "space-between", padding: "0 10px", fontSize: 10, color: "var(--texto2)" }}>
-        <span>Arrastra las líneas para cambiar el tamaño de cada zona · Vista &gt; Restablecer diseño</span>
+        <span className="pista-pie">{PISTA_PIE}</span>
         <span>Versión {Marca.version}</span>
       </footer>
-      {motor.mostrarAtajos && <Vista nombre="hojaAtajos" motor={motor} />}
-      {motor.mostrarPreferencias && <Vista nombre="preferencias" motor={motor} />}
+      {motor.mostrarAtajos && <VistaHoja nombre="hojaAtajos" titulo="Atajos de teclado" motor={motor} cerrar={() => (motor.mostrarAtajos = false)} />}
+      {motor.mostrarPreferencias && <VistaHoja nombre="preferencias" titulo="Preferencias" motor={motor} cerrar={() => (motor.mostrarPreferencias = false)} />}
     </div>
   );
 }

@@ -25,6 +25,30 @@ export type { CatalogoEfectos, ItemMenu } from "./menus";
 
 type Puntero = EventoPuntero<Element> | PointerEvent;
 
+// The kit's buttons, knobs, faders and dividers take no keyboard focus from a pointer press:
+// a focused button would take the next Space or Enter for itself, and the keys belong to the
+// program's own key handling. Text fields and choice lists keep theirs.
+const SIN_FOCO = "button, .perilla, .fader, .crossfader, .divisor, .segmentos";
+const CON_TEXTO = "input, textarea, select, [contenteditable]";
+
+/** Installed once for the window: a press on a kit control leaves no control holding the focus. */
+export function instalarFocoKit(destino: Pick<Window, "addEventListener"> = window): void {
+  destino.addEventListener(
+    "mousedown",
+    (e) => {
+      const el = e.target instanceof Element ? e.target : null;
+      if (!el?.closest(SIN_FOCO) || el.closest(CON_TEXTO)) return;
+      // Without this the press would focus the control; the click still comes.
+      e.preventDefault();
+      const activo = document.activeElement;
+      if (activo instanceof HTMLElement && activo !== document.body) activo.blur();
+    },
+    true,
+  );
+}
+
+if (typeof window !== "undefined" && typeof document !== "undefined") instalarFocoKit();
+
 /**
  * The drag primitive: `mover(dx, dy, e)` on every move with the travel since the press (right and
  * down positive), `soltar(e)` once on release or cancellation. The pointer is captured so the drag
@@ -274,8 +298,10 @@ export function Fader({ valor, cambiar, minimo = 0, maximo = 1, color = "#ffffff
 
   const alPulsar = (e: EventoPuntero<HTMLDivElement>) => {
     if (e.button !== 0) return;
-    const arriba = e.currentTarget.getBoundingClientRect().top;
-    const desde = (y: number) => valorFader(y - arriba, minimo, maximo, invertido, medido);
+    const r = e.currentTarget.getBoundingClientRect();
+    // Pointer positions are the window's; the fader's own pixels differ where it is drawn zoomed.
+    const escala = medido > 0 && r.height > 0 ? medido / r.height : 1;
+    const desde = (y: number) => valorFader((y - r.top) * escala, minimo, maximo, invertido, medido);
     cambiar(desde(e.clientY));
     arrastrar(e, (_dx, _dy, ev) => cambiar(desde(ev.clientY)));
   };
@@ -303,8 +329,9 @@ export function CrossfaderVista({ valor, cambiar, colorIzq = colorDeck(0), color
 
   const alPulsar = (e: EventoPuntero<HTMLDivElement>) => {
     if (e.button !== 0) return;
-    const borde = e.currentTarget.getBoundingClientRect().left;
-    const desde = (x: number) => valorCross(x - borde, medido);
+    const r = e.currentTarget.getBoundingClientRect();
+    const escala = medido > 0 && r.width > 0 ? medido / r.width : 1;
+    const desde = (x: number) => valorCross((x - r.left) * escala, medido);
     cambiar(desde(e.clientX));
     arrastrar(e, (_dx, _dy, ev) => cambiar(desde(ev.clientX)));
   };
@@ -348,7 +375,7 @@ export function Divisor({ eje, valor, cambiar, rango, signo = 1 }: PropsDivisor)
 
 // ---- Plain building blocks --------------------------------------------------------------
 
-export function Panel({ relleno = 8, estilo, clase, children }: { relleno?: number; estilo?: CSSProperties; clase?: string; children?: ReactNode }) {
+export function Panel({ relleno = 8, estilo, clase, children }: { relleno?: number | string; estilo?: CSSProperties; clase?: string; children?: ReactNode }) {
   return (
     <div className={cls("panel", clase)} style={{ padding: relleno, ...estilo }}>
       {children}
@@ -403,7 +430,7 @@ export function Selector<T>({ valor, cambiar, opciones, ancho, ayuda, estilo }: 
   const elegido = opciones.findIndex(([v]) => iguales(v, valor));
   return (
     <select
-      className="selector"
+      className="desplegable"
       value={String(elegido)}
       title={ayuda}
       style={{ ...(ancho !== undefined ? { width: ancho } : {}), ...estilo }}
