@@ -42,6 +42,7 @@ const ESCENARIOS: Record<string, () => Promise<Escenario>> = {
   ventana: () => import("./ventana"),
   videoCanal: () => import("./videoCanal"),
   grabacion: () => import("./grabacion"),
+  paneles: () => import("./paneles"),
 };
 
 /** What a scenario asks of the start-up; `principal: false` leaves the main window unrendered. */

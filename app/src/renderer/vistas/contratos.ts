@@ -9,8 +9,9 @@ import type { Biblioteca } from "../modelo/biblioteca";
 import type { ModoCarga, PistaDeck } from "../modelo/deck";
 import type { Pista } from "../modelo/pistas";
 import type { Preferencias } from "../modelo/preferencias";
+import type { PadSampler, PresetSampler } from "../modelo/sampler";
 
-export type { ModoCarga };
+export type { ModoCarga, PadSampler, PresetSampler };
 
 // ---- Waveforms --------------------------------------------------------------------------
 
@@ -228,6 +229,44 @@ export interface MotorPreferencias extends MotorAjustesAutomix {
   readonly sistema: Pick<Sistema, "carpetaMusica">;
 }
 
+// ---- The sampler and microphone panels --------------------------------------------------
+
+/** The twelve pads, the presets and the takes, as the sampler panel works them. */
+export interface SamplerVista extends Observado {
+  readonly presets: readonly PresetSampler[];
+  actual: string | null;
+  readonly pads: readonly PadSampler[];
+  readonly sonando: readonly boolean[];
+  volumen: number;
+  readonly grabandoDesde: number | null;
+  padDestinoGrabacion: number;
+  tocar(i: number, presionado: boolean): void;
+  parar(): void;
+  cambiar(i: number, cambio: (p: PadSampler) => void): void;
+  asignarArchivo(i: number, ruta: string): Promise<void>;
+  grabar(fuente: number, presionado: boolean): Promise<void>;
+  guardarComoNuevo(nombre: string): void;
+  renombrar(id: string, nombre: string): void;
+  borrar(id: string): void;
+}
+
+export interface MotorSamplerVista extends Observado {
+  readonly sampler: SamplerVista;
+  /** the open dialog, and the disk paths of dropped files */
+  readonly sistema: Pick<Sistema, "elegir" | "rutaDe">;
+  /** a library row dropped on a pad plays that track's file */
+  readonly biblioteca: { pista(id: string): { ruta: string } | null | undefined };
+  aviso: string | null;
+}
+
+export interface MotorMicrofono extends Observado {
+  micActivo: boolean;
+  micVolumen: number;
+  micEco: number;
+  micEcoTiempo: number;
+  micPitch: number;
+}
+
 // ---- The main window, its header and the track list -------------------------------------
 
 /** What the main window and the track list read of a deck, and what every screen it shows reads. */
@@ -268,7 +307,9 @@ export interface PrefsVista {
 export type MotorVista = MotorPlato &
   MotorMezcla &
   MotorFila &
-  MotorPreferencias & {
+  MotorPreferencias &
+  MotorSamplerVista &
+  MotorMicrofono & {
     biblioteca: Biblioteca;
     /** the bridge to the system, as the model holds it */
     sistema: Sistema;
@@ -312,8 +353,8 @@ export interface PropsVistas {
   videoPrincipal: { motor: MotorVista };
   botonSalidaVideo: { motor: MotorVista };
   barraFX: { motor: MotorVista; decks: readonly DeckVista[] };
-  sampler: { motor: MotorVista };
-  microfono: { motor: MotorVista };
+  sampler: { motor: MotorSamplerVista };
+  microfono: { motor: MotorMicrofono };
   biblioteca: { motor: MotorVista };
   automix: { motor: MotorVista };
   preferencias: { motor: MotorPreferencias };
