@@ -38,6 +38,7 @@ const ESCENARIOS: Record<string, () => Promise<Escenario>> = {
   atajos: () => import("./atajos"),
   videoFx: () => import("./videoFx"),
   videoCanal: () => import("./videoCanal"),
+  videoViz: () => import("./videoViz"),
 };
 
 /** What a scenario asks of the start-up; `principal: false` leaves the main window unrendered. */
