@@ -43,6 +43,7 @@ const ESCENARIOS: Record<string, () => Promise<Escenario>> = {
   videoCanal: () => import("./videoCanal"),
   grabacion: () => import("./grabacion"),
   paneles: () => import("./paneles"),
+  videoViz: () => import("./videoViz"),
 };
 
 /** What a scenario asks of the start-up; `principal: false` leaves the main window unrendered. */
