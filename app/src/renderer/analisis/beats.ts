@@ -9,8 +9,15 @@
 // say) and slides onto the drums' phase when they start. When most beats sit on one straight
 // grid, a second pass therefore also charges each beat for its distance from that grid, so the
 // phase the drums set holds across intros and breakdowns. Tracks that drift are left to the
-// first pass. Beats are then refined to the sub-frame peak of the envelope and trimmed where
-// the track has no attacks at the ends.
+// first pass.
+//
+// The full-band onsets favour whatever rises in the most bands: off-beat hats, chord stabs or a
+// dembow snare can outweigh the kick there, and the chain then runs half or a quarter beat late
+// with the tempo still right. Given the kick-band envelope, the chain is therefore tried at its
+// own phase and shifted by a quarter, a half and three quarters of a period; when one of the
+// shifts carries clearly stronger kick-band attacks, the chain is tracked again pulled to it.
+// Beats are then refined to the sub-frame peak of the envelope and trimmed where the track has
+// no attacks at the ends.
 
 import { redondear } from "./tempo";
 
@@ -30,12 +37,19 @@ const TIRON_RESBALON = 60;
 const RESBALON = 0.25;
 /** A leading or trailing beat counts as silent below this share of the median beat's attack. */
 const UMBRAL_SILENCIO = 0.25;
+/**
+ * A shifted phase must carry this many times the kick-band attacks of the chain's own: a funk
+ * kick on an off-beat or a pumping bass must not move a grid the full band placed well.
+ */
+const MARGEN_FASE = 1.3;
+/** Pull towards the shifted chain, per squared period of distance. */
+const TIRON_FASE = 60;
 
 /**
  * Beat times in seconds on the envelope's timeline (frame c at c / fs), strictly ascending,
  * one per period of 60 / bpm seconds wherever the track has onsets.
  */
-export function rastrearBeats(env: Float32Array, fs: number, bpm: number): number[] {
+export function rastrearBeats(env: Float32Array, fs: number, bpm: number, grave?: Float32Array): number[] {
   const n = env.length;
   if (!(n > 2 && fs > 0 && bpm > 0)) return [];
   const periodo = (60 * fs) / bpm;
@@ -71,6 +85,19 @@ export function rastrearBeats(env: Float32Array, fs: number, bpm: number): numbe
       guiado[t] = o[t]! - TIRON_CENTRO * lejos * lejos - TIRON_RESBALON * resbalon * resbalon;
     }
     cuadros = cadena(guiado, penal, dMin, dMax);
+  }
+
+  if (grave && grave.length === n) {
+    const desplazado = faseGrave(cuadros, grave, periodo);
+    if (desplazado) {
+      const guiado = new Float64Array(n);
+      for (let t = 0, j = 0; t < n; t++) {
+        while (j + 1 < desplazado.length && Math.abs(desplazado[j + 1]! - t) <= Math.abs(desplazado[j]! - t)) j++;
+        const lejos = Math.min(0.5, Math.abs(t - desplazado[j]!) / periodo);
+        guiado[t] = o[t]! - TIRON_FASE * lejos * lejos;
+      }
+      cuadros = cadena(guiado, penal, dMin, dMax);
+    }
   }
 
   const recortados = recortarSilencio(cuadros, env, periodo);
@@ -141,6 +168,34 @@ function rectaEstable(cuadros: readonly number[], periodo: number): { a: number;
   let cerca = 0;
   for (let i = 0; i < n; i++) if (Math.abs(cuadros[i]! - (a + p * i)) <= AJUSTE_REJILLA * p) cerca++;
   return cerca >= PARTE_ESTABLE * n ? { a, p } : null;
+}
+
+// The chain moved by the quarter-period shift whose beats carry the strongest kick-band attacks,
+// or null when the chain's own phase is as good as any within MARGEN_FASE.
+function faseGrave(cuadros: readonly number[], grave: Float32Array, periodo: number): number[] | null {
+  if (cuadros.length < 8) return null;
+  const ultimo = grave.length - 1;
+  const fuerza = (d: number): number => {
+    let s = 0, k = 0;
+    for (const c of cuadros) {
+      const x = Math.round(c + d);
+      if (x < 1 || x >= ultimo) continue;
+      s += Math.max(grave[x - 1]!, grave[x]!, grave[x + 1]!);
+      k++;
+    }
+    return k ? s / k : 0;
+  };
+  const propia = fuerza(0);
+  let mejor = propia, desplazamiento = 0;
+  for (const d of [0.25, 0.5, -0.25]) {
+    const f = fuerza(d * periodo);
+    if (f > mejor) {
+      mejor = f;
+      desplazamiento = d * periodo;
+    }
+  }
+  if (desplazamiento === 0 || !(mejor > MARGEN_FASE * propia)) return null;
+  return cuadros.map((c) => c + desplazamiento);
 }
 
 // Parabolic peak position within ±0.5 frame, or 0 where the frame is not a local peak.
