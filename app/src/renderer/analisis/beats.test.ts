@@ -91,6 +91,27 @@ describe("rastrearBeats", () => {
     expect(desvio(enIntro, tren(20, n - 2, periodo).map((p) => p / FS))).toBeLessThan(0.2 * periodo / FS);
   });
 
+  // Full band: loud off-beats (hats, stabs) over weaker beats; kick band: the kick on the beat and,
+  // in `grave`, whatever else the off-beats hold there.
+  it.each([
+    { caso: "the kick band holds only the kick", offGrave: 0, enBeat: true },
+    { caso: "an off-beat bass in the kick band weaker than the kick", offGrave: 0.6, enBeat: true },
+    { caso: "the kick band stronger on the off-beats as well", offGrave: 1.5, enBeat: false },
+  ])("takes the phase from the kick band when $caso", ({ offGrave, enBeat }) => {
+    const bpm = 124, periodo = (60 * FS) / bpm;
+    const golpes = tren(20, n - 2, periodo / 2);
+    const todo = envolvente(n, golpes, (k) => (k % 2 === 0 ? 0.5 : 1));
+    const grave = envolvente(n, golpes, (k) => (k % 2 === 0 ? 1 : offGrave));
+    const beats = rastrearBeats(todo, FS, bpm, grave);
+    comprobarCadena(beats, bpm);
+    expect(beats.length).toBeGreaterThanOrEqual(golpes.length / 2 - 2);
+    const enElBeat = tren(20, n - 2, periodo).map((p) => p / FS);
+    const enElContratiempo = tren(20, n - 2, periodo, periodo / 2).map((p) => p / FS);
+    expect(desvio(beats, enBeat ? enElBeat : enElContratiempo)).toBeLessThan(1 / FS);
+    // Without the kick band the loudest onsets win, as before.
+    expect(desvio(rastrearBeats(todo, FS, bpm), enElContratiempo)).toBeLessThan(1 / FS);
+  });
+
   it("follows a tempo that drifts by 5% over the track", () => {
     const pulsos: number[] = [];
     for (let t = 20; t < n - 2; t += (60 * FS) / (120 + (6 * t) / n)) pulsos.push(t);

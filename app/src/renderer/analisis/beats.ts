@@ -14,8 +14,9 @@
 // The full-band onsets favour whatever rises in the most bands: off-beat hats, chord stabs or a
 // dembow snare can outweigh the kick there, and the chain then runs half or a quarter beat late
 // with the tempo still right. Given the kick-band envelope, the chain is therefore tried at its
-// own phase and shifted by a quarter, a half and three quarters of a period; when one of the
-// shifts carries clearly stronger kick-band attacks, the chain is tracked again pulled to it.
+// own phase and shifted by half a period; when the shift carries clearly stronger kick-band
+// attacks, the chain is tracked again pulled to it. Quarter shifts are not tried: at half the
+// tempo they would move the grid onto a syncopated kick (drum and bass, breakbeats).
 // Beats are then refined to the sub-frame peak of the envelope and trimmed where the track has
 // no attacks at the ends.
 
@@ -170,8 +171,8 @@ function rectaEstable(cuadros: readonly number[], periodo: number): { a: number;
   return cerca >= PARTE_ESTABLE * n ? { a, p } : null;
 }
 
-// The chain moved by the quarter-period shift whose beats carry the strongest kick-band attacks,
-// or null when the chain's own phase is as good as any within MARGEN_FASE.
+// The chain moved by half a period when its off-beats carry MARGEN_FASE times the kick-band
+// attacks of its beats, else null.
 function faseGrave(cuadros: readonly number[], grave: Float32Array, periodo: number): number[] | null {
   if (cuadros.length < 8) return null;
   const ultimo = grave.length - 1;
@@ -186,16 +187,9 @@ function faseGrave(cuadros: readonly number[], grave: Float32Array, periodo: num
     return k ? s / k : 0;
   };
   const propia = fuerza(0);
-  let mejor = propia, desplazamiento = 0;
-  for (const d of [0.25, 0.5, -0.25]) {
-    const f = fuerza(d * periodo);
-    if (f > mejor) {
-      mejor = f;
-      desplazamiento = d * periodo;
-    }
-  }
-  if (desplazamiento === 0 || !(mejor > MARGEN_FASE * propia)) return null;
-  return cuadros.map((c) => c + desplazamiento);
+  const medio = fuerza(0.5 * periodo);
+  if (!(medio > MARGEN_FASE * propia)) return null;
+  return cuadros.map((c) => c + 0.5 * periodo);
 }
 
 // Parabolic peak position within ±0.5 frame, or 0 where the frame is not a local peak.

@@ -51,9 +51,10 @@ describe("envolventeGolpes", () => {
     const e = envolventeGolpes(new Float32Array(frames).map(() => r() - 0.5), SR);
     expect(e.todo.length).toBe(cuadros);
     expect(e.bajo.length).toBe(cuadros);
+    expect(e.grave.length).toBe(cuadros);
     expect(e.fs).toBe(86.1328125);
     expect(e.desfase).toBe(cuadros ? DESFASE_CALIBRADO : 0);
-    if (cuadros) expect([e.todo[0], e.bajo[0]]).toEqual([0, 0]);
+    if (cuadros) expect([e.todo[0], e.bajo[0], e.grave[0]]).toEqual([0, 0, 0]);
   });
 
   it("stays at zero over digital silence", () => {
@@ -84,6 +85,14 @@ describe("envolventeGolpes", () => {
     const alto = rafagas(6000);
     expect(Math.max(...alto.todo)).toBeGreaterThan(1);
     expect(Math.max(...alto.bajo)).toBe(0);
+  });
+
+  it("gives the kick band the bands under 200 Hz only", () => {
+    expect(Math.max(...rafagas(80).grave)).toBeGreaterThan(1);
+    // 600 Hz lies in the low group, well above the kick band.
+    const medio = rafagas(600);
+    expect(Math.max(...medio.bajo)).toBeGreaterThan(1);
+    expect(Math.max(...medio.grave)).toBe(0);
   });
 
   it("rises at the frame whose window first takes in an attack", () => {
@@ -147,10 +156,12 @@ describe("fuerzaMedia", () => {
 describe("octave decision", () => {
   const n = Math.round(30 * FS);
 
-  // A stub tracker that returns the frames given per call, as seconds, and records the tempos asked.
+  // A stub tracker that returns the frames given per call, as seconds, and records the tempos asked;
+  // it fails any call that does not hand it the kick band along with the full band.
   function rastreador(...listas: number[][]): { rastrear: Rastreador; pedidos: number[] } {
     const pedidos: number[] = [];
-    const rastrear: Rastreador = (_env, fs, bpm) => {
+    const rastrear: Rastreador = (env, fs, bpm, grave) => {
+      if (!grave || grave === env) throw new Error("sin banda del bombo");
       pedidos.push(bpm);
       return (listas[pedidos.length - 1] ?? []).map((c) => c / fs);
     };
@@ -160,7 +171,7 @@ describe("octave decision", () => {
     Array.from({ length: cuantos }, (_, k) => Math.round(desde + k * periodo));
 
   function conjunto(todo: Float32Array, bajo: Float32Array): EnvolventesGolpes {
-    return { todo, bajo, fs: FS, desfase: DESFASE_CALIBRADO };
+    return { todo, bajo, grave: bajo.slice(), fs: FS, desfase: DESFASE_CALIBRADO };
   }
 
   it("halves when one parity of beats is weak on the low bands", () => {
