@@ -13,10 +13,13 @@
 //
 // The full-band onsets favour whatever rises in the most bands: off-beat hats, chord stabs or a
 // dembow snare can outweigh the kick there, and the chain then runs half or a quarter beat late
-// with the tempo still right. Given the kick-band envelope, the chain is therefore tried at its
-// own phase and shifted by half a period; when the shift carries clearly stronger kick-band
-// attacks, the chain is tracked again pulled to it. Quarter shifts are not tried: at half the
-// tempo they would move the grid onto a syncopated kick (drum and bass, breakbeats).
+// with the tempo still right. Given the kick-band envelope, each beat of the chain therefore
+// votes between its own frame and the frame half a period (or a quarter either way) later,
+// by which carries the stronger kick-band attack; when a clear majority prefers a shift, the
+// chain is tracked again pulled to it. Votes, not mean strengths: one loud syncopated kick per
+// bar (drum and bass, breakbeats) must not outweigh the kicks on the beat. A quarter shift needs
+// a larger majority: at half the tempo it moves a grid from the off-beats onto the kicks, and a
+// syncopated kick should not win it.
 // Beats are then refined to the sub-frame peak of the envelope and trimmed where the track has
 // no attacks at the ends.
 
@@ -39,10 +42,13 @@ const RESBALON = 0.25;
 /** A leading or trailing beat counts as silent below this share of the median beat's attack. */
 const UMBRAL_SILENCIO = 0.25;
 /**
- * A shifted phase must carry this many times the kick-band attacks of the chain's own: a funk
- * kick on an off-beat or a pumping bass must not move a grid the full band placed well.
+ * Share of beats whose kick-band attack must be stronger half a period later for the chain to
+ * move there: a funk kick on an off-beat or a pumping bass must not move a grid the full band
+ * placed well.
  */
-const MARGEN_FASE = 1.3;
+const MAYORIA_MEDIO = 0.6;
+/** The same for a quarter period either way. */
+const MAYORIA_CUARTO = 0.85;
 /** Pull towards the shifted chain, per squared period of distance. */
 const TIRON_FASE = 60;
 
@@ -171,25 +177,30 @@ function rectaEstable(cuadros: readonly number[], periodo: number): { a: number;
   return cerca >= PARTE_ESTABLE * n ? { a, p } : null;
 }
 
-// The chain moved by half a period when its off-beats carry MARGEN_FASE times the kick-band
-// attacks of its beats, else null.
+// The chain moved by the shift most of its beats prefer on the kick band, or null.
 function faseGrave(cuadros: readonly number[], grave: Float32Array, periodo: number): number[] | null {
   if (cuadros.length < 8) return null;
   const ultimo = grave.length - 1;
-  const fuerza = (d: number): number => {
-    let s = 0, k = 0;
+  const pico = (x: number): number => Math.max(grave[x - 1]!, grave[x]!, grave[x + 1]!);
+  const voto = (d: number): number => {
+    let gana = 0, k = 0;
     for (const c of cuadros) {
-      const x = Math.round(c + d);
-      if (x < 1 || x >= ultimo) continue;
-      s += Math.max(grave[x - 1]!, grave[x]!, grave[x + 1]!);
+      const x = Math.round(c), y = Math.round(c + d * periodo);
+      if (x < 1 || y < 1 || x >= ultimo || y >= ultimo) continue;
+      if (pico(y) > pico(x)) gana++;
       k++;
     }
-    return k ? s / k : 0;
+    return k ? gana / k : 0;
   };
-  const propia = fuerza(0);
-  const medio = fuerza(0.5 * periodo);
-  if (!(medio > MARGEN_FASE * propia)) return null;
-  return cuadros.map((c) => c + 0.5 * periodo);
+  let mejor = 0, elegido = 0;
+  for (const [d, mayoria] of [[0.5, MAYORIA_MEDIO], [0.25, MAYORIA_CUARTO], [-0.25, MAYORIA_CUARTO]] as const) {
+    const v = voto(d);
+    if (v > mayoria && v > mejor) {
+      mejor = v;
+      elegido = d;
+    }
+  }
+  return elegido === 0 ? null : cuadros.map((c) => c + elegido * periodo);
 }
 
 // Parabolic peak position within ±0.5 frame, or 0 where the frame is not a local peak.

@@ -156,14 +156,17 @@ describe("fuerzaMedia", () => {
 describe("octave decision", () => {
   const n = Math.round(30 * FS);
 
-  // A stub tracker that returns the frames given per call, as seconds, and records the tempos asked;
-  // it fails any call that does not hand it the kick band along with the full band.
+  // A stub tracker that returns the frames given per call (the last list for later calls), as
+  // seconds, and records the tempos asked. The octave is decided on the first call's full-band
+  // phase, so that call must not get the kick band; the beats returned come from a later call,
+  // which must.
   function rastreador(...listas: number[][]): { rastrear: Rastreador; pedidos: number[] } {
     const pedidos: number[] = [];
     const rastrear: Rastreador = (env, fs, bpm, grave) => {
-      if (!grave || grave === env) throw new Error("sin banda del bombo");
+      if (pedidos.length === 0 && grave) throw new Error("la octava se decide sin la banda del bombo");
+      if (pedidos.length > 0 && (!grave || grave === env)) throw new Error("sin banda del bombo");
       pedidos.push(bpm);
-      return (listas[pedidos.length - 1] ?? []).map((c) => c / fs);
+      return (listas[Math.min(pedidos.length, listas.length) - 1] ?? []).map((c) => c / fs);
     };
     return { rastrear, pedidos };
   }
@@ -196,7 +199,7 @@ describe("octave decision", () => {
     const { rastrear, pedidos } = rastreador(cuadros(framesDe(bpm), beats));
     const bajo = trenPulsos(n, framesDe(bpm), (k) => (k % 2 === 0 ? 1 : debil));
     const r = tempoYBeatsSinDesfase(conjunto(todo, bajo), rastrear);
-    expect(pedidos).toEqual([b]);
+    expect(pedidos).toEqual([b, b]);
     expect(r.bpm).toBe(b);
     expect(r.beats).toHaveLength(beats);
   });
@@ -222,7 +225,7 @@ describe("octave decision", () => {
     { caso: "only the full-band midpoints are strong", todo: 1, bajo: 0.8 },
   ])("keeps the tempo when $caso", ({ todo, bajo }) => {
     const { b, pedidos, r } = doblar(todo, bajo);
-    expect(pedidos).toEqual([b]);
+    expect(pedidos).toEqual([b, b]);
     expect(r.bpm).toBe(b);
   });
 

@@ -255,22 +255,29 @@ export type Rastreador = (env: Float32Array, fs: number, bpm: number, grave?: Fl
  * Tempo and beats on the envelope's timeline, with the octave chosen as a listener counts it:
  * halved when one beat parity carries far weaker low onsets, doubled when the midpoints are
  * nearly as strong as the beats. At most one step.
+ *
+ * The octave rules read the full-band chain, whose phase follows the strongest onsets; the beats
+ * returned are tracked again at the chosen tempo with the kick band, which may move them half a
+ * beat. Deciding on the kick-band phase instead would change the octave of tracks whose
+ * midpoints then land on a dembow snare or a syncopated kick.
  */
 export function tempoYBeatsSinDesfase(env: EnvolventesGolpes, rastrear: Rastreador = rastrearBeats): TempoYBeats {
   const { todo, bajo, grave, fs } = env;
   const b = estimarTempo(todo, fs);
   if (!(b > 0)) return { bpm: 0, beats: [] };
-  const beats = rastrear(todo, fs, b, grave);
-  if (beats.length <= 16) return { bpm: b, beats };
+  const bpm = octava(b, rastrear(todo, fs, b), todo, bajo, fs);
+  return { bpm, beats: rastrear(todo, fs, bpm, grave) };
+}
 
+// The octave decision on the beats tracked at b: b, b / 2 or 2b.
+function octava(b: number, beats: readonly number[], todo: Float32Array, bajo: Float32Array, fs: number): number {
+  if (beats.length <= 16) return b;
   const pares = beats.filter((_, i) => i % 2 === 0);
   const impares = beats.filter((_, i) => i % 2 === 1);
   const fp = fuerzaMedia(bajo, fs, pares);
   const fi = fuerzaMedia(bajo, fs, impares);
   const debil = Math.min(fp, fi), fuerte = Math.max(fp, fi);
-  if (b / 2 >= BPM_MIN && fuerte > 0 && f32(debil / fuerte) < f32(0.35)) {
-    return { bpm: b / 2, beats: rastrear(todo, fs, b / 2, grave) };
-  }
+  if (b / 2 >= BPM_MIN && fuerte > 0 && f32(debil / fuerte) < f32(0.35)) return b / 2;
 
   if (2 * b <= BPM_MAX) {
     const medios: number[] = [];
@@ -279,11 +286,9 @@ export function tempoYBeatsSinDesfase(env: EnvolventesGolpes, rastrear: Rastread
     const fm = fuerzaMedia(bajo, fs, medios);
     const fbT = fuerzaMedia(todo, fs, beats);
     const fmT = fuerzaMedia(todo, fs, medios);
-    if (fb > 0 && fbT > 0 && f32(fm / fb) > f32(0.9) && f32(fmT / fbT) > f32(0.9)) {
-      return { bpm: 2 * b, beats: rastrear(todo, fs, 2 * b, grave) };
-    }
+    if (fb > 0 && fbT > 0 && f32(fm / fb) > f32(0.9) && f32(fmT / fbT) > f32(0.9)) return 2 * b;
   }
-  return { bpm: b, beats };
+  return b;
 }
 
 /** Tempo and beats with the calibrated offset added, so that beats fall on the audible attacks. */
