@@ -48,7 +48,7 @@ describe("track loading in the running program", () => {
       const n = nombre(p);
       expect(p.error, n).toBeUndefined();
       const cuadros = p.cuadros as number;
-      expect([n, p.decodificado, p.version, p.duracion, p.picos]).toEqual([n, true, 4, cuadros / 44100, Math.ceil(cuadros / 441)]);
+      expect([n, p.decodificado, p.version, p.duracion, p.picos]).toEqual([n, true, 5, cuadros / 44100, Math.ceil(cuadros / 441)]);
       if (EXACTOS.includes(n)) expect([n, p.huella]).toEqual([n, HUELLA_FUENTE]);
       if (n in CUADROS) expect(Math.abs(cuadros - CUADROS[n]!), n).toBeLessThanOrEqual(1);
       else if (COMPRIMIDOS.includes(n)) expect(cuadros / 44100, n).toBeGreaterThan(0.97);

@@ -32,6 +32,7 @@ const ESCENARIOS: Record<string, () => Promise<Escenario>> = {
   ondas: () => import("./ondas"),
   platoReal: () => import("./platoReal"),
   caminoVentana: () => import("./caminoVentana"),
+  sincronia: () => import("./sincronia"),
 };
 
 /** What a scenario asks of the start-up; `principal: false` leaves the main window unrendered. */
