@@ -44,6 +44,7 @@ const ESCENARIOS: Record<string, () => Promise<Escenario>> = {
   grabacion: () => import("./grabacion"),
   paneles: () => import("./paneles"),
   videoViz: () => import("./videoViz"),
+  sincronia: () => import("./sincronia"),
 };
 
 /** What a scenario asks of the start-up; `principal: false` leaves the main window unrendered. */
