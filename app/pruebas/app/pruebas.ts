@@ -39,6 +39,7 @@ const ESCENARIOS: Record<string, () => Promise<Escenario>> = {
   videoFx: () => import("./videoFx"),
   videoCanal: () => import("./videoCanal"),
   videoViz: () => import("./videoViz"),
+  videoMotor: () => import("./videoMotor"),
 };
 
 /** What a scenario asks of the start-up; `principal: false` leaves the main window unrendered. */
