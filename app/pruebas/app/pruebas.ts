@@ -45,6 +45,7 @@ const ESCENARIOS: Record<string, () => Promise<Escenario>> = {
   paneles: () => import("./paneles"),
   videoViz: () => import("./videoViz"),
   sincronia: () => import("./sincronia"),
+  videoMotor: () => import("./videoMotor"),
 };
 
 /** What a scenario asks of the start-up; `principal: false` leaves the main window unrendered. */
