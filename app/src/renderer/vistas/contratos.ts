@@ -186,6 +186,34 @@ export interface MotorFila extends MotorOnda, Observado {
   avisar(): void;
 }
 
+// ---- The Automix screen and its settings column ------------------------------------------
+
+/** The settings column reads and writes preferences only. */
+export interface MotorAjustesAutomix extends Observado {
+  readonly prefs: Preferencias;
+  ajustar(cambios: Partial<Preferencias>): void;
+}
+
+/** What the Automix screen reads of the library: the queue and the list chosen there. */
+export interface BibliotecaAutomix extends Observado {
+  readonly cola: readonly string[];
+  readonly nombreSeleccion: string;
+  pista(id: string): { titulo?: string; ruta: string } | null | undefined;
+}
+
+/** A deck as the Automix screen shows it: its header, its waveforms and its mixer channel. */
+export type DeckAutomix = DeckPlato & DeckMezcla;
+
+export type MotorAutomix = MotorPlato &
+  MotorMezcla &
+  MotorAjustesAutomix & {
+    readonly automix: AutomixVista;
+    readonly biblioteca: BibliotecaAutomix;
+    readonly decks: readonly DeckAutomix[];
+    /** deck `d`'s crossfader gain at the current crossfader and curve */
+    gananciaCrossfader(d: number): number;
+  };
+
 // ---- The main window, its header and the track list -------------------------------------
 
 /** What the main window and the track list read of a deck, and what every screen it shows reads. */
@@ -225,7 +253,8 @@ export interface PrefsVista {
 /** The whole model as the screens see it: what the main window reads and what it hands on. */
 export type MotorVista = MotorPlato &
   MotorMezcla &
-  MotorFila & {
+  MotorFila &
+  MotorAutomix & {
     biblioteca: Biblioteca;
     /** the bridge to the system, as the model holds it */
     sistema: Sistema;
@@ -272,7 +301,7 @@ export interface PropsVistas {
   sampler: { motor: MotorVista };
   microfono: { motor: MotorVista };
   biblioteca: { motor: MotorVista };
-  automix: { motor: MotorVista };
+  automix: { motor: MotorAutomix };
   preferencias: { motor: MotorVista };
   hojaAtajos: { motor: MotorVista };
 }

@@ -48,6 +48,7 @@ interface ModulosHechos {
   mezclador: typeof import("./mezclador");
   ondas: typeof import("./ondas");
   biblioteca: typeof import("./biblioteca");
+  automix: typeof import("./automix");
 }
 
 type Entrada<K extends ClaveVista> = (typeof REGISTRO_VISTAS)[K];
