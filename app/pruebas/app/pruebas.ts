@@ -31,6 +31,7 @@ const ESCENARIOS: Record<string, () => Promise<Escenario>> = {
   acciones: () => import("./acciones"),
   crossfader: () => import("./crossfader"),
   automix: () => import("./automix"),
+  pantallaAutomix: () => import("./pantallaAutomix"),
   ondas: () => import("./ondas"),
   platoReal: () => import("./platoReal"),
   caminoVentana: () => import("./caminoVentana"),

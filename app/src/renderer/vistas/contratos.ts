@@ -267,6 +267,26 @@ export interface MotorMicrofono extends Observado {
   micPitch: number;
 }
 
+/** What the Automix screen reads of the library: the queue and the list chosen there. */
+export interface BibliotecaAutomix extends Observado {
+  readonly cola: readonly string[];
+  readonly nombreSeleccion: string;
+  pista(id: string): { titulo?: string; ruta: string } | null | undefined;
+}
+
+/** A deck as the Automix screen shows it: its header, its waveforms and its mixer channel. */
+export type DeckAutomix = DeckPlato & DeckMezcla;
+
+export type MotorAutomix = MotorPlato &
+  MotorMezcla &
+  MotorAjustesAutomix & {
+    readonly automix: AutomixVista;
+    readonly biblioteca: BibliotecaAutomix;
+    readonly decks: readonly DeckAutomix[];
+    /** deck `d`'s crossfader gain at the current crossfader and curve */
+    gananciaCrossfader(d: number): number;
+  };
+
 // ---- The main window, its header and the track list -------------------------------------
 
 /** What the main window and the track list read of a deck, and what every screen it shows reads. */
@@ -309,7 +329,8 @@ export type MotorVista = MotorPlato &
   MotorFila &
   MotorPreferencias &
   MotorSamplerVista &
-  MotorMicrofono & {
+  MotorMicrofono &
+  MotorAutomix & {
     biblioteca: Biblioteca;
     /** the bridge to the system, as the model holds it */
     sistema: Sistema;
@@ -356,7 +377,7 @@ export interface PropsVistas {
   sampler: { motor: MotorSamplerVista };
   microfono: { motor: MotorMicrofono };
   biblioteca: { motor: MotorVista };
-  automix: { motor: MotorVista };
+  automix: { motor: MotorAutomix };
   preferencias: { motor: MotorPreferencias };
   hojaAtajos: { motor: MotorPreferencias };
 }

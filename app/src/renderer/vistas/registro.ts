@@ -51,6 +51,7 @@ interface ModulosHechos {
   preferencias: typeof import("./preferencias");
   // The FX bar of this module is not built yet: drop the stand-in when it is.
   paneles: Omit<typeof import("./paneles"), "BarraFX"> & { BarraFX: null };
+  automix: typeof import("./automix");
 }
 
 type Entrada<K extends ClaveVista> = (typeof REGISTRO_VISTAS)[K];
