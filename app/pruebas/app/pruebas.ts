@@ -41,6 +41,7 @@ const ESCENARIOS: Record<string, () => Promise<Escenario>> = {
   ventana: () => import("./ventana"),
   videoCanal: () => import("./videoCanal"),
   grabacion: () => import("./grabacion"),
+  herramientas: () => import("./herramientas"),
 };
 
 /** What a scenario asks of the start-up; `principal: false` leaves the main window unrendered. */
