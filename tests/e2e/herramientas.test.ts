@@ -22,9 +22,11 @@ describe.each(["1180x760", "1600x1000", "1920x1080"])("every tab at %s, a long t
   );
 
   it.each(ESTILOS.flatMap((e) => VISTAS.map((v) => `${e}-${v}`)))("%s: nothing overlaps, is cut or leaves the window", (vista) => {
-    const m = res[Object.keys(res).find((k) => k.toLowerCase() === vista)!] as { problemas: string[]; cuerpos: number[] };
+    const m = res[Object.keys(res).find((k) => k.toLowerCase() === vista)!] as { problemas: string[]; cuerpos: number[]; ocultos: boolean[] };
     expect(m.problemas).toEqual([]);
     for (const alto of m.cuerpos) expect(alto).toBeGreaterThanOrEqual(76);
+    // At the smallest size the deck row is too low for the body, which then scrolls.
+    if (ventana !== "1180x760") expect(m.ocultos).toEqual([false, false]);
   });
 });
 

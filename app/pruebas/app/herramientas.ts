@@ -94,6 +94,7 @@ async function capturas(motor: Motor, args: Record<string, unknown>): Promise<nu
       informe[nombre] = {
         problemas: problemas(),
         cuerpos: $$(".herramientas-cuerpo > div").map((c) => Math.round(c.getBoundingClientRect().height)),
+        ocultos: $$<HTMLElement>(".herramientas-cuerpo").map((c) => c.scrollHeight > c.clientHeight + 1),
       };
       await captura(args.salida, `${nombre}-${tamano}.png`.toLowerCase());
     }

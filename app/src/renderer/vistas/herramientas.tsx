@@ -49,6 +49,9 @@ export function nota(texto: ReactNode) {
 
 const PESTANAS_OPC = PESTANAS.map((p) => [p, p] as const);
 
+/** The tallest body: a mode selector, the 70 px pad and its hint. */
+const ALTO_CUERPO = 116;
+
 export function Herramientas({ deck, motor }: PropsHerr) {
   const [pestana, setPestana] = useState<Pestana>("Cues");
   let cuerpo: ReactNode;
@@ -79,8 +82,10 @@ export function Herramientas({ deck, motor }: PropsHerr) {
     <div className="herramientas" data-pestana={pestana} style={{ ...columna, flex: "0 1 auto", minHeight: 0 }}>
       <Segmentos mini valor={pestana} cambiar={setPestana} opciones={PESTANAS_OPC} estilo={{ display: "flex", width: "100%", flex: "none" }} />
       {/* Keyed by the tab, so each body starts afresh (its own mode at the first) when shown.
-          A panel too short for the body scrolls it rather than spill over the zone below. */}
-      <div key={pestana} className="herramientas-cuerpo desplazable" style={{ flex: "0 1 auto", minHeight: 0, overflowY: "auto", overflowX: "hidden" }}>
+          One height for every tab, the tallest body's, so the turntable or the waveform above
+          does not jump at a tab switch; a panel too short for it scrolls the body rather than
+          spill over the zone below. */}
+      <div key={pestana} className="herramientas-cuerpo desplazable" style={{ flex: `0 1 ${ALTO_CUERPO}px`, minHeight: 0, overflowY: "auto", overflowX: "hidden" }}>
         <div style={{ ...columna, minHeight: 76 }}>{cuerpo}</div>
       </div>
     </div>
