@@ -57,6 +57,7 @@ describe("the tabs over a playing 120 BPM deck", () => {
   it("sets a hot cue from the tab, recolours and renames it, and the cue survives a restart", () => {
     const c = res.cue as { fijado: number; cue: { tiempo: number; nombre: string; color: number }; texto: string; fondo: string };
     expect(c.fijado).toBeCloseTo(5, 1);
+    expect(c.cue.tiempo).toBeCloseTo(7, 1);
     expect(c.cue).toMatchObject({ nombre: "Drop", color: 3 });
     expect(c.texto).toBe("Drop");
     expect(res.tituloPrompt).toBe("Nombre del cue 3");
@@ -64,8 +65,13 @@ describe("the tabs over a playing 120 BPM deck", () => {
     expect(segunda.resultados[0]).toEqual({ cue: c.cue, texto: "Drop", fondo: c.fondo });
   });
 
+  it("empties a slot on a click in editing mode, Alt held or not", () => {
+    expect(res.editar).toEqual({ ochoFijado: true, ochoBorrado: true, tercero: true, boton: "Listo" });
+  });
+
   it("labels a loop of 3/8 beat as 3/8, on the LOOP button and in the saved loop's name", () => {
     expect(res.loop).toEqual({ conTres: 0.75, beats: 0.375, etiqueta: "LOOP 3/8", guardado: "3/8", slot: "3/8" });
+    expect(res.modoAlVolver).toBe("Auto");
   });
 
   it("plays slice 3 of the block that holds the position, and the region follows the beat", () => {

@@ -11,7 +11,7 @@ import { Disposicion } from "../../src/renderer/modelo/motor";
 import type { EventoEntrada } from "../../src/compartido/sistema";
 import { sistema } from "../../src/renderer/plataforma/sistema";
 import { esperar, esperarA, informar } from "./comun";
-import { clic, entrada, mover, pulsar, soltar } from "./puntero";
+import { ALT, clic, entrada, mover, pulsar, soltar } from "./puntero";
 import { problemas } from "./ventana";
 
 type Deck = Motor["decks"][number];
@@ -182,7 +182,18 @@ async function real(motor: Motor, args: Record<string, unknown>): Promise<number
   r.tituloPrompt = $(".velo-texto b")?.textContent;
   await entrada([{ tipo: "texto", texto: "Drop" }, ...TECLA("Enter")]);
   await esperar(150);
+  // Alt+click sets it again where the deck stands, keeping its name and colour.
+  await pararEn(d, 7);
+  await pulsarEn(slot(), ALT);
   r.cue = { fijado, cue: d.cues[2], texto: slot().textContent, fondo: getComputedStyle(slot()).backgroundColor };
+  // In editing mode a click empties the slot, whatever is held.
+  const ocho = () => $('.slot-cue[data-slot="7"] button', panel("1"))!;
+  await pulsarEn(ocho());
+  const ochoFijado = !!d.cues[7];
+  await clicBoton("1", "Editar");
+  await pulsarEn(ocho(), ALT);
+  r.editar = { ochoFijado, ochoBorrado: d.cues[7] === null, tercero: !!d.cues[2], boton: boton("1", "Listo").textContent };
+  await clicBoton("1", "Listo");
   await captura(args.salida, "cues.png");
 
   // Loops: 3/4, halved to 3/8, saved into the first slot.
@@ -198,6 +209,10 @@ async function real(motor: Motor, args: Record<string, unknown>): Promise<number
   await esperar(100);
   r.loop = { conTres, beats: d.loopBeats, etiqueta: etiquetaLoop, guardado: d.loops[0]?.nombre, slot: $('.slot-loop[data-slot="0"] button', panel("1"))?.textContent };
   await captura(args.salida, "loops.png");
+  // Leaving the tab and coming back shows "Auto" again.
+  await pestana("1", "Salto");
+  await pestana("1", "Loops");
+  r.modoAlVolver = $(".herramientas-cuerpo .segmentos button.activo", panel("1"))?.textContent;
   d.loopOff();
 
   // The slicer: slice 3 pressed with the slicer off, at beat 18 (region 16 to 24), released;

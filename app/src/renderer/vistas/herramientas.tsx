@@ -95,20 +95,21 @@ export function Herramientas({ deck, motor }: PropsHerr) {
 // ---- Cues ------------------------------------------------------------------------------
 
 function menuCue(deck: DeckHerramientas, i: number): ItemMenu[] {
+  // Renaming and colouring change a set cue only: on an empty slot they show as unavailable.
+  const vacio = !deck.cues[i];
   return [
     { texto: "Fijar aquí", accion: () => deck.fijarHotCue(i) },
     { texto: "Cue Loop", accion: () => deck.cueLoop(i) },
     {
       texto: "Renombrar…",
+      desactivado: vacio,
       accion: () => {
-        // Renaming and colouring change a set cue only.
-        if (!deck.cues[i]) return;
         void pedirTexto(`Nombre del cue ${i + 1}`, deck.cues[i]?.nombre ?? "").then((t) => {
           if (t !== null) deck.renombrarCue(i, t);
         });
       },
     },
-    { texto: "Color", sub: NOMBRES_COLOR_CUE.map((nombre, k) => ({ texto: nombre, marcado: deck.cues[i]?.color === k, accion: () => deck.colorCue(i, k) })) },
+    { texto: "Color", desactivado: vacio, sub: NOMBRES_COLOR_CUE.map((nombre, k) => ({ texto: nombre, marcado: deck.cues[i]?.color === k, accion: () => deck.colorCue(i, k) })) },
     "-",
     { texto: "Borrar", accion: () => deck.borrarHotCue(i) },
   ];
