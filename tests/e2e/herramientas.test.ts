@@ -108,6 +108,10 @@ describe("the tabs over a playing 120 BPM deck", () => {
     expect(res.restaurado).toEqual({ bpm: e.analizado, campo: e.analizado.toFixed(2) });
   });
 
+  it("moves the fixed sync master between the decks' boxes, and clears it", () => {
+    expect(res.masterFijo).toEqual({ enUno: { fijo: 0, uno: true, dos: false }, enDos: { fijo: 1, uno: false, dos: true }, quitado: null });
+  });
+
   it("brakes to a stop, spins back and spins forward from the vinyl tab", () => {
     const b = res.brake as { avance: number; quieto: number; tocando: boolean };
     expect(b.tocando).toBe(false);

@@ -277,6 +277,16 @@ async function real(motor: Motor, args: Record<string, unknown>): Promise<number
   r.restaurado = { bpm: d.bpm, campo: campo.value };
   await captura(args.salida, "bpm.png");
 
+  // "Master del sync": ticked on deck 1, then on deck 2, which clears deck 1's box.
+  await pestana("2", "BPM/Grid");
+  const casilla = (plato: string) => $<HTMLInputElement>(".herr-bpm .casilla input", panel(plato))!;
+  await pulsarEn(casilla("1"));
+  const enUno = { fijo: motor.masterFijo, uno: casilla("1").checked, dos: casilla("2").checked };
+  await pulsarEn(casilla("2"));
+  const enDos = { fijo: motor.masterFijo, uno: casilla("1").checked, dos: casilla("2").checked };
+  await pulsarEn(casilla("2"));
+  r.masterFijo = { enUno, enDos, quitado: motor.masterFijo };
+
   // Vinyl: brake, backspin and forward spin on a playing deck.
   await pestana("1", "Vinilo");
   await tocarDesde(d, 20);
