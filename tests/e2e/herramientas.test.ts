@@ -74,6 +74,17 @@ describe("the tabs over a playing 120 BPM deck", () => {
     expect(res.modoAlVolver).toBe("Auto");
   });
 
+  it("a held loop pad that goes with its tab releases then: the bounce ends and the filter centres", () => {
+    const p = res.padQuitado as { conDerecho: number; sostenido: { bounce: boolean; filtro: number }; alQuitar: boolean[]; alSoltar: number; loop: boolean; filtro: number };
+    expect(p.conDerecho).toBe(0);
+    // Three quarters up the pad: the filter at 2 × 0.75 − 1.
+    expect(p.sostenido).toEqual({ bounce: true, filtro: 0.5 });
+    expect(p.alQuitar).toEqual([true, false]);
+    expect(p.alSoltar).toBe(2);
+    expect(p.loop).toBe(false);
+    expect(p.filtro).toBe(0);
+  });
+
   it("plays slice 3 of the block that holds the position, and the region follows the beat", () => {
     const s = res.slicer as { pulsado: Record<string, unknown>; sueltoActivo: number | null; despues: number };
     const { beat, ...pulsado } = s.pulsado as { beat: number };

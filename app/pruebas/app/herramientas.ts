@@ -213,6 +213,33 @@ async function real(motor: Motor, args: Record<string, unknown>): Promise<number
   await pestana("1", "Salto");
   await pestana("1", "Loops");
   r.modoAlVolver = $(".herramientas-cuerpo .segmentos button.activo", panel("1"))?.textContent;
+
+  // The loop pad held while the tab goes: it releases then, which ends the bounce and centres
+  // the filter. A secondary press on it plays nothing.
+  d.loopOff();
+  await pestana("1", "Loops", "Pad");
+  const pad: [number, number, boolean][] = [];
+  const padLoop = d.padLoop.bind(d);
+  d.padLoop = (x: number, y: number, p: boolean) => {
+    pad.push([redondo(x, 2), redondo(y, 2), p]);
+    padLoop(x, y, p);
+  };
+  const caja = $(".pad-xy", panel("1"))!.getBoundingClientRect();
+  const px = caja.left + caja.width * 0.5;
+  const py = caja.top + caja.height * 0.25;
+  await entrada([mover(px, py, false), { tipo: "mousePressed", x: px, y: py, boton: "right", clics: 1 }, { tipo: "mouseReleased", x: px, y: py, boton: "right", clics: 1 }]);
+  await esperar(60);
+  const conDerecho = pad.length;
+  await entrada([pulsar(px, py)]);
+  await esperar(150);
+  const sostenido = { bounce: d.loopActivo, filtro: redondo(d.filtro, 2) };
+  boton("1", "Cues", ".herramientas > .segmentos").click();
+  await esperar(150);
+  const padAlQuitar = pad.map((p) => p[2]);
+  await entrada([soltar(px, py)]);
+  await esperar(60);
+  r.padQuitado = { conDerecho, sostenido, alQuitar: padAlQuitar, alSoltar: pad.length, loop: d.loopActivo, filtro: d.filtro };
+  d.padLoop = padLoop;
   d.loopOff();
 
   // The slicer: slice 3 pressed with the slicer off, at beat 18 (region 16 to 24), released;
