@@ -195,7 +195,7 @@ function LineaAviso({ deck }: { deck: DeckPlato }) {
   );
 }
 
-/** Where the turntable goes; its own module fills it. */
+/** Where the turntable and the tool tabs go; other modules fill them. */
 function Hueco({ clase, estilo }: { clase: string; estilo?: CSSProperties }) {
   return <div className={clase} style={{ minHeight: 0, minWidth: 0, ...estilo }} />;
 }
