@@ -47,6 +47,7 @@ const ESCENARIOS: Record<string, () => Promise<Escenario>> = {
   videoViz: () => import("./videoViz"),
   sincronia: () => import("./sincronia"),
   videoMotor: () => import("./videoMotor"),
+  herramientas: () => import("./herramientas"),
 };
 
 /** What a scenario asks of the start-up; `principal: false` leaves the main window unrendered. */

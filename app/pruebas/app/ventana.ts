@@ -60,8 +60,20 @@ export function problemas(): string[] {
   const ventana = new DOMRect(0, 0, innerWidth, innerHeight);
   const principal = $(".principal");
   if (principal && (principal.scrollHeight > innerHeight + 1 || principal.scrollWidth > innerWidth + 1)) fallos.push(`la ventana desborda: ${principal.scrollWidth}×${principal.scrollHeight}`);
-  const controles = $$(CONTROLES).filter((el) => visible(el) && !el.closest(".selector-velo, .menu-lista"));
-  const cajas = controles.map((el) => el.getBoundingClientRect());
+  // Inside a scrolling box a control is seen only where the box shows it.
+  const vista = (el: Element): DOMRect | null => {
+    const r = el.getBoundingClientRect();
+    const caja = el.closest(".desplazable");
+    if (!caja) return r;
+    const c = caja.getBoundingClientRect();
+    const x = Math.max(r.left, c.left);
+    const y = Math.max(r.top, c.top);
+    const ancho = Math.min(r.right, c.right) - x;
+    const alto = Math.min(r.bottom, c.bottom) - y;
+    return ancho >= 1 && alto >= 1 ? new DOMRect(x, y, ancho, alto) : null;
+  };
+  const controles = $$(CONTROLES).filter((el) => visible(el) && vista(el) && !el.closest(".selector-velo, .menu-lista"));
+  const cajas = controles.map((el) => vista(el)!);
   controles.forEach((el, i) => {
     const r = cajas[i]!;
     if (!dentroDe(r, ventana)) fallos.push(`fuera de la ventana: ${nombre(el)}`);

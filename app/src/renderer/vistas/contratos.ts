@@ -71,8 +71,82 @@ export interface CuePlato {
   color: number;
 }
 
+export interface LoopPlato {
+  inicio: number;
+  fin: number;
+  nombre: string;
+}
+
+export interface SlotFXPlato {
+  nombre: string | null;
+  activo: boolean;
+  mezcla: number;
+  parametro: number;
+}
+
+/** What the deck's tool tabs read, assign and call. */
+export interface DeckHerramientas extends Observado {
+  id: number;
+  pista: { id: string } | null;
+  bpm: number;
+  tonoActual: string | null;
+  cues: readonly (CuePlato | null)[];
+  loops: readonly (LoopPlato | null)[];
+  editandoCues: boolean;
+  loopActivo: boolean;
+  loopIni: number;
+  loopBeats: number;
+  saltoBeats: number;
+  slicer: boolean;
+  slicerBeats: number;
+  slicerLoop: boolean;
+  sliceActivo: number | null;
+  reverse: boolean;
+  fx: readonly SlotFXPlato[];
+  instantActivo: readonly boolean[];
+  hotCue(i: number): void;
+  fijarHotCue(i: number): void;
+  cueLoop(i: number): void;
+  borrarHotCue(i: number): void;
+  renombrarCue(i: number, nombre: string): void;
+  colorCue(i: number, color: number): void;
+  autoLoop(beats?: number): void;
+  loopMitad(): void;
+  loopDoble(): void;
+  loopIn(): void;
+  loopOut(): void;
+  reloop(): void;
+  loopOff(): void;
+  saltar(direccion: number): void;
+  bounce(beats: number, presionado: boolean): void;
+  padLoop(x: number, y: number, presionado: boolean): void;
+  guardarLoop(i: number): void;
+  activarLoop(i: number): void;
+  borrarLoop(i: number): void;
+  slice(k: number, presionado: boolean): void;
+  tap(): void;
+  fijarBPM(b: number): void;
+  mitadBPM(): void;
+  dobleBPM(): void;
+  restaurarRejilla(): void;
+  fijarInicioRejilla(): void;
+  moverRejilla(ms: number): void;
+  instant(i: number, presionado: boolean): void;
+  padFX(x: number, y: number, presionado: boolean): void;
+  alternarReverse(): void;
+  censor(presionado: boolean): void;
+  brake(): void;
+  backspin(): void;
+  forwardspin(): void;
+}
+
+export interface MotorHerramientas extends Observado {
+  /** the deck chosen by hand as the sync master, or null for the automatic choice */
+  masterFijo: number | null;
+}
+
 /** The deck as the panel works it: its published values and operations. */
-export interface DeckPlato extends DeckOnda, Observado {
+export interface DeckPlato extends DeckOnda, DeckHerramientas, Observado {
   numero: string;
   pista: PistaPlato | null;
   cargando: boolean;
@@ -109,7 +183,7 @@ export interface BibliotecaPlato {
   agregar(rutas: readonly string[]): Promise<readonly PistaPlato[]>;
 }
 
-export interface MotorPlato extends MotorOnda, Observado {
+export interface MotorPlato extends MotorOnda, MotorHerramientas, Observado {
   prefs: MotorOnda["prefs"] & { atenuarInactivo: boolean; invertirPitch: boolean };
   biblioteca: BibliotecaPlato;
   /** the bridge, for the disk paths of dropped files */
