@@ -11,23 +11,8 @@ const AZUL = { r: 0.2, g: 0.45, b: 1 };
 
 const cuadroSiguiente = () => new Promise<number>((r) => requestAnimationFrame(() => r(performance.now() / 1000)));
 
-/** A sample of pixels across the surface, as 8-bit RGBA. */
-function muestra(L: LienzoGL, l: Lienzo): number[] {
-  const gl = L.gl;
-  const d = L.tomarLienzo(l.w, l.h, false);
-  L.dibujar(L.programa("copia8", `uniform sampler2D uImg; void main() { color = texture(uImg, px / uTam); }`), d, { uImg: l });
-  const px = new Uint8Array(l.w * l.h * 4);
-  gl.bindFramebuffer(gl.FRAMEBUFFER, d.fbo);
-  gl.readPixels(0, 0, l.w, l.h, gl.RGBA, gl.UNSIGNED_BYTE, px);
-  gl.bindFramebuffer(gl.FRAMEBUFFER, null);
-  L.soltar(d);
-  const r: number[] = [];
-  for (let y = 0; y < l.h; y += 12) for (let x = 0; x < l.w; x += 12) r.push(...px.subarray(4 * (y * l.w + x), 4 * (y * l.w + x) + 3));
-  return r;
-}
-
-/** The surface as a PNG data address, top row first, for looking at. */
-function png(L: LienzoGL, l: Lienzo): string {
+/** The surface's pixels as 8-bit RGBA, row 0 at the bottom. */
+function bytes(L: LienzoGL, l: Lienzo): Uint8ClampedArray<ArrayBuffer> {
   const gl = L.gl;
   const d = L.tomarLienzo(l.w, l.h, false);
   L.dibujar(L.programa("copia8", `uniform sampler2D uImg; void main() { color = texture(uImg, px / uTam); }`), d, { uImg: l });
@@ -36,6 +21,20 @@ function png(L: LienzoGL, l: Lienzo): string {
   gl.readPixels(0, 0, l.w, l.h, gl.RGBA, gl.UNSIGNED_BYTE, px);
   gl.bindFramebuffer(gl.FRAMEBUFFER, null);
   L.soltar(d);
+  return px;
+}
+
+/** A sample of pixels across the surface, as 8-bit RGB. */
+function muestra(L: LienzoGL, l: Lienzo): number[] {
+  const px = bytes(L, l);
+  const r: number[] = [];
+  for (let y = 0; y < l.h; y += 12) for (let x = 0; x < l.w; x += 12) r.push(...px.subarray(4 * (y * l.w + x), 4 * (y * l.w + x) + 3));
+  return r;
+}
+
+/** The surface as a PNG data address, top row first, for looking at. */
+function png(L: LienzoGL, l: Lienzo): string {
+  const px = bytes(L, l);
   const c = document.createElement("canvas");
   c.width = l.w;
   c.height = l.h;
