@@ -41,6 +41,7 @@ const ESCENARIOS: Record<string, () => Promise<Escenario>> = {
   ventana: () => import("./ventana"),
   videoCanal: () => import("./videoCanal"),
   grabacion: () => import("./grabacion"),
+  lateral: () => import("./lateral"),
 };
 
 /** What a scenario asks of the start-up; `principal: false` leaves the main window unrendered. */
