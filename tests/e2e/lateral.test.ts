@@ -67,8 +67,12 @@ async function montar(largos = false, vacia = false): Promise<Montaje> {
       sesiones: vacia ? [] : [{ id: id(60), nombre: largos ? L("Sesión larga") : "Sesión 5 ene 2026, 21:30", inicio: "2026-01-05T21:30:00.000Z", entradas: [entrada(1, 1), entrada(2, 4)] }],
     }),
   );
+  const sueltos = join(casa, "Sueltos");
+  await mkdir(join(sueltos, "Carpeta"), { recursive: true });
+  await writeFile(join(sueltos, "Carpeta", "c.wav"), wavEtiquetado(1, { titulo: "En carpeta" }));
+  for (const n of ["f1", "f2", "f3"]) await writeFile(join(sueltos, `${n}.wav`), wavEtiquetado(1, { titulo: n }));
   const env = { HOME: casa, XDG_MUSIC_DIR: musica, XDG_DATA_HOME: join(casa, ".local", "share"), PATH: `${bin}:${process.env.PATH ?? ""}` };
-  return { datos, env, casa, abiertos, grabaciones, args: { carpetas: { a, sub, b }, grabaciones } };
+  return { datos, env, casa, abiertos, grabaciones, args: { carpetas: { a, sub, b }, grabaciones, sueltos: [join(sueltos, "Carpeta"), ...["f1", "f2", "f3"].map((n) => join(sueltos, `${n}.wav`))] } };
 }
 
 describe("the sidebar, its sheets and the recordings list", () => {
@@ -169,6 +173,20 @@ describe("the sidebar, its sheets and the recordings list", () => {
     expect(res.trasCancelar).toBe(true);
     expect(res.trasQuitar).toEqual({ quitadas: 1, raiz: false });
     expect(res.menuSubcarpeta).toEqual(["Mostrar en la carpeta", "Mandar a la cola de Automix"]);
+  });
+
+  it("the divider keeps the sidebar between 150 and 480 px", () => {
+    expect(res.anchos).toEqual([150, 150, 480, 480]);
+  });
+
+  it("desktop files dropped on a playlist row join the library; a folder and two files dropped together: a root, selected, and both files", () => {
+    expect(res.sueltoEnPlaylist).toEqual({ biblioteca: true, playlist: 0 });
+    expect(res.sueltos).toEqual({ raiz: true, elegida: true, archivos: 2, marca: false });
+  });
+
+  it("the file being recorded is offered neither for rename nor for the trash", () => {
+    expect(res.grabando).toEqual({ fila: true, renombrar: true, papelera: true });
+    expect(res.trasGrabar).toEqual({ renombrar: false, papelera: false });
   });
 });
 

@@ -12,7 +12,8 @@ import type { EventoEntrada } from "../../src/compartido/sistema";
 import { plataforma, sistema } from "../../src/renderer/plataforma/sistema";
 import { TIPO_PISTAS } from "../../src/renderer/vistas/lista";
 import { esperar, esperarA, informar } from "./comun";
-import { clic, entrada, mover } from "./puntero";
+import { clic, entrada, mover, pulsar, soltar } from "./puntero";
+import { Diseno } from "../../src/renderer/vistas/principal";
 
 const $ = <T extends Element = HTMLElement>(sel: string, dentro: ParentNode = document) => dentro.querySelector<T>(sel);
 const $$ = <T extends Element = HTMLElement>(sel: string, dentro: ParentNode = document) => [...dentro.querySelectorAll<T>(sel)];
@@ -245,7 +246,59 @@ async function quitarCarpeta(motor: Motor, r: Record<string, unknown>, carpetas:
   await entrada(clicDerecho(x, y));
   await esperarA(() => !!$(".menu-lista"));
   r.menuSubcarpeta = $$(".menu-fila").map((f) => f.textContent);
-  await entrada(tecla("Escape"));
+  // A press outside closes the menu.
+  await pulsarEl($(".lateral-seccion"), "un título de sección");
+  await esperarA(() => !$(".menu-lista"));
+}
+
+async function divisor(r: Record<string, unknown>) {
+  const d = Diseno.shared;
+  const div = $(".vista-biblioteca > .divisor")!;
+  const { x, y } = centro(div);
+  const anchos: number[] = [];
+  // Past both ends: the sidebar stops at 150 and at 480 px.
+  await entrada([mover(x, y, false), pulsar(x, y)]);
+  for (const dx of [-200, 400]) {
+    await entrada([mover(x + dx, y)]);
+    await esperar(60);
+    anchos.push(d.anchoLateral, Math.round($(".barra-lateral")!.getBoundingClientRect().width));
+  }
+  await entrada([mover(x, y), soltar(x, y)]);
+  r.anchos = anchos;
+}
+
+async function soltarArchivos(motor: Motor, r: Record<string, unknown>, args: Record<string, unknown>) {
+  const b = motor.biblioteca;
+  const [carpeta, f1, f2, f3] = args.sueltos as string[];
+  const lista = b.playlists[0]!;
+  const antes = lista.pistas.length;
+  // A file dragged onto a playlist row joins the library, not the list.
+  const destino = fila(`playlist${lista.id}`)!;
+  destino.scrollIntoView({ block: "nearest" });
+  const p = centro(destino);
+  await plataforma("soltar", [f3], Math.round(p.x), Math.round(p.y));
+  await esperarA(() => b.pistas.some((x) => x.ruta === f3), 8000);
+  r.sueltoEnPlaylist = { biblioteca: b.pistas.some((x) => x.ruta === f3), playlist: b.playlists[0]!.pistas.length - antes };
+  // A folder and two files on the sidebar's header: the folder becomes a root and is selected.
+  $(".lateral-seccion")!.scrollIntoView({ block: "nearest" });
+  const c = centro($(".lateral-seccion")!);
+  await plataforma("soltar", [carpeta, f1, f2], Math.round(c.x), Math.round(c.y));
+  await esperarA(() => b.rutasRaiz.includes(carpeta!) && [f1, f2].every((f) => b.pistas.some((x) => x.ruta === f)), 8000);
+  r.sueltos = { raiz: b.rutasRaiz.includes(carpeta!), elegida: b.seleccion.tipo === "carpeta" && b.seleccion.ruta === carpeta, archivos: [f1, f2].filter((f) => b.pistas.some((x) => x.ruta === f)).length, marca: !!$(".vista-biblioteca.marcada") };
+}
+
+async function enCurso(motor: Motor, r: Record<string, unknown>) {
+  const b = motor.biblioteca;
+  await pulsarEl(fila("grabaciones"), "Grabaciones");
+  await motor.alternarGrabacion("audio");
+  await b.refrescarGrabaciones();
+  const ruta = motor.grab?.ruta ?? "";
+  await esperarA(() => !!$(`.fila-grabacion[data-ruta="${CSS.escape(ruta)}"]`), 3000);
+  const f = $(`.fila-grabacion[data-ruta="${CSS.escape(ruta)}"]`);
+  r.grabando = { fila: !!f, renombrar: f?.querySelector<HTMLButtonElement>(".renombrar")?.disabled, papelera: f?.querySelector<HTMLButtonElement>(".papelera")?.disabled };
+  await motor.terminarGrabacion();
+  await esperar(100);
+  r.trasGrabar = { renombrar: f?.querySelector<HTMLButtonElement>(".renombrar")?.disabled, papelera: f?.querySelector<HTMLButtonElement>(".papelera")?.disabled };
 }
 
 async function recorrido(motor: Motor, args: Record<string, unknown>): Promise<number> {
@@ -261,6 +314,9 @@ async function recorrido(motor: Motor, args: Record<string, unknown>): Promise<n
     await csv(motor, r, String(args.salidaCSV));
     await grabaciones(motor, r, args);
     await quitarCarpeta(motor, r, carpetas);
+    await divisor(r);
+    await soltarArchivos(motor, r, args);
+    await enCurso(motor, r);
   } catch (e) {
     // What was found up to the failure, so the test says which step broke.
     r.error = String(e);
