@@ -5,6 +5,7 @@
 //   renamed (and refused a taken name), revealed, added to the library and moved to the trash;
 //   a root folder removed only after the question;
 // "reinicio": after a restart, what the smart list built before lists;
+// "medir": switching the sidebar's source over the stored library (benchmark);
 // "capturas": screenshots of the screen, its sheets and the recordings list at the window size asked.
 import type { Motor } from "../../src/renderer/modelo/motor";
 import { Disposicion } from "../../src/renderer/modelo/motor";
@@ -375,6 +376,65 @@ async function capturas(motor: Motor, args: Record<string, unknown>): Promise<nu
   return 0;
 }
 
+const percentil = (xs: number[], p: number) => [...xs].sort((a, b) => a - b)[Math.min(xs.length - 1, Math.floor(xs.length * p))]!;
+
+/**
+ * A click on each source row in turn, many rounds: from the click until the next frame has been
+ * drawn with the new list (the library notifies in a microtask, so the redraw is not inside the
+ * click itself).
+ */
+async function medir(motor: Motor): Promise<number> {
+  const b = motor.biblioteca;
+  await esperarA(() => $$(".fila-pista").length > 0 && b.raices.length > 0, 30_000);
+  await esperar(500);
+  const ids = [
+    "todas",
+    "videos",
+    "cola",
+    `playlist${b.playlists[0]!.id}`,
+    `inteligente${b.inteligentes[0]!.id}`,
+    `sesion${b.sesiones.find((x) => x.entradas.length)!.id}`,
+    `carpeta${b.raices[0]!.ruta}`,
+    `carpeta${b.raices[0]!.hijos[7]!.ruta}`,
+  ];
+  const cuadro: number[] = [];
+  const porFuente: Record<string, number[]> = {};
+  for (let ronda = 0; ronda < 16; ronda++) {
+    for (const id of ids) {
+      const el = fila(id);
+      if (!el) throw new Error(`sin fila ${id}`);
+      const t0 = performance.now();
+      el.click();
+      await new Promise<void>((r) => requestAnimationFrame(() => setTimeout(r, 0)));
+      const ms = performance.now() - t0;
+      cuadro.push(ms);
+      (porFuente[id.replace(/[0-9A-F-]{36}$|\/.*$/, "")] ??= []).push(ms);
+      await esperar(30);
+    }
+  }
+  // The model's share: the list of each source computed on its own.
+  const coste: Record<string, number> = {};
+  for (const id of ids) {
+    fila(id)!.click();
+    const t = performance.now();
+    void b.lista;
+    coste[id.slice(0, 12)] = Math.round((performance.now() - t) * 10) / 10;
+  }
+  informar({
+    coste,
+    pistas: b.pistas.length,
+    cambios: cuadro.length,
+    cuadroMediana: percentil(cuadro, 0.5),
+    cuadroP99: percentil(cuadro, 0.99),
+    // The very first switch to each source, on its own: the first smart-list pass is cold.
+    primeras: Object.fromEntries(Object.entries(porFuente).map(([k, v]) => [k, Math.round(v[0]!)])),
+    peores: Object.entries(porFuente).flatMap(([k, v]) => v.map((ms) => [k, Math.round(ms)] as const)).sort((x, y) => y[1] - x[1]).slice(0, 4),
+    peorFuente: Object.entries(porFuente).sort((x, y) => percentil(y[1], 0.5) - percentil(x[1], 0.5))[0]?.[0],
+    filas: $$(".fila-pista").length,
+  });
+  return 0;
+}
+
 export async function ejecutar(motor: unknown, args: Record<string, unknown>): Promise<number> {
   const m = motor as Motor;
   switch (args.modo) {
@@ -384,6 +444,8 @@ export async function ejecutar(motor: unknown, args: Record<string, unknown>): P
       return reinicio(m);
     case "capturas":
       return capturas(m, args);
+    case "medir":
+      return medir(m);
     default:
       return 2;
   }

@@ -23,7 +23,7 @@ import type { Biblioteca, Seleccion } from "../modelo/biblioteca";
 import { CAMPOS, OPERADORES } from "../modelo/listas";
 import { nombreArchivo, type ListaInteligente, type Regla } from "../modelo/pistas";
 import type { NodoCarpeta } from "../../compartido/sistema";
-import { cls, createPortal, useEffect, useLayoutEffect, useRef, useState, useObs, type EventoArrastre, type EventoRaton, type ReactNode } from "../lib/ui";
+import { cls, createPortal, memo, useEffect, useLayoutEffect, useMemo, useRef, useState, useObs, type EventoArrastre, type EventoRaton, type ReactNode } from "../lib/ui";
 import type { MotorVista } from "./contratos";
 import { Diseno } from "./diseno";
 import {
@@ -149,19 +149,40 @@ interface PropsFila {
   texto: string;
   Icono: LucideIcon;
   sel: Seleccion;
-  actual: Seleccion;
+  elegida: boolean;
   cuenta?: number;
   profundidad?: number;
   hijos?: boolean;
   abierta?: boolean;
   alternar?: () => void;
-  menu?: ItemMenu[] | null;
+  /** Built when the menu opens, from the library as it is then. */
+  menu?: (() => ItemMenu[]) | null;
   soltar?: ((ids: string[]) => void) | null;
   identidad?: string;
   elegir(s: Seleccion): void;
 }
 
-function Fila({ texto, Icono, sel, actual, cuenta = 0, profundidad = 0, hijos = false, abierta = true, alternar, menu, soltar, identidad, elegir }: PropsFila) {
+/**
+ * A row redraws only when what it shows changes. Its handlers act through the library by the
+ * row's own id or path, so those of an earlier draw do the same as new ones.
+ */
+function mismaFila(a: PropsFila, b: PropsFila): boolean {
+  return (
+    a.texto === b.texto &&
+    a.Icono === b.Icono &&
+    (a.identidad ?? identidadSel(a.sel)) === (b.identidad ?? identidadSel(b.sel)) &&
+    a.elegida === b.elegida &&
+    a.cuenta === b.cuenta &&
+    a.profundidad === b.profundidad &&
+    a.hijos === b.hijos &&
+    a.abierta === b.abierta &&
+    !a.menu === !b.menu &&
+    !a.soltar === !b.soltar &&
+    !a.alternar === !b.alternar
+  );
+}
+
+const Fila = memo(function Fila({ texto, Icono, sel, elegida, cuenta = 0, profundidad = 0, hijos = false, abierta = true, alternar, menu, soltar, identidad, elegir }: PropsFila) {
   const [encima, setEncima] = useState(false);
   const aceptar = (e: EventoArrastre) => {
     if (!soltar || !llevaPistas([...e.dataTransfer.types])) return false;
@@ -171,15 +192,16 @@ function Fila({ texto, Icono, sel, actual, cuenta = 0, profundidad = 0, hijos = 
   };
   return (
     <div
-      className={cls("fila-lateral", mismaSel(sel, actual) && "elegida", encima && "encima")}
+      className={cls("fila-lateral", elegida && "elegida", encima && "encima")}
       data-fila={identidad ?? identidadSel(sel)}
       title={texto}
       style={{ paddingLeft: 10 + 13 * profundidad }}
       onClick={() => elegir(sel)}
       onContextMenu={(e: EventoRaton) => {
-        if (!menu?.length) return;
+        const items = menu?.();
+        if (!items?.length) return;
         e.preventDefault();
-        abrirMenu(e.clientX, e.clientY, menu);
+        abrirMenu(e.clientX, e.clientY, items);
       }}
       onDragEnter={(e) => void (aceptar(e) && setEncima(true))}
       onDragOver={(e) => void (aceptar(e) && setEncima(true))}
@@ -214,7 +236,7 @@ function Fila({ texto, Icono, sel, actual, cuenta = 0, profundidad = 0, hijos = 
       {cuenta > 0 && <span className="cuenta">{cuenta}</span>}
     </div>
   );
-}
+}, mismaFila);
 
 function Seccion({ titulo, children }: { titulo: string; children?: ReactNode }) {
   return (
@@ -239,7 +261,7 @@ export function BarraLateral({ motor }: { motor: MotorVista }) {
   const elegir = (s: Seleccion) => {
     if (!mismaSel(s, bib.seleccion)) bib.seleccion = s;
   };
-  const comun = { actual, elegir };
+  const comun = (sel: Seleccion) => ({ sel, elegida: mismaSel(sel, actual), elegir });
 
   const alternar = (ruta: string) =>
     setPlegadas((p) => {
@@ -273,20 +295,23 @@ export function BarraLateral({ motor }: { motor: MotorVista }) {
     const fila = (
       <Fila
         key={`carpeta${c.ruta}`}
-        {...comun}
-        texto={c.nombre}
-        Icono={Folder}
-        sel={{ tipo: "carpeta", ruta: c.ruta }}
+        {...comun({ tipo: "carpeta", ruta: c.ruta })}
+        texto={c.nombre} Icono={Folder}
         cuenta={bib.conteo.get(c.ruta) ?? 0}
         profundidad={prof}
         hijos={c.hijos.length > 0}
         abierta={abierta}
         alternar={() => alternar(c.ruta)}
-        menu={menuCarpeta(c.ruta, prof === 0)}
+        menu={() => menuCarpeta(c.ruta, prof === 0)}
       />
     );
     return abierta ? [fila, ...c.hijos.flatMap((h) => arbol(h, prof + 1))] : [fila];
   };
+
+  // A library of thousands of folders redraws its tree only when the tree, its counts, its
+  // collapsed folders or the selected folder changed, not on every switch between other sources.
+  const carpetaElegida = actual.tipo === "carpeta" ? actual.ruta : null;
+  const carpetas = useMemo(() => bib.raices.flatMap((c) => arbol(c, 0)), [bib.raices, bib.conteo, plegadas, carpetaElegida]);
 
   const agregarCarpetas = async () => {
     const rutas = await motor.sistema.elegir({ carpetas: true, multiples: true, mensaje: "Elige tu carpeta de música o videos" });
@@ -305,6 +330,38 @@ export function BarraLateral({ motor }: { motor: MotorVista }) {
     if (bib.seleccion.tipo === "sesion" && bib.seleccion.id === id) bib.seleccion = { tipo: "todas" };
   };
 
+  // Menus read the list as it is when they open: a row may be from an earlier draw.
+  const menuPlaylist = (id: string): ItemMenu[] => {
+    const l = bib.playlists.find((x) => x.id === id);
+    if (!l) return [];
+    return [
+      { texto: "Renombrar…", accion: () => setNombrando({ id, clase: "playlist", nombre: l.nombre }) },
+      { texto: "Mandar a la cola de Automix", accion: () => bib.alaCola(l.pistas) },
+      "-",
+      { texto: "Borrar playlist", accion: () => bib.borrarPlaylist(id) },
+    ];
+  };
+  const menuInteligente = (id: string): ItemMenu[] => {
+    const l = bib.inteligentes.find((x) => x.id === id);
+    if (!l) return [];
+    return [
+      { texto: "Editar…", accion: () => setEditando(structuredClone(l)) },
+      { texto: "Borrar", accion: () => borrarInteligente(id) },
+    ];
+  };
+  const menuSesion = (id: string): ItemMenu[] => {
+    const s = bib.sesiones.find((x) => x.id === id);
+    if (!s) return [];
+    return [
+      { texto: "Renombrar…", accion: () => setNombrando({ id, clase: "sesion", nombre: s.nombre }) },
+      { texto: "Crear playlist con esta sesión", accion: () => void bib.nuevaPlaylist(s.nombre, s.entradas.map((e) => e.pista)) },
+      // A failed write reaches the notice line; the proposed name loses ":" and the like.
+      { texto: "Exportar CSV…", accion: () => void bib.exportarHistorial(s) },
+      "-",
+      { texto: "Borrar", accion: () => borrarSesion(id) },
+    ];
+  };
+
   const guardarNombre = (texto: string) => {
     const n = nombrando;
     setNombrando(null);
@@ -317,10 +374,10 @@ export function BarraLateral({ motor }: { motor: MotorVista }) {
   return (
     <div className="barra-lateral" style={{ width: d.anchoLateral }}>
       <Seccion titulo="BIBLIOTECA" />
-      <Fila {...comun} texto="Toda la biblioteca" Icono={House} sel={{ tipo: "todas" }} cuenta={bib.pistas.length} />
-      <Fila {...comun} texto="Videos" Icono={Film} sel={{ tipo: "videos" }} cuenta={videos} />
-      <Fila {...comun} texto="Cola de Automix" Icono={List} sel={{ tipo: "cola" }} cuenta={bib.cola.length} soltar={(ids) => bib.alaCola(ids)} />
-      <Fila {...comun} texto="Grabaciones" Icono={CircleDot} sel={{ tipo: "grabaciones" }} cuenta={bib.grabaciones.length} />
+      <Fila {...comun({ tipo: "todas" })} texto="Toda la biblioteca" Icono={House} cuenta={bib.pistas.length} />
+      <Fila {...comun({ tipo: "videos" })} texto="Videos" Icono={Film} cuenta={videos} />
+      <Fila {...comun({ tipo: "cola" })} texto="Cola de Automix" Icono={List} cuenta={bib.cola.length} soltar={(ids) => bib.alaCola(ids)} />
+      <Fila {...comun({ tipo: "grabaciones" })} texto="Grabaciones" Icono={CircleDot} cuenta={bib.grabaciones.length} />
 
       <Seccion titulo="CARPETAS">
         <button type="button" className="plano" title="Volver a leer las carpetas" onClick={() => void bib.refrescar().catch(fallo)}>
@@ -331,7 +388,7 @@ export function BarraLateral({ motor }: { motor: MotorVista }) {
         </button>
       </Seccion>
       {bib.raices.length === 0 && <div className="lateral-pista">Agrega una carpeta (ej. «Videos») para ver sus subcarpetas</div>}
-      {bib.raices.flatMap((c) => arbol(c, 0))}
+      {carpetas}
 
       <Seccion titulo="PLAYLISTS">
         <button
@@ -350,18 +407,11 @@ export function BarraLateral({ motor }: { motor: MotorVista }) {
       {bib.playlists.map((l) => (
         <Fila
           key={l.id}
-          {...comun}
-          texto={l.nombre}
-          Icono={ListMusic}
-          sel={{ tipo: "playlist", id: l.id }}
+          {...comun({ tipo: "playlist", id: l.id })}
+          texto={l.nombre} Icono={ListMusic}
           cuenta={l.pistas.length}
           soltar={(ids) => bib.agregarAPlaylist(l.id, ids)}
-          menu={[
-            { texto: "Renombrar…", accion: () => setNombrando({ id: l.id, clase: "playlist", nombre: l.nombre }) },
-            { texto: "Mandar a la cola de Automix", accion: () => bib.alaCola(l.pistas) },
-            "-",
-            { texto: "Borrar playlist", accion: () => bib.borrarPlaylist(l.id) },
-          ]}
+          menu={() => menuPlaylist(l.id)}
         />
       ))}
 
@@ -373,14 +423,9 @@ export function BarraLateral({ motor }: { motor: MotorVista }) {
       {bib.inteligentes.map((l) => (
         <Fila
           key={l.id}
-          {...comun}
-          texto={l.nombre}
-          Icono={Settings}
-          sel={{ tipo: "inteligente", id: l.id }}
-          menu={[
-            { texto: "Editar…", accion: () => setEditando(structuredClone(l)) },
-            { texto: "Borrar", accion: () => borrarInteligente(l.id) },
-          ]}
+          {...comun({ tipo: "inteligente", id: l.id })}
+          texto={l.nombre} Icono={Settings}
+          menu={() => menuInteligente(l.id)}
         />
       ))}
 
@@ -392,19 +437,10 @@ export function BarraLateral({ motor }: { motor: MotorVista }) {
       {bib.sesiones.map((s) => (
         <Fila
           key={s.id}
-          {...comun}
-          texto={s.nombre}
-          Icono={Clock}
-          sel={{ tipo: "sesion", id: s.id }}
+          {...comun({ tipo: "sesion", id: s.id })}
+          texto={s.nombre} Icono={Clock}
           cuenta={s.entradas.length}
-          menu={[
-            { texto: "Renombrar…", accion: () => setNombrando({ id: s.id, clase: "sesion", nombre: s.nombre }) },
-            { texto: "Crear playlist con esta sesión", accion: () => void bib.nuevaPlaylist(s.nombre, s.entradas.map((e) => e.pista)) },
-            // A failed write reaches the notice line; the proposed name loses ":" and the like.
-            { texto: "Exportar CSV…", accion: () => void bib.exportarHistorial(s) },
-            "-",
-            { texto: "Borrar", accion: () => borrarSesion(s.id) },
-          ]}
+          menu={() => menuSesion(s.id)}
         />
       ))}
 
