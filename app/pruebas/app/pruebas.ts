@@ -48,6 +48,7 @@ const ESCENARIOS: Record<string, () => Promise<Escenario>> = {
   sincronia: () => import("./sincronia"),
   videoMotor: () => import("./videoMotor"),
   herramientas: () => import("./herramientas"),
+  lateral: () => import("./lateral"),
 };
 
 /** What a scenario asks of the start-up; `principal: false` leaves the main window unrendered. */

@@ -54,6 +54,9 @@ const dentroDe = (a: DOMRect, b: DOMRect, margen = 0.5) =>
 const cruzan = (a: DOMRect, b: DOMRect, margen = 0.5) =>
   a.left < b.right - margen && b.left < a.right - margen && a.top < b.bottom - margen && b.top < a.bottom - margen;
 
+/** Lists that scroll: the library's table, its sidebar and the recordings. */
+const DESPLAZABLES = ".tabla-virtual, .barra-lateral, .lista-grabaciones .filas";
+
 /** Everything wrong with the boxes on show: overlaps, controls outside their panel or the window, cut texts. */
 export function problemas(): string[] {
   const fallos: string[] = [];
@@ -76,12 +79,13 @@ export function problemas(): string[] {
   const cajas = controles.map((el) => vista(el)!);
   controles.forEach((el, i) => {
     const r = cajas[i]!;
-    if (!dentroDe(r, ventana)) fallos.push(`fuera de la ventana: ${nombre(el)}`);
-    const zona = el.closest(".zona");
-    if (zona && !el.closest(".tabla-virtual") && !dentroDe(r, zona.getBoundingClientRect())) fallos.push(`fuera de su zona: ${nombre(el)}`);
-    const panel = el.parentElement?.closest(".panel, .cabecera, .zona");
     // Rows of a scrolling list are scrolled out of sight, not cut.
-    if (panel && !el.closest(".tabla-virtual") && !dentroDe(r, panel.getBoundingClientRect())) fallos.push(`fuera de su zona: ${nombre(el)} en ${nombre(panel).slice(0, 40)}`);
+    const desplazado = !!el.closest(DESPLAZABLES);
+    if (!desplazado && !dentroDe(r, ventana)) fallos.push(`fuera de la ventana: ${nombre(el)}`);
+    const zona = el.closest(".zona");
+    if (zona && !desplazado && !dentroDe(r, zona.getBoundingClientRect())) fallos.push(`fuera de su zona: ${nombre(el)}`);
+    const panel = el.parentElement?.closest(".panel, .cabecera, .zona");
+    if (panel && !desplazado && !dentroDe(r, panel.getBoundingClientRect())) fallos.push(`fuera de su zona: ${nombre(el)} en ${nombre(panel).slice(0, 40)}`);
     // A text cut where no tooltip gives it whole.
     const html = el as HTMLElement;
     if (el.matches(".boton-dj, .etiqueta, .menu-boton-etiqueta, .titulo-plato, .casilla") && html.scrollWidth > html.clientWidth + 1) {

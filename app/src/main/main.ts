@@ -139,7 +139,7 @@ async function principal(): Promise<void> {
     },
   };
 
-  if (entorno.esPrueba) plataforma.soltar = async (rutas: unknown, x: unknown, y: unknown) => (ventanas ? ventanas.simularSoltar(rutas, x, y) : false);
+  if (entorno.esPrueba) plataforma.soltar = async (rutas: unknown, x: unknown, y: unknown, elementos?: unknown) => (ventanas ? ventanas.simularSoltar(rutas, x, y, elementos) : false);
 
   servidor = await iniciarServidor({
     pagina,

@@ -517,10 +517,14 @@ export class Ventanas {
     }
   }
 
-  /** Automation only: drops the given files on the main window at (x, y) as the desktop would. */
-  async simularSoltar(rutas: unknown, x: unknown, y: unknown): Promise<boolean> {
+  /**
+   * Automation only: drops the given files on the main window at (x, y) as the desktop would;
+   * `elementos` adds typed data items (a drag of text or of the page's own tracks).
+   */
+  async simularSoltar(rutas: unknown, x: unknown, y: unknown, elementos: unknown = []): Promise<boolean> {
     if (!this.principal || !Array.isArray(rutas) || !rutas.every((r) => typeof r === "string" && isAbsolute(r))) return false;
-    const data = { items: [], files: rutas, dragOperationsMask: 1 };
+    const items = Array.isArray(elementos) ? elementos.filter((e): e is { tipo: string; datos: string } => typeof e?.tipo === "string" && typeof e?.datos === "string") : [];
+    const data = { items: items.map((e) => ({ mimeType: e.tipo, data: e.datos })), files: rutas, dragOperationsMask: 1 };
     const punto = { x: Number(x) || 0, y: Number(y) || 0 };
     for (const type of ["dragEnter", "dragOver", "drop"]) {
       await this.dt.enviar("Input.dispatchDragEvent", { type, ...punto, data }, this.principal.sesion);

@@ -416,6 +416,8 @@ export type MotorVista = MotorPlato &
     aviso: string | null;
     micActivo: boolean;
     grabando: "audio" | "video" | null;
+    /** the recording being written: its file is not offered for rename or trash */
+    readonly grab: { readonly ruta: string } | null;
     previewPista: Pista | null;
     mostrarAtajos: boolean;
     mostrarPreferencias: boolean;
