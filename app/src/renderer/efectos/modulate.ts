@@ -11,6 +11,13 @@ import { EfectoFlanger } from "./basicos";
 const MS = f(0.001);
 const MEDIA = f(0.5);
 
+/**
+ * An option list, frozen: its numbers are then held as objects, so a call that hands one back
+ * (`periodo()`, `tamTrozo()`) and that the compiler does not inline returns it as it is, where a
+ * list of plain doubles would box a new number at every control chunk.
+ */
+const opciones = (...x: number[]): readonly number[] => Object.freeze(x);
+
 /** The option of a list that the smoothed parameter picks, indexed by the list's own length. */
 function opcion(divs: readonly number[], p: number): number {
   return divs[fxIndice(p, divs.length)]!;
@@ -62,7 +69,7 @@ export class EfectoFilterMachine extends EfectoBase {
   static override readonly paquete: string = "Modulate";
 
   /** LFO periods offered by the parameter, in beats. */
-  divs: readonly number[] = [1 / 4, 1 / 2, 1, 2, 4];
+  divs: readonly number[] = opciones(1 / 4, 1 / 2, 1, 2, 4);
   readonly fL = new FXSVF();
   readonly fR = new FXSVF();
 
@@ -362,7 +369,7 @@ export class EfectoTremolizer extends EfectoBase {
   static override readonly paquete: string = "Modulate";
 
   /** Divisions offered by the parameter, in beats. */
-  divs: readonly number[] = [1 / 16, 1 / 8, 1 / 4, 1 / 2, 1];
+  divs: readonly number[] = opciones(1 / 16, 1 / 8, 1 / 4, 1 / 2, 1);
   /** Gain, with its 1 ms smoother. */
   g = 1;
   readonly cEnv: number;

@@ -8,6 +8,13 @@ import { EfectoTrozos } from "./trozos";
 const Q_BUTTER = f(0.707);
 const MEDIO = f(0.5);
 
+/**
+ * An option list, frozen: its numbers are then held as objects, so a call that hands one back
+ * (`periodo()`, `tamTrozo()`) and that the compiler does not inline returns it as it is, where a
+ * list of plain doubles would box a new number at every control chunk.
+ */
+const opciones = (...x: number[]): readonly number[] => Object.freeze(x);
+
 /** The option of a list that the smoothed parameter picks, indexed by the list's own length. */
 function opcion(divs: readonly number[], p: number): number {
   return divs[fxIndice(p, divs.length)]!;
@@ -63,7 +70,7 @@ export class EfectoBeatverb extends EfectoBase {
   static override readonly duracionCola: number = 3;
 
   /** Gate divisions offered by the parameter, in beats. */
-  divs: readonly number[] = [1 / 8, 1 / 4, 1 / 2, 1];
+  divs: readonly number[] = opciones(1 / 8, 1 / 4, 1 / 2, 1);
   readonly rev: FXReverb;
   readonly hL = new FXSVF();
   readonly hR = new FXSVF();
@@ -119,7 +126,7 @@ export class EfectoGatePanner extends EfectoBase {
   static override readonly paquete: string = "Resonate";
 
   /** Divisions offered by the parameter, in beats. */
-  divs: readonly number[] = [1 / 16, 1 / 8, 1 / 4, 1 / 2];
+  divs: readonly number[] = opciones(1 / 16, 1 / 8, 1 / 4, 1 / 2);
   gL = 1;
   gR = 1;
   /** Smoother of both gates (1.5 ms). */
@@ -178,7 +185,7 @@ export class EfectoGateMasher extends EfectoTrozos {
   static override readonly paquete: string = "Resonate";
 
   /** Beat chunk lengths offered by the parameter, in beats. */
-  divs: readonly number[] = [1 / 32, 1 / 16, 1 / 8];
+  divs: readonly number[] = opciones(1 / 32, 1 / 16, 1 / 8);
 
   override tamTrozo(): number {
     return opcion(this.divs, this.p);
@@ -201,7 +208,7 @@ export class EfectoSweepDelay extends EfectoEco {
   static override readonly paquete: string = "Resonate";
 
   /** Echo times offered by the parameter, in beats. */
-  misDivs: readonly number[] = [1 / 4, 3 / 8, 1 / 2, 3 / 4, 1];
+  misDivs: readonly number[] = opciones(1 / 4, 3 / 8, 1 / 2, 3 / 4, 1);
 
   override configurar(pulso: Pulso): void {
     this.beats = opcion(this.misDivs, this.p);
@@ -221,7 +228,7 @@ export class EfectoStutterDelay extends EfectoTrozos {
   static override readonly paquete: string = "Resonate";
 
   /** Beat chunk lengths offered by the parameter, in beats. */
-  divs: readonly number[] = [1 / 16, 1 / 8, 1 / 4, 1 / 2];
+  divs: readonly number[] = opciones(1 / 16, 1 / 8, 1 / 4, 1 / 2);
 
   override tamTrozo(): number {
     return opcion(this.divs, this.p);
@@ -258,7 +265,7 @@ export class EfectoQuackDelay extends EfectoEco {
   static override readonly paquete: string = "Resonate";
 
   /** Echo times offered by the parameter, in beats. */
-  misDivs: readonly number[] = [1 / 8, 1 / 4, 1 / 2, 3 / 4];
+  misDivs: readonly number[] = opciones(1 / 8, 1 / 4, 1 / 2, 3 / 4);
   /** The wah, one band-pass per channel. */
   readonly wL = new FXSVF();
   readonly wR = new FXSVF();
