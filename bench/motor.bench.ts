@@ -30,10 +30,15 @@ const FRAMES = Math.ceil((CALENTAR + POR_RONDA * RONDAS + INTENTOS * BLOQUES * 1
  * the key-lock path, one transposed; "tira" with that and every strip's EQ and filter away from
  * flat; "efectos" with three test effects on in every deck's slots; "efectos reales" with key
  * lock as in "key lock", every EQ away from flat and Echo, Flanger and Phaser on in every deck's
- * slots, with the six Instant FX that a deck keeps.
+ * slots, with the six Instant FX that a deck keeps; "efectos pesados" the same with Reverb,
+ * Zeitgeist and Space flanger in the slots, and "trozos" with a chunk-replay effect in each slot.
  */
-type Variante = "mezcla" | "key lock" | "tira" | "efectos" | "efectos reales";
-const REALES = ["Echo", "Flanger", "Phaser"];
+type Variante = "mezcla" | "key lock" | "tira" | "efectos" | "efectos reales" | "efectos pesados" | "trozos";
+const REALES: Partial<Record<Variante, readonly string[]>> = {
+  "efectos reales": ["Echo", "Flanger", "Phaser"],
+  "efectos pesados": ["Reverb", "Zeitgeist", "Space flanger"],
+  trozos: ["Gate masher", "Stutter delay", "Gate masher"],
+};
 
 const CATALOGO_PRUEBA = {
   tipo: (n: string) => ({ Inversor: EfectoInversorPrueba, Retardo: EfectoRetardoPrueba, PasaBajos: EfectoPasaBajosPrueba })[n] ?? null,
@@ -66,14 +71,15 @@ function preparar(variante: Variante): AnfitrionMotor {
     t: "mezcla",
     v: { micActivo: true, micEco: 0.4, micPitch: 3, cueActivo: [true, false, true, false], preescucha: 2, grabando: true, crossfader: 0.2 },
   });
-  if (variante === "key lock" || variante === "tira" || variante === "efectos reales") {
+  const reales = REALES[variante];
+  if (variante === "key lock" || variante === "tira" || reales) {
     [0.93, 1.07, 1.04, 0.97].forEach((tempo, d) => a.enviar({ t: "poner", d, v: { keyLock: true, tempo } }));
     if (variante === "tira") for (let d = 0; d < 4; d++) a.enviar({ t: "poner", d, v: { eqBajos: 1.4, eqMedios: 0.7, eqAgudos: 0, filtro: d % 2 ? 0.4 : -0.4 } });
-    if (variante === "efectos reales") {
+    if (reales) {
       for (let d = 0; d < 4; d++) {
         a.enviar({ t: "poner", d, v: { eqBajos: 1.4, eqMedios: 0.7, eqAgudos: 0.5 } });
         a.enviar({ t: "instant", d });
-        REALES.forEach((nombre, i) => a.enviar({ t: "fx", d, i, nombre, activo: true, mezcla: 0.6, parametro: 0.5 }));
+        reales.forEach((nombre, i) => a.enviar({ t: "fx", d, i, nombre, activo: true, mezcla: 0.6, parametro: 0.5 }));
       }
     }
     a.enviar({ t: "poner", d: 3, v: { scratch: false, transponer: 2 } });
@@ -154,4 +160,4 @@ function medirCarga(a: AnfitrionMotor): void {
   });
 }
 
-for (const v of ["mezcla", "key lock", "tira", "efectos", "efectos reales"] as const) medir(v);
+for (const v of ["mezcla", "key lock", "tira", "efectos", "efectos reales", "efectos pesados", "trozos"] as const) medir(v);

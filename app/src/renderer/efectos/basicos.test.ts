@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { EfectoCrusher, EfectoEco, EfectoFlanger, EfectoGate, EfectoPhaser } from "./basicos";
 import { f, nuevoContextoFX, type ClaseEfecto, type EfectoBase } from "./protocolo";
+import { EfectoSpaceFlanger } from "./modulate";
 import { motorConEfectos, type Ranura } from "../../../../tests/apoyo/sonda";
 import { pcm, seno } from "../../../../tests/apoyo/senales";
 
@@ -95,6 +96,10 @@ describe("options picked by the parameter, by each list's own length (a 3- or 4-
     [FlangerDeCuatro, 0.8, 16],
     [GateDeTres, 0.5, 1 / 16],
     [GateDeTres, 0.9, 1 / 8],
+    [EfectoSpaceFlanger, 0, 2],
+    [EfectoSpaceFlanger, 0.5, 8],
+    [EfectoSpaceFlanger, 0.8, 16],
+    [EfectoSpaceFlanger, 1, 16],
   ];
   it.each(filas.map(([C, p, beats]) => [(C as unknown as ClaseEfecto).nombre, p, beats, C] as const))(
     "%s at p %s: %s beats",

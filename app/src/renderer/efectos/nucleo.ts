@@ -357,8 +357,11 @@ export class FXReverb {
   /** The 24 lines in one buffer: 8 left combs, 8 right combs, 4 left all-passes, 4 right. */
   private readonly buf: Float32Array;
   private readonly inicio = new Int32Array(24);
+  /** One past each line's end in `buf`. */
+  private readonly fin = new Int32Array(24);
   private readonly largo = new Int32Array(24);
-  private readonly idx = new Int32Array(24);
+  /** Each line's running index, as a position in `buf`. */
+  private readonly pos = new Int32Array(24);
   private readonly estado = new Float32Array(16);
   /** Steps since the last clear, up to the longest line: a line read before it has gone round reads 0. */
   private pasos: number;
@@ -372,8 +375,10 @@ export class FXReverb {
     base.forEach((x, k) => {
       const n = Math.max(1, Math.trunc(x * escala));
       this.inicio[k] = total;
+      this.pos[k] = total;
       this.largo[k] = n;
       total += n;
+      this.fin[k] = total;
       if (n > mayor) mayor = n;
     });
     this.buf = new Float32Array(total);
@@ -389,38 +394,52 @@ export class FXReverb {
 
   /** One stereo frame into `oL`, `oR`. */
   procesar(inL: number, inR: number): void {
-    const { buf, inicio, largo, idx, estado } = this;
+    const { buf, pos, fin, inicio, largo, estado } = this;
     const pasos = this.pasos;
+    // Once every line has gone round since the last clear, nothing is left to hide.
+    const lleno = pasos >= this.mayor;
     const x = f(f(inL + inR) * GANANCIA_REVERB);
     const d = this.amort;
     const d1 = f(1 - d);
     const fb = this.realim;
+    // Each side's sums are independent of the other's, so one side after the other gives the
+    // same values as taking the two sides' combs in turn; loops without a branch on the side
+    // run faster.
     let sl = 0;
-    let sr = 0;
-    for (let c = 0; c < 16; c++) {
-      const n = largo[c]!;
-      const j = inicio[c]! + idx[c]!;
-      const y = pasos >= n ? buf[j]! : 0;
+    for (let c = 0; c < 8; c++) {
+      const j = pos[c]!;
+      const y = lleno || pasos >= largo[c]! ? buf[j]! : 0;
       const s = fxSinDen(f(f(y * d1) + f(estado[c]! * d)));
       estado[c] = s;
       buf[j] = f(x + f(s * fb));
-      const k = idx[c]! + 1;
-      idx[c] = k === n ? 0 : k;
-      if (c < 8) sl = f(sl + y);
-      else sr = f(sr + y);
+      pos[c] = j + 1 === fin[c] ? inicio[c]! : j + 1;
+      sl = f(sl + y);
     }
-    for (let c = 16; c < 24; c++) {
-      const n = largo[c]!;
-      const j = inicio[c]! + idx[c]!;
-      const y = pasos >= n ? buf[j]! : 0;
-      const v = c < 20 ? sl : sr;
-      buf[j] = fxSinDen(f(v + f(y * 0.5)));
-      const k = idx[c]! + 1;
-      idx[c] = k === n ? 0 : k;
-      if (c < 20) sl = f(y - v);
-      else sr = f(y - v);
+    let sr = 0;
+    for (let c = 8; c < 16; c++) {
+      const j = pos[c]!;
+      const y = lleno || pasos >= largo[c]! ? buf[j]! : 0;
+      const s = fxSinDen(f(f(y * d1) + f(estado[c]! * d)));
+      estado[c] = s;
+      buf[j] = f(x + f(s * fb));
+      pos[c] = j + 1 === fin[c] ? inicio[c]! : j + 1;
+      sr = f(sr + y);
     }
-    if (pasos < this.mayor) this.pasos = pasos + 1;
+    for (let c = 16; c < 20; c++) {
+      const j = pos[c]!;
+      const y = lleno || pasos >= largo[c]! ? buf[j]! : 0;
+      buf[j] = fxSinDen(f(sl + f(y * 0.5)));
+      pos[c] = j + 1 === fin[c] ? inicio[c]! : j + 1;
+      sl = f(y - sl);
+    }
+    for (let c = 20; c < 24; c++) {
+      const j = pos[c]!;
+      const y = lleno || pasos >= largo[c]! ? buf[j]! : 0;
+      buf[j] = fxSinDen(f(sr + f(y * 0.5)));
+      pos[c] = j + 1 === fin[c] ? inicio[c]! : j + 1;
+      sr = f(y - sr);
+    }
+    if (!lleno) this.pasos = pasos + 1;
     const a = this.anchura;
     const w1 = f(0.5 + f(a * 0.5));
     const w2 = f(f(1 - a) * 0.5);

@@ -1,0 +1,101 @@
+// Base of the effects that replay recently heard audio in time with the beat (stutters, repeats,
+// reversed pieces, loops). It keeps a tape of its own input that records whether the effect
+// sounds or not, cuts the beat grid into equal beat chunks, and at the first frame of each chunk
+// lets the subclass place the tape's read head for that chunk; a gate envelope shapes each chunk.
+// With every hook at its default the head stays at delay 0 and the wet signal is the input.
+//
+// A beat chunk is `tamTrozo()` beats of the grid, counted from beat 0 of the tempo source; it has
+// nothing to do with the contract's 32-frame control chunk.
+import { EfectoBase, f, fxCoef, fxPiso, INT_MIN, type Pulso } from "./protocolo";
+import { FXCinta } from "./nucleo";
+
+export class EfectoTrozos extends EfectoBase {
+  static override readonly grabaSiempre: boolean = true;
+  /**
+   * Length of the tape, in seconds. A subclass whose chunks reach further back (several beats at
+   * 40 BPM) declares a longer one; the tape rounds it up to a power of two in frames.
+   */
+  static readonly segundosCinta: number = 5.9;
+
+  /** Stereo ring of the most recent input. */
+  readonly cinta: FXCinta;
+  /** Index of the beat chunk in progress; `INT_MIN` while none is. */
+  ultimo = INT_MIN;
+  /** Gate envelope and its smoother (1.5 ms). */
+  env = 1;
+  readonly cEnv: number;
+  /** Gain of the current beat chunk; `nuevoTrozo` sets it. */
+  gTrozo = 1;
+  /** Share of the live input added to the output. */
+  vivo = 0;
+
+  constructor(sampleRate: number) {
+    super(sampleRate);
+    const clase = this.constructor as typeof EfectoTrozos;
+    this.cinta = new FXCinta(this.sr, clase.segundosCinta);
+    this.cEnv = fxCoef(0.0015, this.sr);
+  }
+
+  /** Length of a beat chunk in beats; asked once per control chunk. */
+  tamTrozo(): number {
+    return 0.25;
+  }
+
+  /**
+   * Called on the first frame of beat chunk `idx`, before that frame is written to the tape; `ts`
+   * is the chunk's length in frames. Places the head (`irA`, `saltar`, `saltarA`) and may set
+   * `gTrozo`. The default leaves the head where it is.
+   */
+  nuevoTrozo(_idx: number, _ts: number): void {}
+
+  /** Gate level at position fr (0 ≤ fr < 1) inside the beat chunk. */
+  puerta(_fr: number): number {
+    return 1;
+  }
+
+  override grabar(l: Float32Array, r: Float32Array, n: number): void {
+    const cinta = this.cinta;
+    for (let i = 0; i < n; i++) cinta.escribir(l[i]!, r[i]!);
+  }
+
+  override limpiar(): void {
+    this.cinta.limpiar();
+  }
+
+  override alActivar(_pulso: Pulso): void {
+    this.ultimo = INT_MIN;
+    // The first frame is heard live, with no fade from whatever the head last read.
+    this.cinta.colocar(0);
+    this.env = 1;
+    this.gTrozo = 1;
+  }
+
+  override procesarHumedo(l: Float32Array, r: Float32Array, o: number, n: number, pulso: Pulso): void {
+    const tb = this.tamTrozo();
+    const ts = tb * pulso.muestrasPorBeat;
+    const b = pulso.beat;
+    const s = pulso.beatsPorMuestra;
+    const { cinta, cEnv } = this;
+    const vivo = this.vivo;
+    let env = this.env;
+    for (let j = 0; j < n; j++) {
+      const i = o + j;
+      const x = (b + j * s) / tb;
+      const piso = Math.floor(x);
+      const idx = fxPiso(x);
+      if (idx !== this.ultimo) {
+        this.ultimo = idx;
+        this.nuevoTrozo(idx, ts);
+      }
+      const il = l[i]!;
+      const ir = r[i]!;
+      cinta.escribir(il, ir);
+      cinta.leer();
+      const obj = f(this.puerta(f(x - piso)) * this.gTrozo);
+      env = f(env + f(f(obj - env) * cEnv));
+      l[i] = f(f(il * vivo) + f(cinta.ol * env));
+      r[i] = f(f(ir * vivo) + f(cinta.or * env));
+    }
+    this.env = env;
+  }
+}
