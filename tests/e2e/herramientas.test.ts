@@ -97,12 +97,11 @@ describe("the tabs over a playing 120 BPM deck", () => {
   });
 
   it("counts taps on the notice line and sets the tempo from the fourth", () => {
-    const t = res.tap as { avisos: (string | null)[]; bpm: number; manual: number | null };
+    const t = res.tap as { avisos: (string | null)[]; bpm: number; manual: number | null; esperado: number };
     expect(t.avisos).toEqual(["Toca 3 veces más al ritmo", "Toca 2 veces más al ritmo", "Toca 1 veces más al ritmo", null]);
     expect(t.manual).toBe(t.bpm);
-    // Four clicks about half a second apart; the page's timers set the gaps.
-    expect(t.bpm).toBeGreaterThan(100);
-    expect(t.bpm).toBeLessThan(130);
+    // Four clicks about half a second apart: the tempo of the gaps they really had.
+    expect(Math.abs(t.bpm - t.esperado) / t.esperado).toBeLessThan(0.08);
   });
 
   it("moves the grid by 10 ms each way", () => {

@@ -265,12 +265,16 @@ async function real(motor: Motor, args: Record<string, unknown>): Promise<number
   const analizado = d.bpm;
   const avisos: (string | null)[] = [];
   const tap = boton("1", "TAP");
+  const momentos: number[] = [];
   for (let i = 0; i < 4; i++) {
     await pulsarEn(tap);
+    momentos.push(performance.now());
     avisos.push(d.mensaje);
     await esperar(440);
   }
-  r.tap = { avisos, bpm: d.bpm, manual: d.pista?.bpmManual ?? null };
+  // The tempo the clicks really had: a loaded machine stretches the page's timers.
+  const entre = (momentos.at(-1)! - momentos[0]!) / 3 / 1000;
+  r.tap = { avisos, bpm: d.bpm, manual: d.pista?.bpmManual ?? null, esperado: 60 / entre };
   await clicBoton("1", "RESTORE");
   await esperar(100);
   const p0 = d.primerBeat;
