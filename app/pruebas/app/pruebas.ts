@@ -44,6 +44,7 @@ const ESCENARIOS: Record<string, () => Promise<Escenario>> = {
   grabacion: () => import("./grabacion"),
   paneles: () => import("./paneles"),
   videoViz: () => import("./videoViz"),
+  video: () => import("./video"),
 };
 
 /** What a scenario asks of the start-up; `principal: false` leaves the main window unrendered. */

@@ -55,7 +55,7 @@ const cruzan = (a: DOMRect, b: DOMRect, margen = 0.5) =>
   a.left < b.right - margen && b.left < a.right - margen && a.top < b.bottom - margen && b.top < a.bottom - margen;
 
 /** Everything wrong with the boxes on show: overlaps, controls outside their panel or the window, cut texts. */
-function problemas(): string[] {
+export function problemas(): string[] {
   const fallos: string[] = [];
   const ventana = new DOMRect(0, 0, innerWidth, innerHeight);
   const principal = $(".principal");

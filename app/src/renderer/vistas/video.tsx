@@ -113,6 +113,7 @@ export function Pantalla({ motor, fuente = "master", llenar = false, alto, estil
   );
 }
 
+const LLENA: CSSProperties = { position: "absolute", inset: 0, height: "100%" };
 const ETIQUETA: CSSProperties = { position: "absolute", left: 4, top: 3, fontWeight: 900, lineHeight: 1, pointerEvents: "none" };
 
 /** The small master monitor of the two-deck layouts. */
@@ -139,11 +140,13 @@ export function VistaVideoPrincipal({ motor }: { motor: MotorVista }) {
   useObs(motor, v);
   const [pestana, setPestana] = useState<Pestana>("Efectos visuales");
   if (!v) return null;
-  const columna: CSSProperties = { flex: "1 1 0", minWidth: 0, display: "flex", flexDirection: "column", gap: 5 };
+  // The previews take the height the zone leaves above the tabs, up to their own heights.
+  const columna: CSSProperties = { flex: "1 1 0", minWidth: 0, minHeight: 0, display: "flex", flexDirection: "column", gap: 5 };
+  const caja = (max: number): CSSProperties => ({ position: "relative", flex: "1 1 auto", minHeight: 40, maxHeight: max });
   const deck = (i: 0 | 1) => (
     <div style={columna} data-canal-video={i}>
-      <div style={{ position: "relative" }}>
-        <Pantalla motor={motor} fuente={i} alto={170} />
+      <div style={caja(170)}>
+        <Pantalla motor={motor} fuente={i} estilo={LLENA} />
         <span style={{ ...ETIQUETA, left: 6, top: 5, fontSize: 13, color: colorDeck(i) }}>{i + 1}</span>
       </div>
       <FuenteCanal video={v} i={i} />
@@ -151,11 +154,11 @@ export function VistaVideoPrincipal({ motor }: { motor: MotorVista }) {
   );
   return (
     <div className="panel vista-video" style={{ height: "100%", display: "flex", flexDirection: "column", gap: 6, minHeight: 0, overflow: "hidden" }}>
-      <div style={{ display: "flex", gap: 8, flex: "none", alignItems: "flex-start" }}>
+      <div style={{ display: "flex", gap: 8, flex: "1 1 0", minHeight: 0, alignItems: "stretch" }}>
         {deck(0)}
         <div style={columna}>
-          <div style={{ position: "relative" }}>
-            <Pantalla motor={motor} alto={210} estilo={{ outline: "1px solid rgba(255,255,255,0.25)" }} />
+          <div style={caja(210)}>
+            <Pantalla motor={motor} estilo={{ ...LLENA, outline: "1px solid rgba(255,255,255,0.25)", outlineOffset: -1 }} />
             <span style={{ ...ETIQUETA, left: 6, top: 5, fontSize: 10 }}>MASTER</span>
           </div>
           <ControlesTransicion motor={motor} />
@@ -163,7 +166,7 @@ export function VistaVideoPrincipal({ motor }: { motor: MotorVista }) {
         {deck(1)}
       </div>
       <div style={{ display: "flex", justifyContent: "center", flex: "none" }}>
-        <Segmentos valor={pestana} cambiar={setPestana} opciones={PESTANAS.map((p) => [p, p] as const)} estilo={{ width: 420, maxWidth: "100%" }} />
+        <Segmentos valor={pestana} cambiar={setPestana} opciones={PESTANAS.map((p) => [p, p] as const)} estilo={{ width: 420, maxWidth: "100%", whiteSpace: "nowrap" }} />
       </div>
       <div className="pestana-video" style={{ height: 84, flex: "none", overflowY: "auto", overflowX: "hidden" }}>
         {pestana === "Efectos visuales" && <EfectosVideoPanel motor={motor} video={v} />}
@@ -233,7 +236,7 @@ export function BotonSalidaVideo({ motor }: { motor: MotorVista }) {
       type="button"
       className={v?.salidaAbierta ? "plano boton-salida-video activo" : "plano boton-salida-video"}
       title="Elige la pantalla del proyector. Esc cierra la pantalla completa."
-      style={{ width: 140, maxWidth: "100%", display: "inline-flex", alignItems: "center", gap: 5, minWidth: 0 }}
+      style={{ width: 140, maxWidth: "100%", display: "inline-flex", alignItems: "center", gap: 4, minWidth: 0, padding: "0 6px", fontSize: 12 }}
       onClick={(e) => {
         const r = e.currentTarget.getBoundingClientRect();
         void motor.sistema
