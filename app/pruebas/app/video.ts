@@ -3,6 +3,8 @@
 // `motorReal` the program's own engine is required). Modes:
 // "capturas": the "Video" layout with empty decks, with a text and a picture layer, and with two
 //   long titles; boxes checked and screenshots taken;
+// "bench": the interface thread's time per display frame in the "Video" layout with two videos
+//   playing and the output window open, or (`sinVideo`) with the video side off;
 // "vivo": a video on deck 1 plays into its preview; "Logo" and "Negro" reach the engine's record;
 //   a transition button; the output in a window, closed by Escape; a 2 s video recording.
 import type { Motor } from "../../src/renderer/modelo/motor";
@@ -195,7 +197,81 @@ async function vivo(motor: Motor, args: Record<string, unknown>): Promise<number
   return 0;
 }
 
+// ---- Frame times ----------------------------------------------------------------------------
+
+/** Milliseconds of each measured frame: from its first frame callback to a task queued then, which runs once the frame's work and drawing are done. */
+const tiemposCuadro: number[] = [];
+let midiendo = false;
+
+export function preparar(args: Record<string, unknown>): void {
+  if (args.modo !== "bench") return;
+  // The video side off as on a machine without GPU drawing: its start-up fails and it stays null.
+  if (args.sinVideo) {
+    const obtener = HTMLCanvasElement.prototype.getContext;
+    HTMLCanvasElement.prototype.getContext = function (this: HTMLCanvasElement, tipo: string, ...resto: unknown[]) {
+      return tipo === "webgl2" ? null : (obtener as (t: string, ...r: unknown[]) => RenderingContext | null).call(this, tipo, ...resto);
+    } as typeof obtener;
+  }
+  const pedir = requestAnimationFrame.bind(window);
+  const fin = new MessageChannel();
+  let inicio = -1;
+  fin.port1.onmessage = () => {
+    if (inicio >= 0) tiemposCuadro.push(performance.now() - inicio);
+    inicio = -1;
+  };
+  window.requestAnimationFrame = (cb) =>
+    pedir((t) => {
+      if (midiendo && inicio < 0) {
+        inicio = performance.now();
+        fin.port2.postMessage(0);
+      }
+      cb(t);
+    });
+}
+
+const percentil = (xs: number[], p: number) => {
+  const s = [...xs].sort((a, b) => a - b);
+  return s[Math.min(s.length - 1, Math.floor((p / 100) * s.length))] ?? 0;
+};
+
+async function bench(motor: Motor, args: Record<string, unknown>): Promise<number> {
+  await esperarA(() => !!$(".principal"), 8000);
+  const conVideo = !args.sinVideo;
+  let v: EstadoVideo | null = null;
+  let cual = "ninguno";
+  if (conVideo) {
+    const e = await estado(motor, args);
+    v = e.v;
+    cual = e.falso ? "falso" : "programa";
+  } else if (motor.video) {
+    throw new Error("el video debía quedar apagado");
+  }
+  motor.disposicion = Disposicion.video;
+  await esperarA(() => !$(".vista-cargando"), 8000);
+  const rutas = [String(args.sonido), String(args.otro), String(args.video), String(args.video)];
+  const pistas = await motor.biblioteca.agregar(rutas);
+  const [d1, d2] = motor.decks;
+  d1!.cargar(pistas[0]!);
+  d2!.cargar(pistas[1]!);
+  await esperarA(() => !!d1!.pista && !!d2!.pista && !d1!.cargando && !d2!.cargando, 20_000);
+  d1!.reproducir();
+  d2!.reproducir();
+  if (v) {
+    d1!.cargar(pistas[2]!, "soloVideo");
+    d2!.cargar(pistas[2]!, "soloVideo");
+    v.abrirSalida(null);
+  }
+  await esperar(1500);
+  midiendo = true;
+  await esperar((Number(args.segundos) || 8) * 1000);
+  midiendo = false;
+  informar({ motor: cual, salida: v?.salidaAbierta ?? false, cuadros: tiemposCuadro.length, p50: percentil(tiemposCuadro, 50), p99: percentil(tiemposCuadro, 99), tocando: [d1!.tocando, d2!.tocando] });
+  v?.cerrarSalida();
+  return 0;
+}
+
 export async function ejecutar(motor: Motor, args: Record<string, unknown>): Promise<number> {
   if (args.modo === "capturas") return capturas(motor, args);
+  if (args.modo === "bench") return bench(motor, args);
   return vivo(motor, args);
 }

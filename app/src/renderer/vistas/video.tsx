@@ -260,7 +260,7 @@ export function SlotVisualVista({ slot, color, cambiar }: { slot: SlotVisual; co
   );
   return (
     <div style={{ ...FILA, gap: 4 }} className="slot-visual">
-      <MenuBoton etiqueta={slot.efecto ?? "Efecto"} items={() => itemsSlot(slot, cambiar)} ancho={110} estilo={{ fontSize: 10 }} />
+      <MenuBoton etiqueta={slot.efecto ?? "Efecto"} items={() => itemsSlot(slot, cambiar)} ancho={110} clase="boton" flecha estilo={{ fontSize: 10, height: 20 }} />
       <BotonDJ
         texto="ON"
         ancho={32}
