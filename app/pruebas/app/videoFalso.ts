@@ -15,6 +15,7 @@ export class MotorVideoFalso implements MotorVideoVista {
   private readonly videos: (HTMLVideoElement | null)[] = [null, null];
   private readonly chicos: (HTMLCanvasElement | null)[] = [null, null];
   private activo = false;
+  private readonly otro = Object.assign(document.createElement("canvas"), { width: 320, height: 180 });
 
   constructor(private readonly o: OpcionesMotorVideo) {
     this.canvas.width = o.ancho;
@@ -139,11 +140,8 @@ export class MotorVideoFalso implements MotorVideoVista {
     }
     this.pintarPlato(ctx, 0, W, H, t);
     ctx.globalAlpha = x;
-    const otro = document.createElement("canvas");
-    otro.width = 320;
-    otro.height = 180;
-    this.pintarPlato(otro.getContext("2d")!, 1, 320, 180, t);
-    ctx.drawImage(otro, 0, 0, W, H);
+    this.pintarPlato(this.otro.getContext("2d")!, 1, 320, 180, t);
+    ctx.drawImage(this.otro, 0, 0, W, H);
     ctx.globalAlpha = 1;
     this.cuadros++;
   }
