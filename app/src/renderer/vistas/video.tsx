@@ -122,7 +122,7 @@ export function VisorMaster({ motor }: { motor: MotorFila }) {
     <div
       className="visor-master"
       title="Lo que sale a la pantalla o proyector"
-      style={{ position: "relative", height: "100%", aspectRatio: "16 / 9", maxWidth: "100%", background: "#000", border: "1px solid rgba(255,255,255,0.18)", borderRadius: 5, overflow: "hidden", flex: "none" }}
+      style={{ position: "relative", boxSizing: "border-box", height: "100%", aspectRatio: "16 / 9", maxWidth: "100%", background: "#000", border: "1px solid rgba(255,255,255,0.18)", borderRadius: 5, overflow: "hidden", flex: "none" }}
     >
       <Pantalla motor={motor} redondeo={0} />
       <span style={{ ...ETIQUETA, fontSize: 8, padding: "1px 3px", background: "rgba(0,0,0,0.55)", borderRadius: 2 }}>MASTER</span>
@@ -374,6 +374,8 @@ export function EditorTextos({ video }: { video: EstadoVideo }) {
 }
 
 const nombreArchivo = (ruta: string) => ruta.slice(Math.max(ruta.lastIndexOf("/"), ruta.lastIndexOf("\\")) + 1);
+// The bundled logo may be an inline address, whose tail is no name.
+const nombreCapa = (ruta: string) => (ruta === Marca.logo ? "logo.png" : nombreArchivo(ruta));
 
 export function EditorImagenes({ motor, video }: { motor: MotorVideoPanel; video: EstadoVideo }) {
   useObs(video);
@@ -393,8 +395,8 @@ export function EditorImagenes({ motor, video }: { motor: MotorVideoPanel; video
       {video.capasImagen.map((c) => (
         <div key={c.id} style={{ ...FILA, marginBottom: 3 }} className="capa-imagen">
           <input type="checkbox" checked={c.visible} onChange={(e) => cambiar(c.id, { visible: e.currentTarget.checked })} />
-          <span title={c.ruta} style={{ width: 160, flex: "none", overflow: "hidden", textOverflow: "ellipsis", whiteSpace: "nowrap" }}>
-            {nombreArchivo(c.ruta)}
+          <span title={c.ruta === Marca.logo ? "logo.png" : c.ruta} style={{ width: 160, flex: "none", overflow: "hidden", textOverflow: "ellipsis", whiteSpace: "nowrap" }}>
+            {nombreCapa(c.ruta)}
           </span>
           <span style={{ flex: "none" }}>Escala</span>
           <Rango valor={c.escala} min={0.05} max={1} paso={0.01} ancho={80} poner={(x) => cambiar(c.id, { escala: x })} />
