@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { existsSync } from "node:fs";
 import { writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import { wavEtiquetado } from "../fixtures/etiquetados";
@@ -29,15 +30,30 @@ describe.each(["1180x760", "1600x1000", "1920x1080"])("the Video layout at %s", 
   });
 });
 
-describe("the video side live", () => {
+const CON_MOTOR = existsSync(join(RAIZ_PROYECTO, "app", "src", "renderer", "video", "motorVideo.ts"));
+
+// Once with whatever engine starts (the stand-in while the GPU engine's module is absent), and
+// once requiring the program's own engine, skipped while its module is absent.
+describe.each([
+  ["the video side live", false],
+  ["the video side live on the program's engine", true],
+] as const)("%s", (_, motorReal) => {
+  if (motorReal && !CON_MOTOR) {
+    it.skip("needs app/src/renderer/video/motorVideo.ts, the GPU engine, which is not in yet", () => {});
+    return;
+  }
   const { res } = ejecucionDelBloque(
     "video",
     async () => {
       const [sonido, otro] = await pistas(false);
-      return { modo: "vivo", ventana: "1600x1000", video: join(FIXTURES, "cuadros.webm"), sonido, otro };
+      return { modo: "vivo", ventana: "1600x1000", video: join(FIXTURES, "cuadros.webm"), sonido, otro, motorReal };
     },
     { ms: 60_000 },
   );
+
+  it("composed with the engine asked for", () => {
+    if (motorReal) expect(res.motor).toBe("programa");
+  });
 
   it("plays deck 1's video into its preview, through the media route", () => {
     const p = res.preview as { negro: boolean; cambia: boolean };
