@@ -1,4 +1,4 @@
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { EstadoVideo, fotosDe, urlDeRuta, type DeckVideo, type EstadoComposicion, type MotorEstadoVideo, type MotorVideoVista, type OpcionesMotorVideo, type SalidaVideo } from "./estado";
 
 // A fake engine that keeps what it was told, and a model of two (or four) plain decks.
@@ -206,8 +206,14 @@ describe("the projector output", () => {
     const pedidas: [string, string][] = [];
     const relojes: (() => void)[] = [];
     const salidas: (SalidaVideo & { cerrada: number; titulo: string })[] = [];
-    const ventana = () => ({ closed: false }) as Window;
+    const cerradas: Window[] = [];
+    let fallar = false;
+    const ventana = (): Window => {
+      const w = { closed: false, close: () => void cerradas.push(w) } as unknown as Window;
+      return w;
+    };
     const llenar = ((w: Window, _l: HTMLCanvasElement, o: { titulo?: string }) => {
+      if (fallar) throw new Error("sin captura");
       const s = { ventana: w, abierta: true, cerrada: 0, titulo: o.titulo ?? "", cerrar: () => ((s.abierta = false), s.cerrada++) };
       salidas.push(s);
       return s;
@@ -222,7 +228,7 @@ describe("the projector output", () => {
         return () => relojes.splice(relojes.indexOf(fn), 1);
       },
     });
-    return { v, pedidas, relojes, salidas, avisos, negar: () => (conceder = false) };
+    return { v, pedidas, relojes, salidas, avisos, cerradas, negar: () => (conceder = false), romper: () => (fallar = true) };
   }
 
   it("opens on a display or in a window, one at a time", () => {
@@ -251,6 +257,16 @@ describe("the projector output", () => {
     salidas[0]!.cerrar();
     relojes[0]!();
     expect([v.salidaAbierta, v.salida, relojes.length, avisos.n - antes]).toEqual([false, null, 0, 1]);
+  });
+
+  it("closes a window it cannot fill and stays closed", () => {
+    const { v, romper, cerradas, relojes } = conVentanas();
+    romper();
+    const registro = vi.spyOn(console, "error").mockImplementation(() => {});
+    v.abrirSalida(null);
+    expect(registro).toHaveBeenCalledWith("Video salida: sin captura");
+    registro.mockRestore();
+    expect([v.salidaAbierta, v.salida, cerradas.length, relojes.length]).toEqual([false, null, 1, 0]);
   });
 
   it("stays closed when the platform refuses the window, and closing twice is harmless", () => {

@@ -381,7 +381,15 @@ export class EstadoVideo extends Observable {
     this.cerrarSalida();
     const ventana = this.plataforma.abrirVentana("salida", pantalla ? `pantalla=${pantalla.id}` : "width=960,height=540");
     if (!ventana) return;
-    const salida = this.llenarSalida(ventana, this.motorVideo.canvas, { fps: 60, titulo: pantalla ? "Salida de video" : "Quelmar DJ · Salida de video" });
+    let salida: SalidaVideo;
+    try {
+      salida = this.llenarSalida(ventana, this.motorVideo.canvas, { fps: 60, titulo: pantalla ? "Salida de video" : "Quelmar DJ · Salida de video" });
+    } catch (e) {
+      // A window that cannot show the picture is not left open and empty.
+      console.error("Video salida: " + (e instanceof Error ? e.message : String(e)));
+      ventana.close();
+      return;
+    }
     this.salida = salida;
     this.salidaAbierta = true;
     this.motor.avisar();
