@@ -1,7 +1,7 @@
 // The mixer screen shown with four decks playing, in headless Chromium: the interface thread's
 // time per display frame (frame callbacks of the model's main loop and the meters, the redraws
 // they cause, style, layout and drawing), against the 4 ms a frame may take.
-import { mkdtemp } from "node:fs/promises";
+import { mkdtemp, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { borrarCarpeta, figura, mediana, resultadoEscenario } from "./comun.mjs";
@@ -27,4 +27,39 @@ for (const [arrastrar, como] of [[false, "mixer shown, four decks playing"], [tr
   figura("pantalla", `the same against the 4 ms frame budget, ${como}`, p99 / PRESUPUESTO_MS, "× budget");
   figura("pantalla", `interface-thread time per frame, median, ${como}`, mediana(rondas.map((r) => r.p50)), "ms");
   figura("pantalla", `display frames measured per round, ${como}`, mediana(rondas.map((r) => r.cuadros)), "frames");
+}
+
+// The "Video" layout with two videos playing and the projector open, against the same layout
+// with the video side off; the target is at most 3 × the interface thread's p99. Until the GPU
+// engine is in, the scenario composes with its 2D stand-in, and the figure says so.
+{
+  const datos = await mkdtemp(join(tmpdir(), "quelmardj-bench-pantalla-video-"));
+  const wav = (s) => {
+    const b = Buffer.alloc(44 + s * 44100 * 4);
+    b.write("RIFF", 0, "latin1"); b.writeUInt32LE(36 + s * 44100 * 4, 4); b.write("WAVEfmt ", 8, "latin1");
+    b.writeUInt32LE(16, 16); b.writeUInt16LE(1, 20); b.writeUInt16LE(2, 22); b.writeUInt32LE(44100, 24); b.writeUInt32LE(44100 * 4, 28);
+    b.writeUInt16LE(4, 32); b.writeUInt16LE(16, 34); b.write("data", 36, "latin1"); b.writeUInt32LE(s * 44100 * 4, 40);
+    return b;
+  };
+  const sonido = join(datos, "1.wav");
+  const otro = join(datos, "2.wav");
+  await writeFile(sonido, wav(30));
+  await writeFile(otro, wav(30));
+  const video = new URL("../tests/fixtures/video/cuadros.webm", import.meta.url).pathname;
+  const args = { modo: "bench", segundos: 8, ventana: "1600x1000", sonido, otro, video };
+  const con = [];
+  const sin = [];
+  for (let i = 0; i < RONDAS; i++) {
+    const a = await resultadoEscenario("video", args, datos);
+    if (a.cuadros < 100 || !a.salida) throw new Error("medida incompleta: " + JSON.stringify(a));
+    con.push(a);
+    sin.push(await resultadoEscenario("video", { ...args, sinVideo: true }, datos));
+  }
+  await borrarCarpeta(datos);
+  const motor = con[0].motor === "programa" ? "the program's engine" : "the 2D stand-in engine";
+  const p99Con = mediana(con.map((r) => r.p99));
+  const p99Sin = mediana(sin.map((r) => r.p99));
+  figura("pantalla", `interface-thread time per frame, 99th percentile, Video layout, two videos and the projector (${motor})`, p99Con, "ms");
+  figura("pantalla", "interface-thread time per frame, 99th percentile, Video layout, video side off", p99Sin, "ms");
+  figura("pantalla", `the first against the second, target ≤ 3 × (${motor})`, p99Con / Math.max(p99Sin, 1e-6), "×");
 }

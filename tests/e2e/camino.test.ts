@@ -32,7 +32,8 @@ describe("the menu's action words", () => {
     const r = await ejecutarPrograma("acciones");
     expect(r.codigo).toBe(0);
     expect(r.resultados[0]).toEqual({ aviso: "Quelmar DJ 2.9", preferencias: true, atajos: true, pistasIguales: true });
-    expect(r.lineas.some((l) => l.startsWith("Video "))).toBe(true);
+    // the video side starts: no "Video" failure line at start-up
+    expect(r.lineas.filter((l) => l.startsWith("Video "))).toEqual([]);
   });
 });
 

@@ -82,7 +82,7 @@ describe("mixer screens and level meters", () => {
   it("turns the stacked waveforms into the three-part row while a deck carries video", () => {
     expect(res.fila).toEqual({
       sinVideo: [false, null],
-      conVideo: { partes: 3, aspecto: 1.78, visor: "visorMaster: no se encuentra el módulo video" },
+      conVideo: { partes: 3, aspecto: 1.78, visor: "MASTER" },
       trasQuitar: true,
     });
   });

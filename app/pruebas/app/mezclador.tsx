@@ -292,7 +292,7 @@ async function probarMezclador(r: Record<string, unknown>, carpeta: unknown): Pr
   await esperar(300);
   const sinVideo = [document.querySelector(".fila-ondas-master") !== null, document.querySelector(".vista-fallida")?.textContent ?? null];
   d1.videoURL = "/videos/uno.mp4";
-  await esperarA(() => document.querySelector(".fila-ondas-master")?.children.length === 3 && document.querySelector(".caja-visor .vista-fallida") !== null);
+  await esperarA(() => document.querySelector(".fila-ondas-master")?.children.length === 3 && document.querySelector(".caja-visor .visor-master") !== null);
   const visor = caja(".caja-visor").r;
   const conVideo = {
     partes: document.querySelector(".fila-ondas-master")?.children.length,

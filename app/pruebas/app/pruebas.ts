@@ -49,6 +49,7 @@ const ESCENARIOS: Record<string, () => Promise<Escenario>> = {
   videoMotor: () => import("./videoMotor"),
   herramientas: () => import("./herramientas"),
   lateral: () => import("./lateral"),
+  video: () => import("./video"),
 };
 
 /** What a scenario asks of the start-up; `principal: false` leaves the main window unrendered. */

@@ -274,6 +274,8 @@ describe("encoder recordings", () => {
     ["audio", "M4A (AAC)", todos, "audio/mp4;codecs=mp4a.40.2", "m4a"],
     ["audio", "M4A (AAC)", ["audio/webm;codecs=opus", "video/mp4"], "audio/webm;codecs=opus", "webm"],
     ["video", "WAV", ["video/webm", "audio/mp4"], "video/webm", "webm"],
+    // H.264 alone but not with AAC, as Chromium here answers: WebM, not an MP4 it cannot finish.
+    ["video", "M4A (AAC)", ["video/mp4;codecs=avc1", "video/mp4", "video/webm;codecs=vp9,opus", "video/webm"], "video/webm;codecs=vp9,opus", "webm"],
     ["audio", "M4A (AAC)", [], undefined, "webm"],
   ] as const)("%s with %s and %j supported records %s into .%s", async (modo, formato, soportados, tipo, ext) => {
     const { hechos, grabador } = conCodificador(soportados);

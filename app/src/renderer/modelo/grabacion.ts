@@ -100,8 +100,10 @@ export const LIMITE_DATOS_WAV = Math.floor((2 ** 32 - 37) / BYTES_FRAME) * BYTES
 /** Chunk period of the encoder, ms. */
 export const PERIODO_TROZO = 1000;
 
+// Video types are probed whole, sound codec included: an encoder may take H.264 alone and still
+// refuse it with AAC, and a bare "video/mp4" would then record a file it cannot finish.
 const TIPOS: Record<ModoGrabacion, readonly string[]> = {
-  video: ["video/mp4;codecs=avc1.640028,mp4a.40.2", "video/mp4", "video/webm;codecs=vp9,opus", "video/webm"],
+  video: ["video/mp4;codecs=avc1.640028,mp4a.40.2", "video/webm;codecs=vp9,opus", "video/webm"],
   audio: ["audio/mp4;codecs=mp4a.40.2", "audio/mp4", "audio/webm;codecs=opus", "audio/webm"],
 };
 

@@ -16,7 +16,8 @@ export { AlineacionCapa, EFECTOS_SLOT, EFECTOS_VISUALES, EfectoVisual, FUENTES_T
 export const PLATO_CHICO = { w: 640, h: 360 } as const;
 
 export const FuenteSinVideo = Object.freeze({ visualizador: "Visualizador", fotos: "Fotos", logo: "Logo", negro: "Negro" } as const);
-export const FUENTES_SIN_VIDEO: readonly string[] = Object.freeze(Object.values(FuenteSinVideo));
+export type FuenteSinVideo = (typeof FuenteSinVideo)[keyof typeof FuenteSinVideo];
+export const FUENTES_SIN_VIDEO: readonly FuenteSinVideo[] = Object.freeze(Object.values(FuenteSinVideo));
 export const DestinoCapa = Object.freeze({ plato1: 0, plato2: 1, master: 2 } as const);
 export const NOMBRES_DESTINO: readonly string[] = Object.freeze(["Plato 1", "Plato 2", "Master"]);
 export const CalidadVideo = Object.freeze({ hd720: "1280 × 720", hd1080: "1920 × 1080" } as const);
@@ -44,7 +45,7 @@ export interface EstadoPlatoVideo {
   analizador: FuenteEspectro | null;
   fuenteSinVideo: string;
   visualizacion: string;
-  visuales: SlotVisual[];
+  visuales: readonly SlotVisual[];
   efectoAV: string | null;
   mezclaAV: number;
   lado: "izquierda" | "derecha" | null;
@@ -81,12 +82,12 @@ export interface EstadoVideoMotor {
   separarAV: boolean;
   transicion: string;
   platos: [EstadoPlatoVideo, EstadoPlatoVideo];
-  visualesMaster: SlotVisual[];
+  visualesMaster: readonly SlotVisual[];
   maestro: number | null;
   beatMaster: number | undefined;
-  capasTexto: CapaTexto[];
-  capasImagen: CapaImagen[];
-  fotos: string[];
+  capasTexto: readonly CapaTexto[];
+  capasImagen: readonly CapaImagen[];
+  fotos: readonly string[];
   fotosCadaBeats: number;
 }
 
@@ -466,6 +467,11 @@ export class MotorVideo {
     );
   }
 
+  /** the master output surface: the previews, the projector and video recordings show it */
+  get canvas(): HTMLCanvasElement {
+    return this.lienzo;
+  }
+
   get ancho(): number {
     return this.lienzo.width;
   }
@@ -584,9 +590,9 @@ export class MotorVideo {
     return entrada;
   }
 
-  cuadroPlato(i: number): HTMLCanvasElement | null {
+  cuadroPlato(i: number): HTMLCanvasElement {
     const p = this.platos[i];
-    if (!p) return null;
+    if (!p) throw new RangeError(`solo los platos 1 y 2 tienen video: ${i + 1}`);
     if (!p.chico) {
       const c = document.createElement("canvas");
       c.width = this.chico.w;

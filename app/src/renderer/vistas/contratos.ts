@@ -9,6 +9,7 @@ import type { Biblioteca } from "../modelo/biblioteca";
 import type { ModoCarga, PistaDeck } from "../modelo/deck";
 import type { Pista } from "../modelo/pistas";
 import type { Preferencias } from "../modelo/preferencias";
+import type { ServiciosVideo } from "../modelo/motor";
 import type { PadSampler, PresetSampler } from "../modelo/sampler";
 
 export type { ModoCarga, PadSampler, PresetSampler };
@@ -260,6 +261,30 @@ export interface DeckFila extends DeckOnda, Observado {
 
 export interface MotorFila extends MotorOnda, Observado {
   avisar(): void;
+  /** the video state, for the master monitor; null while video is off */
+  readonly video?: ServiciosVideo | null;
+}
+
+// ---- The video panel ----------------------------------------------------------------------
+
+/** What the video panel edits of a deck: its two visual slots. */
+export interface DeckVideoVista extends Observado {
+  readonly id: number;
+  readonly numero: string;
+  visuales: readonly { efecto: string | null; activo: boolean; cantidad: number; parametro: number }[];
+  readonly efectoAV: string | null;
+}
+
+/** The model as the video panel and the output button see it. */
+export interface MotorVideoPanel extends Observado {
+  readonly video: ServiciosVideo | null;
+  transicionVideo: string;
+  separarAV: boolean;
+  readonly controles: Observado & { crossfaderVideo: number };
+  readonly decks: readonly DeckVideoVista[];
+  readonly prefs: Pick<Preferencias, "carpetaFotos" | "fotosCadaBeats">;
+  ajustar(cambios: Partial<Preferencias>): void;
+  readonly sistema: Pick<Sistema, "pantallas" | "elegir">;
 }
 
 // ---- Automix settings, preferences and shortcuts ----------------------------------------
@@ -404,7 +429,8 @@ export type MotorVista = MotorPlato &
   MotorPreferencias &
   MotorSamplerVista &
   MotorMicrofono &
-  MotorAutomix & {
+  MotorAutomix &
+  MotorVideoPanel & {
     biblioteca: Biblioteca;
     /** the bridge to the system, as the model holds it */
     sistema: Sistema;

@@ -49,6 +49,7 @@ interface ModulosHechos {
   ondas: typeof import("./ondas");
   biblioteca: typeof import("./biblioteca");
   preferencias: typeof import("./preferencias");
+  video: typeof import("./video");
   // The FX bar of this module is not built yet: drop the stand-in when it is.
   paneles: Omit<typeof import("./paneles"), "BarraFX"> & { BarraFX: null };
   automix: typeof import("./automix");
