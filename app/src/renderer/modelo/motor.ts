@@ -32,6 +32,8 @@ export interface ServiciosVideo {
   cargarFotos(): Promise<void>;
   flujoSalida(fps?: number): MediaStream | null;
   tick(): void;
+  /** Deck 1's or 2's small picture (640 × 360), redrawn every frame from its first request on. */
+  cuadroPlato?(deck: number): HTMLCanvasElement | OffscreenCanvas | null;
 }
 
 /** The running mix recording: WAV pumped from the engine's ring, or an encoder's chunks. */

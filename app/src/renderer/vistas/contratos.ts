@@ -51,6 +51,29 @@ export interface DeckOnda {
   terminarScratch(): void;
 }
 
+// ---- The turntable ----------------------------------------------------------------------
+
+/** A deck's small moving picture, as the video state hands it to the turntable. */
+export type CuadroPlato = CanvasImageSource & { readonly width: number; readonly height: number };
+
+/** What the turntable reads of a deck and the calls its gestures make. */
+export interface DeckTornamesa {
+  id: number;
+  duracion: number;
+  videoURL: string | null;
+  posicionAhora(): number;
+  empezarScratch(): void;
+  moverScratch(v: number): void;
+  terminarScratch(): void;
+  pitchBend(dir: number, presionado: boolean): void;
+}
+
+export interface MotorTornamesa {
+  prefs: { vinilo: string; marcaCinta: boolean };
+  /** null while the video side has not started (or failed to) */
+  video: { cuadroPlato?(deck: number): CuadroPlato | null } | null;
+}
+
 // ---- The deck panel ---------------------------------------------------------------------
 
 export type EstiloPlato = "vinilo" | "ondas" | "grande" | "compacto";
@@ -70,7 +93,7 @@ export interface CuePlato {
 }
 
 /** The deck as the panel works it: its published values and operations. */
-export interface DeckPlato extends DeckOnda, Observado {
+export interface DeckPlato extends DeckOnda, DeckTornamesa, Observado {
   numero: string;
   pista: PistaPlato | null;
   cargando: boolean;
@@ -107,8 +130,8 @@ export interface BibliotecaPlato {
   agregar(rutas: readonly string[]): Promise<readonly PistaPlato[]>;
 }
 
-export interface MotorPlato extends MotorOnda, Observado {
-  prefs: MotorOnda["prefs"] & { atenuarInactivo: boolean; invertirPitch: boolean };
+export interface MotorPlato extends MotorOnda, MotorTornamesa, Observado {
+  prefs: MotorOnda["prefs"] & MotorTornamesa["prefs"] & { atenuarInactivo: boolean; invertirPitch: boolean };
   biblioteca: BibliotecaPlato;
   /** the bridge, for the disk paths of dropped files */
   sistema: Pick<Sistema, "rutaDe">;

@@ -26,6 +26,7 @@ import {
 import type { DeckPlato, EstiloPlato, MotorPlato } from "./contratos";
 import { RelojPantalla } from "./relojPantalla";
 import { BotonDJ, BotonMantener, Fader, MenuBoton } from "./tema";
+import { Tornamesa } from "./tornamesa";
 
 export { AMARILLO, AZUL_LOOP, CIAN, MORADO, NARANJA, PESTANAS, ROJO, teclas, VERDE } from "./panelPlato";
 export type { DeckPlato, EstiloPlato, MotorPlato } from "./contratos";
@@ -201,7 +202,7 @@ function LineaAviso({ deck }: { deck: DeckPlato }) {
   );
 }
 
-/** Where the turntable and the tool tabs go; other modules fill them. */
+/** Where the tool tabs go; their module fills it. */
 function Hueco({ clase, estilo }: { clase: string; estilo?: CSSProperties }) {
   return <div className={clase} style={{ minHeight: 0, minWidth: 0, ...estilo }} />;
 }
@@ -232,7 +233,11 @@ export function VistaPlato({ deck, motor, estilo = "vinilo" }: { deck: DeckPlato
             <OndaDetalle deck={deck} motor={motor} />
           </div>
         )}
-        {conPlato && <Hueco clase="hueco-tocadiscos" estilo={{ flex: "1 1 0", minHeight: 50 }} />}
+        {conPlato && (
+          <div className="hueco-tocadiscos" style={{ flex: "1 1 0", minHeight: 50, minWidth: 0 }}>
+            <Tornamesa deck={deck} motor={motor} />
+          </div>
+        )}
         <Transporte deck={deck} />
         <Hueco clase="hueco-pestanas" estilo={{ flex: conPlato ? "none" : "1 1 0" }} />
       </div>
