@@ -39,6 +39,7 @@ const ESCENARIOS: Record<string, () => Promise<Escenario>> = {
   videoFx: () => import("./videoFx"),
   ventana: () => import("./ventana"),
   videoCanal: () => import("./videoCanal"),
+  tornamesa: () => import("./tornamesa"),
 };
 
 /** What a scenario asks of the start-up; `principal: false` leaves the main window unrendered. */

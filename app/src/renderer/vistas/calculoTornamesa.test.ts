@@ -77,11 +77,10 @@ describe("faults of a naive gesture", () => {
     const g = new GestoTornamesa();
     g.abajo(...punto(0.3, 0), 0, LADO);
     expect(g.mover(...punto(0.3, -90), 10)).toEqual([{ tipo: "scratch", velocidad: 45 }]);
-    expect(g.pendienteQuieto).toBe(35);
     expect(g.quieto(30)).toEqual([]);
     expect(g.quieto(35)).toEqual([{ tipo: "scratch", velocidad: 0 }]);
     // Once at rest, nothing more is sent until the hand moves again, timed from the rest.
-    expect([g.pendienteQuieto, g.quieto(200)]).toEqual([null, []]);
+    expect(g.quieto(200)).toEqual([]);
     expect(g.mover(...punto(0.3, -93.2), 216)).toEqual([{ tipo: "scratch", velocidad: expect.closeTo(3.2 / 0.181 / 200, 6) }]);
   });
 

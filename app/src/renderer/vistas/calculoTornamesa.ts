@@ -121,11 +121,6 @@ export class GestoTornamesa {
     return this.#borde === true;
   }
 
-  /** Whether a still hand is due to be stopped, and from when: `quieto` is worth calling then. */
-  get pendienteQuieto(): number | null {
-    return this.#enMarcha ? this.#desde + QUIETO_MS : null;
-  }
-
   /** A primary-button press; other buttons and a second press while one runs start nothing. */
   abajo(dx: number, dy: number, t: number, lado: number, primario = true): AccionGesto[] {
     if (!primario || this.#borde !== null || !(lado > 0)) return [];
@@ -171,7 +166,7 @@ export class GestoTornamesa {
     return [{ tipo: "scratch", velocidad }];
   }
 
-  /** Called some time after the last move: a hand still for 25 ms stops the record or the bend. */
+  /** Called now and then (each display frame): a hand still for 25 ms stops the record or the bend. */
   quieto(t: number): AccionGesto[] {
     if (this.#borde === null || !this.#enMarcha || t - this.#desde < QUIETO_MS) return [];
     this.#enMarcha = false;

@@ -198,23 +198,14 @@ export function Tornamesa({ deck, motor }: { deck: DeckTornamesa; motor: MotorTo
     if (!c) return;
     logo();
     const dibujo = new DibujoTornamesa(c);
-    const quitar = RelojPantalla.registrar(() => dibujo.dibujar(deck, actual.current));
-
     const gesto = new GestoTornamesa();
-    let espera: ReturnType<typeof setTimeout> | null = null;
-    const hacer = (acciones: AccionGesto[]) => {
-      aplicarGesto(deck, acciones);
-      vigilar();
-    };
-    // A hand held still must stop the record: checked once the still time is due.
-    const vigilar = () => {
-      const cuando = gesto.pendienteQuieto;
-      if (cuando === null || espera !== null) return;
-      espera = setTimeout(() => {
-        espera = null;
-        hacer(gesto.quieto(performance.now()));
-      }, Math.max(1, cuando - performance.now()));
-    };
+    const hacer = (acciones: AccionGesto[]) => aplicarGesto(deck, acciones);
+    const quitar = RelojPantalla.registrar(() => {
+      // A hand held still must stop the record. Checked on the frame, after the frame's pointer
+      // moves have been handed out: a busy moment that only delays the moves stops nothing.
+      hacer(gesto.quieto(performance.now()));
+      dibujo.dibujar(deck, actual.current);
+    });
     const relativo = (e: PointerEvent) => {
       const r = c.getBoundingClientRect();
       return [e.clientX - (r.left + r.width / 2), e.clientY - (r.top + r.height / 2), Math.min(r.width, r.height)] as const;
@@ -249,7 +240,6 @@ export function Tornamesa({ deck, motor }: { deck: DeckTornamesa; motor: MotorTo
       c.removeEventListener("pointerup", arriba);
       c.removeEventListener("pointercancel", arriba);
       c.removeEventListener("lostpointercapture", arriba);
-      if (espera !== null) clearTimeout(espera);
       // Removed or moved to another deck while held: the old deck's scratch or bend ends here.
       aplicarGesto(deck, gesto.arriba());
     };
