@@ -182,7 +182,8 @@ const entrada = (eventos: EventoEntrada[]) => sistema.entradaPrueba(eventos);
 const captura = async (carpeta: unknown, nombre: string) => {
   if (typeof carpeta === "string") await sistema.capturarVentana(`${carpeta}/${nombre}`);
 };
-const lienzos = (plato: string) => [...document.querySelectorAll<HTMLCanvasElement>(`.vista-plato[data-plato="${plato}"] canvas:not(.tornamesa)`)];
+// The waveforms' surfaces, not the turntable's.
+const lienzos = (plato: string) => [...document.querySelectorAll<HTMLCanvasElement>(`.vista-plato[data-plato="${plato}"] canvas`)].filter((c) => !c.closest(".tornamesa"));
 const textoTiempo = (plato: string) => document.querySelector(`.vista-plato[data-plato="${plato}"] .tiempo-plato`)?.textContent ?? "";
 
 function Pantalla({ decks, motor, estilos }: { decks: DeckPrueba[]; motor: MotorPrueba; estilos: EstiloPlato[] }) {

@@ -10,13 +10,14 @@ import { Disposicion, type Motor } from "../../src/renderer/modelo/motor";
 import { VistaPlato } from "../../src/renderer/vistas/plato";
 import { RelojPantalla } from "../../src/renderer/vistas/relojPantalla";
 import { esperar, esperarA, informar } from "./comun";
+import { sistema } from "../../src/renderer/plataforma/sistema";
 import { captura, cronometroCuadros, mostrar } from "./pagina";
 import { entrada, mover, pulsar, soltar } from "./puntero";
 
 type DeckReal = Motor["decks"][number];
 
 const $$ = <T extends Element = HTMLElement>(sel: string, dentro: ParentNode = document) => [...dentro.querySelectorAll<T>(sel)];
-const tornamesa = (plato: number) => document.querySelector<HTMLCanvasElement>(`.vista-plato[data-plato="${plato}"] canvas.tornamesa`);
+const tornamesa = (plato: number) => document.querySelector<HTMLElement>(`.vista-plato[data-plato="${plato}"] .tornamesa`);
 const r3 = (v: number) => Math.round(v * 1000) / 1000;
 
 interface Geometria {
@@ -25,7 +26,7 @@ interface Geometria {
   lado: number;
 }
 
-function geometria(c: HTMLCanvasElement): Geometria {
+function geometria(c: HTMLElement): Geometria {
   const r = c.getBoundingClientRect();
   return { cx: r.left + r.width / 2, cy: r.top + r.height / 2, lado: Math.min(r.width, r.height) };
 }
@@ -62,7 +63,7 @@ async function ventana(motor: Motor, args: Record<string, unknown>): Promise<Rec
   for (const disp of [Disposicion.vinilo, Disposicion.unPlato]) {
     motor.disposicion = disp;
     await listo();
-    r[disp] = $$<HTMLCanvasElement>("canvas.tornamesa").map((c) => {
+    r[disp] = $$(".tornamesa").map((c) => {
       const caja = c.getBoundingClientRect();
       const panel = c.closest(".vista-plato")!.getBoundingClientRect();
       // The transport and tabs below it, and the pitch column beside it, must stay clear.
@@ -72,20 +73,22 @@ async function ventana(motor: Motor, args: Record<string, unknown>): Promise<Rec
         plato: Number(c.closest(".vista-plato")!.getAttribute("data-plato")),
         ancho: Math.round(caja.width),
         alto: Math.round(caja.height),
-        pixeles: [c.width, c.height],
+        pixeles: [fondo(c).width, fondo(c).height],
         dentro: caja.left >= panel.left && caja.right <= panel.right && caja.top >= panel.top && caja.bottom <= panel.bottom,
         solapes,
-        centro: colorEn(c, 0, 0),
+        centro: colorEn(c.querySelector<HTMLCanvasElement>(".tornamesa-encima")!, 0, 0),
         // A point of the progress ring at 45° past the top: lit at a quarter.
-        anillo: colorEn(c, 0.488, 45),
-        // The same ring at 135°, past the quarter: only its faint track.
-        anilloFuera: colorEn(c, 0.488, -45),
+        anillo: colorEn(fondo(c), 0.488, 45),
+        // The same ring at 45° before the top, past the quarter: only its faint track.
+        anilloFuera: colorEn(fondo(c), 0.488, -45),
       };
     });
     await captura(args.salida, `tornamesa-${ARCHIVO[disp]}-${tamano}.png`);
   }
   return r;
 }
+
+const fondo = (c: Element) => c.querySelector<HTMLCanvasElement>(".tornamesa-fondo")!;
 
 /** The canvas colour at `r` (share of the side) and `a` degrees clockwise from the top. */
 function colorEn(c: HTMLCanvasElement, r: number, a: number): number[] {
@@ -96,33 +99,16 @@ function colorEn(c: HTMLCanvasElement, r: number, a: number): number[] {
   return [...c.getContext("2d")!.getImageData(x, y, 1, 1).data];
 }
 
-// ---- The record's turn, from its pixels ------------------------------------------------------
+// ---- The record's turn ----------------------------------------------------------------------
 
-/** Angle in degrees, clockwise from the top, of the tape mark: the brightest point on a circle through it. */
-function anguloCinta(c: HTMLCanvasElement): number {
-  const lado = Math.min(c.width, c.height);
-  // The mark runs from 0.27 to 0.47 of the record's diameter (0.86 of the side) above its centre.
-  const radio = 0.37 * 0.86 * lado;
-  const datos = c.getContext("2d")!.getImageData(0, 0, c.width, c.height).data;
-  let mejor = -1;
-  let angulo = 0;
-  for (let i = 0; i < 720; i++) {
-    const a = i / 2;
-    const t = ((a - 90) * Math.PI) / 180;
-    const x = Math.round(c.width / 2 + radio * Math.cos(t));
-    const y = Math.round(c.height / 2 + radio * Math.sin(t));
-    const o = (y * c.width + x) * 4;
-    const v = datos[o]! + datos[o + 1]! + datos[o + 2]!;
-    if (v > mejor) {
-      mejor = v;
-      angulo = a;
-    }
-  }
-  return angulo;
+/** Degrees clockwise from the top the record is turned on the frame just drawn. */
+function anguloDisco(c: HTMLElement): number {
+  const m = new DOMMatrix(getComputedStyle(c.querySelector(".tornamesa-disco")!).transform);
+  return ((((Math.atan2(m.b, m.a) * 180) / Math.PI) % 360) + 360) % 360;
 }
 
-/** Samples the mark's angle on `n` display-clock runs `cada` ms apart, with the deck's position. */
-async function muestrasGiro(c: HTMLCanvasElement, d: DeckReal, n: number, cada: number): Promise<{ t: number; angulo: number; p: number }[]> {
+/** Samples the record's angle on `n` display-clock runs `cada` ms apart, with the deck's position. */
+async function muestrasGiro(c: HTMLElement, d: DeckReal, n: number, cada: number): Promise<{ t: number; angulo: number; p: number }[]> {
   const muestras: { t: number; angulo: number; p: number }[] = [];
   let siguiente = 0;
   await new Promise<void>((listo) => {
@@ -130,7 +116,7 @@ async function muestrasGiro(c: HTMLCanvasElement, d: DeckReal, n: number, cada: 
     const quitar = RelojPantalla.registrar((t) => {
       if (t < siguiente) return;
       siguiente = t + cada;
-      muestras.push({ t, angulo: anguloCinta(c), p: d.posicionAhora() });
+      muestras.push({ t, angulo: anguloDisco(c), p: d.posicionAhora() });
       if (muestras.length >= n) {
         quitar();
         listo();
@@ -138,6 +124,41 @@ async function muestrasGiro(c: HTMLCanvasElement, d: DeckReal, n: number, cada: 
     });
   });
   return muestras;
+}
+
+/**
+ * Where the tape mark is on the screen, in degrees clockwise from the top: the brightest point
+ * of a window screenshot on a circle through the mark around the turntable's centre.
+ */
+async function cintaEnPantalla(c: HTMLElement, carpeta: string): Promise<number> {
+  const ruta = `${carpeta}/tornamesa-parada.png`;
+  await sistema.capturarVentana(ruta);
+  const bytes = await sistema.leerArchivo(ruta);
+  if (!bytes) throw new Error("no se leyó la captura");
+  const img = await createImageBitmap(new Blob([bytes as Uint8Array<ArrayBuffer>], { type: "image/png" }));
+  const lienzo = new OffscreenCanvas(img.width, img.height);
+  const g = lienzo.getContext("2d")!;
+  g.drawImage(img, 0, 0);
+  const k = img.width / innerWidth;
+  const { cx, cy, lado } = geometria(c);
+  // The mark runs from 0.27 to 0.47 of the record's diameter (0.86 of the side) above its centre.
+  const radio = 0.37 * 0.86 * lado;
+  const datos = g.getImageData(0, 0, img.width, img.height).data;
+  let mejor = -1;
+  let angulo = 0;
+  for (let i = 0; i < 720; i++) {
+    const a = i / 2;
+    const t = ((a - 90) * Math.PI) / 180;
+    const x = Math.round((cx + radio * Math.cos(t)) * k);
+    const y = Math.round((cy + radio * Math.sin(t)) * k);
+    const o = (y * img.width + x) * 4;
+    const v = datos[o]! + datos[o + 1]! + datos[o + 2]!;
+    if (v > mejor) {
+      mejor = v;
+      angulo = a;
+    }
+  }
+  return angulo;
 }
 
 function giro(muestras: { t: number; angulo: number; p: number }[]) {
@@ -207,6 +228,12 @@ async function gestos(motor: Motor, args: Record<string, unknown>): Promise<Reco
   await sonando(d1);
   r.giro = giro(await muestrasGiro(c, d1, 4, 1000));
   await captura(args.salida, "tornamesa-sonando.png");
+  // Stopped, the mark on the screen stands where the heard position puts it.
+  await parado(d1);
+  const enPantalla = await cintaEnPantalla(c, String(args.salida));
+  const esperado = (((d1.posicionAhora() / 1.8) * 360) % 360 + 360) % 360;
+  const dif = Math.abs(enPantalla - esperado) % 360;
+  r.cintaPantalla = { enPantalla, esperado: r3(esperado), desvio: r3(Math.min(dif, 360 - dif)) };
 
   // A drag inside on the paused deck: the heard position follows the hand, clockwise forward and
   // counter-clockwise back, and the deck stays paused.
@@ -253,7 +280,7 @@ async function gestos(motor: Motor, args: Record<string, unknown>): Promise<Reco
   const bendQuieto = d1.bend;
   await entrada([soltar(...punto(g, 0.47, 10))]);
   await esperar(100);
-  r.bend = { base, ritmoBend, bendMientras: [...new Set(bendMientras)], bendQuieto, bendSuelto: d1.bend };
+  r.bend = { base, ritmoBend, bendEncendido: r3(bendMientras.filter((b) => b === 0.04).length / bendMientras.length), bendQuieto, bendSuelto: d1.bend };
 
   // A flick, then the hand held still on the record: it stops under the hand, not running on.
   await parado(d1);
@@ -330,12 +357,14 @@ async function bench(motor: Motor, args: Record<string, unknown>): Promise<Recor
   d1.cargar(pistas[0]!);
   d2.cargar(pistas[1] ?? pistas[0]!);
   await esperarA(() => [d1, d2].every((d) => d.pista && !d.cargando && d.picos.length > 0), 30_000);
-  // Two panels as the two-turntable layout places them, beside a mixer-wide gap.
+  // Two panels as the two-turntable layout places them, beside a mixer-wide gap; the compact
+  // style, without turntables, for the cost of the rest of the panel.
+  const estilo = args.estilo === "compacto" ? "compacto" : "vinilo";
   mostrar(
     <div style={{ display: "grid", gridTemplateColumns: "1fr 360px 1fr", gap: 8, height: "100%" }}>
-      <VistaPlato deck={d1} motor={motor} estilo="vinilo" />
+      <VistaPlato deck={d1} motor={motor} estilo={estilo} />
       <div />
-      <VistaPlato deck={d2} motor={motor} estilo="vinilo" />
+      <VistaPlato deck={d2} motor={motor} estilo={estilo} />
     </div>,
     Math.min(560, innerHeight - 40),
     innerWidth - 40,
@@ -347,7 +376,7 @@ async function bench(motor: Motor, args: Record<string, unknown>): Promise<Recor
   tiempos.midiendo = true;
   await esperar((Number(args.segundos) || 8) * 1000);
   tiempos.midiendo = false;
-  return { ...tiempos.resumen(), tocando: [d1, d2].map((d) => d.rt.campo(CAMPO.tocando) === 1), tornamesas: $$("canvas.tornamesa").length };
+  return { ...tiempos.resumen(), tocando: [d1, d2].map((d) => d.rt.campo(CAMPO.tocando) === 1), tornamesas: $$(".tornamesa").length };
 }
 
 export function preparar(args: Record<string, unknown>): Preparacion {
