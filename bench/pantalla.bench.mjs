@@ -56,22 +56,27 @@ function wav(segundos, hz) {
 }
 
 // Two turntables with both decks playing real tracks (waveforms and time displays with them).
+// A fresh data folder each round: a deck restored from the last round's session could finish
+// loading during the measure and stop.
 {
-  const datos = await mkdtemp(join(tmpdir(), "quelmardj-bench-pantalla-"));
-  const archivos = [join(datos, "uno.wav"), join(datos, "dos.wav")];
+  const pistas = await mkdtemp(join(tmpdir(), "quelmardj-bench-pantalla-pistas-"));
+  const archivos = [join(pistas, "uno.wav"), join(pistas, "dos.wav")];
   await writeFile(archivos[0], wav(60, 220));
   await writeFile(archivos[1], wav(60, 330));
   const como = "two turntables shown, both decks playing";
   const rondas = [];
   for (let i = 0; i < RONDAS; i++) {
+    const datos = await mkdtemp(join(tmpdir(), "quelmardj-bench-pantalla-"));
     const r = await resultadoEscenario("tornamesa", { modo: "bench", segundos: 8, archivos }, datos);
+    await borrarCarpeta(datos);
     if (r.cuadros < 100 || !r.tocando.every(Boolean) || r.tornamesas !== 2) throw new Error("medida incompleta: " + JSON.stringify(r));
     rondas.push(r);
   }
-  await borrarCarpeta(datos);
+  await borrarCarpeta(pistas);
   const p99 = mediana(rondas.map((r) => r.p99));
   figura("pantalla", `interface-thread time per frame, 99th percentile, ${como}`, p99, "ms");
   figura("pantalla", `the same against the 4 ms frame budget, ${como}`, p99 / PRESUPUESTO_MS, "× budget");
   figura("pantalla", `interface-thread time per frame, median, ${como}`, mediana(rondas.map((r) => r.p50)), "ms");
   figura("pantalla", `display frames measured per round, ${como}`, mediana(rondas.map((r) => r.cuadros)), "frames");
+  figura("pantalla", `display-clock callbacks per frame (waveforms, times, turntables), 99th percentile, ${como}`, mediana(rondas.map((r) => r.relojP99)), "ms");
 }

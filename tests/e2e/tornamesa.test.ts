@@ -78,12 +78,11 @@ describe("turntable gestures on a real deck", () => {
 
   it("a drag inside scratches: the heard position follows the hand both ways and the deck stays paused", () => {
     const s = res.scratch as { adelante: number; atras: number; quieto: number; tocando: boolean; scratchMotor: number };
-    // A quarter turn is 0.45 s of track each way. Each move's speed holds until the next move
-    // arrives, so moves that come unevenly (a machine busy with other tests) stretch or shrink
-    // it: about 5 % on an idle machine, up to two thirds under heavy load.
+    // A quarter turn is 0.45 s of track each way. A busy machine delivers the moves 30 ms or
+    // more apart, and a hand still for 25 ms stops the record, so it may fall a little short.
     for (const [v, signo] of [[s.adelante, 1], [s.atras, -1]] as const) {
       expect(v * signo).toBeGreaterThan(0.25);
-      expect(v * signo).toBeLessThan(0.8);
+      expect(v * signo).toBeLessThan(0.6);
     }
     expect([s.quieto, s.tocando, s.scratchMotor]).toEqual([0, false, 0]);
     for (const d of res.giroScratch as number[]) expect(d).toBeLessThan(4);
@@ -122,5 +121,13 @@ describe("turntable gestures on a real deck", () => {
     const q = res.quitado as { bendAntes: number; bendDespues: number; scratchAntes: number; scratchDespues: number; tocando: boolean; ritmo: number };
     expect([q.bendAntes, q.bendDespues, q.scratchAntes, q.scratchDespues, q.tocando]).toEqual([0.04, 0, 1, 0, true]);
     expect(q.ritmo).toBeCloseTo(1, 1);
+  });
+
+  it("a video track shows the deck's picture in the record area, unturned and without the reflection; without the video side the record is back", () => {
+    const v = res.video as { borde: number[]; medio: number[]; giro: string; brillo: number };
+    expect([v.borde, v.medio, v.giro, v.brillo]).toEqual([[200, 30, 30, 255], [200, 30, 30, 255], "none", 0]);
+    const s = res.sinVideo as { medio: number[]; brillo: number };
+    expect(s.medio.slice(0, 3)).not.toEqual([200, 30, 30]);
+    expect(s.brillo).toBeGreaterThan(10);
   });
 });

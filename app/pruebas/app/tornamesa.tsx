@@ -344,6 +344,29 @@ async function gestos(motor: Motor, args: Record<string, unknown>): Promise<Reco
   await entrada([soltar(...punto(g2, 0.3, 60))]);
   r.quitado = { bendAntes, bendDespues, scratchAntes, scratchDespues, tocando: d1.tocando, ritmo: await ritmo(d1, 500) };
   d1.alternar();
+
+  // A video track with its picture from the video side: the picture fills the record area,
+  // unturned and without the reflection; without a picture source the record comes back.
+  motor.disposicion = Disposicion.vinilo;
+  await listo();
+  const cuadroRojo = Object.assign(document.createElement("canvas"), { width: 640, height: 360 });
+  const gc = cuadroRojo.getContext("2d")!;
+  gc.fillStyle = "rgb(200,30,30)";
+  gc.fillRect(0, 0, 640, 360);
+  const video = motor.video;
+  motor.video = { recargar() {}, alSaltar() {}, alCambiarTransporte() {}, cargarFotos: async () => {}, flujoSalida: () => null, tick() {}, cuadroPlato: (i) => (i === 0 ? cuadroRojo : null) };
+  d1.videoURL = "/prueba/clip.mp4";
+  await esperar(150);
+  const t1 = tornamesa(1)!;
+  const disco = t1.querySelector<HTMLCanvasElement>(".tornamesa-disco")!;
+  const encima = t1.querySelector<HTMLCanvasElement>(".tornamesa-encima")!;
+  const enDisco = (r0: number, a: number) => colorEn(disco, r0 / 0.86, a);
+  r.video = { borde: enDisco(0.4, 20), medio: enDisco(0.1, 200), giro: getComputedStyle(disco).transform, brillo: colorEn(encima, 0.3, 88)[3] };
+  await captura(args.salida, "tornamesa-video.png");
+  motor.video = video;
+  await esperar(150);
+  r.sinVideo = { medio: enDisco(0.1, 200), brillo: colorEn(encima, 0.3, 88)[3] };
+  d1.videoURL = null;
   return r;
 }
 
@@ -360,6 +383,10 @@ async function bench(motor: Motor, args: Record<string, unknown>): Promise<Recor
   // Two panels as the two-turntable layout places them, beside a mixer-wide gap; the compact
   // style, without turntables, for the cost of the rest of the panel.
   const estilo = args.estilo === "compacto" ? "compacto" : "vinilo";
+  // The display clock's own share of the frame: from a first callback to a last one.
+  let inicio = 0;
+  const reloj: number[] = [];
+  const quitarInicio = RelojPantalla.registrar(() => (inicio = performance.now()));
   mostrar(
     <div style={{ display: "grid", gridTemplateColumns: "1fr 360px 1fr", gap: 8, height: "100%" }}>
       <VistaPlato deck={d1} motor={motor} estilo={estilo} />
@@ -369,6 +396,7 @@ async function bench(motor: Motor, args: Record<string, unknown>): Promise<Recor
     Math.min(560, innerHeight - 40),
     innerWidth - 40,
   );
+  const quitarFin = RelojPantalla.registrar(() => tiempos.midiendo && reloj.push(performance.now() - inicio));
   d1.reproducir();
   d2.reproducir();
   await esperarA(() => d1.rt.campo(CAMPO.tocando) === 1 && d2.rt.campo(CAMPO.tocando) === 1, 5000);
@@ -376,7 +404,10 @@ async function bench(motor: Motor, args: Record<string, unknown>): Promise<Recor
   tiempos.midiendo = true;
   await esperar((Number(args.segundos) || 8) * 1000);
   tiempos.midiendo = false;
-  return { ...tiempos.resumen(), tocando: [d1, d2].map((d) => d.rt.campo(CAMPO.tocando) === 1), tornamesas: $$(".tornamesa").length };
+  quitarInicio();
+  quitarFin();
+  reloj.sort((a, b) => a - b);
+  return { ...tiempos.resumen(), relojP50: reloj[Math.floor(reloj.length / 2)], relojP99: reloj[Math.floor(reloj.length * 0.99)], tocando: [d1, d2].map((d) => d.rt.campo(CAMPO.tocando) === 1), tornamesas: $$(".tornamesa").length };
 }
 
 export function preparar(args: Record<string, unknown>): Preparacion {

@@ -79,9 +79,10 @@ describe("faults of a naive gesture", () => {
     expect(g.mover(...punto(0.3, -90), 10)).toEqual([{ tipo: "scratch", velocidad: 45 }]);
     expect(g.quieto(30)).toEqual([]);
     expect(g.quieto(35)).toEqual([{ tipo: "scratch", velocidad: 0 }]);
-    // Once at rest, nothing more is sent until the hand moves again, timed from the rest.
+    // Once at rest, nothing more is sent until the hand moves again; that move's speed is its
+    // angle over the whole pause, not a burst over the moment since the stop.
     expect(g.quieto(200)).toEqual([]);
-    expect(g.mover(...punto(0.3, -93.2), 216)).toEqual([{ tipo: "scratch", velocidad: expect.closeTo(3.2 / 0.181 / 200, 6) }]);
+    expect(g.mover(...punto(0.3, -93.2), 40)).toEqual([{ tipo: "scratch", velocidad: expect.closeTo(3.2 / 0.03 / 200, 6) }]);
   });
 
   it("a rim held still releases the bend after 25 ms", () => {

@@ -170,8 +170,8 @@ export class GestoTornamesa {
   quieto(t: number): AccionGesto[] {
     if (this.#borde === null || !this.#enMarcha || t - this.#desde < QUIETO_MS) return [];
     this.#enMarcha = false;
-    this.#acumulado = 0;
-    this.#desde = t;
+    // The angle and time of the last move stay: the next move's speed is its angle over the
+    // whole pause, as a slow hand's should be, not over the moment since this stop.
     return [this.#borde ? { tipo: "bend", dir: 0 } : { tipo: "scratch", velocidad: 0 }];
   }
 
