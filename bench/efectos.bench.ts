@@ -1,9 +1,23 @@
 // The effect contract's cost per block: three test effects on one deck, all on, run through
 // `procesar` (smoothing, chunking, gating, guard, mix) against the same wet hooks called alone.
+// Then each effect of the catalogue alone, on and at mix 1: its time per 128-frame block against
+// the block's 2,902 µs, and heap bytes per block. Last, the time a deck takes to clear its
+// effects as a track load does.
 // Figures: times real time, the contract's time against the bare hooks, heap bytes per block.
-import { figura } from "./comun.mjs";
-import { nuevoContextoFX, type EfectoBase } from "../app/src/renderer/efectos/protocolo";
+import { spawnSync } from "node:child_process";
+import { fileURLToPath } from "node:url";
+import { figura, mediana } from "./comun.mjs";
+import { nuevoContextoFX, type ClaseEfecto, type EfectoBase } from "../app/src/renderer/efectos/protocolo";
+import { todos, crearInstant } from "../app/src/renderer/efectos/catalogo";
 import { EfectoInversorPrueba, EfectoPasaBajosPrueba, EfectoRetardoPrueba } from "../tests/apoyo/efectos";
+
+// As in the engine benchmark: a young generation no run here can fill, so no scavenge hides
+// allocation from the heap figures. The benchmark runs itself again with it.
+const JOVEN = "--max-semi-space-size=256";
+if (!process.execArgv.includes(JOVEN)) {
+  const r = spawnSync(process.execPath, [JOVEN, ...process.execArgv, fileURLToPath(import.meta.url)], { stdio: "inherit" });
+  process.exit(r.status ?? 1);
+}
 
 const SR = 44100;
 const B = 128;
@@ -107,3 +121,65 @@ function bytesPorBloque(fn: (bloques: number) => void): number {
   return Math.max(0, dos - uno) / MEMORIA;
 }
 figura("efectos", "heap bytes per block after warm-up", bytesPorBloque((n) => conContrato(a, n)), "bytes");
+
+// ---- each effect of the catalogue alone ----
+
+/** The block's length in µs: what one block may cost at most. */
+const PRESUPUESTO = (B / SR) * 1e6;
+const POR_EFECTO = 20000;
+
+// The input of the per-effect runs: 64 blocks made once, so that the times are the effect's.
+const FUENTE_L = Float32Array.from({ length: 64 * B }, (_, i) => Math.sin(i * 0.031) * 0.5);
+const FUENTE_R = Float32Array.from({ length: 64 * B }, (_, i) => Math.cos(i * 0.031) * 0.5);
+
+function correrUno(e: EfectoBase, bloques: number): void {
+  for (let k = 0; k < bloques; k++) {
+    const o = (k & 63) * B;
+    for (let i = 0; i < B; i++) {
+      l[i] = FUENTE_L[o + i]!;
+      r[i] = FUENTE_R[o + i]!;
+    }
+    e.procesar(l, r, B, ctx);
+    ctx.beat += (B * ctx.bpm) / (60 * SR);
+  }
+}
+
+function medirEfecto(C: ClaseEfecto): void {
+  const e = new C(SR);
+  e.activo = true;
+  e.mezcla = 1;
+  e.parametro = 0.5;
+  correrUno(e, CALENTAR);
+  const rondas: number[] = [];
+  for (let ronda = 0; ronda < 5; ronda++) rondas.push(tiempo(() => correrUno(e, POR_EFECTO)));
+  const us = (Math.min(...rondas) * 1e6) / POR_EFECTO;
+  figura("efectos", `${C.nombre}: µs per block`, us, "µs", { nombre: "block length", valor: PRESUPUESTO });
+  figura("efectos", `${C.nombre}: heap bytes per block`, bytesPorBloque((n) => correrUno(e, n)), "bytes");
+}
+
+for (const C of todos) medirEfecto(C);
+
+// ---- clearing a deck's effects, as a track load does ----
+
+/** Three slots of the heaviest effects there are and the six Instant FX, all of them rung in. */
+function efectosDeDeck(): EfectoBase[] {
+  const pesados = [...todos].slice(0, 3).map((C) => new C(SR));
+  const lista = [...pesados, ...crearInstant(SR).filter((e) => e !== null)];
+  for (const e of lista) {
+    e.activo = true;
+    for (let k = 0; k < 50; k++) e.procesar(l, r, B, ctx);
+  }
+  return lista;
+}
+
+const deck = efectosDeDeck();
+const limpiezas: number[] = [];
+for (let k = 0; k < 2001; k++) {
+  const t0 = performance.now();
+  for (const e of deck) e.reiniciar();
+  limpiezas.push((performance.now() - t0) * 1000);
+}
+figura("efectos", `clearing a deck's ${deck.length} effects at a track load, µs`, mediana(limpiezas.slice(1)), "µs", {
+  nombre: "block length",
+  valor: PRESUPUESTO,
+});

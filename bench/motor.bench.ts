@@ -28,9 +28,12 @@ const FRAMES = Math.ceil((CALENTAR + POR_RONDA * RONDAS + INTENTOS * BLOQUES * 1
 /**
  * What runs besides the full mix: "mezcla" as it is; "key lock" with all four decks off tempo on
  * the key-lock path, one transposed; "tira" with that and every strip's EQ and filter away from
- * flat; "efectos" with three test effects on in every deck's slots.
+ * flat; "efectos" with three test effects on in every deck's slots; "efectos reales" with key
+ * lock as in "key lock", every EQ away from flat and Echo, Flanger and Phaser on in every deck's
+ * slots, with the six Instant FX that a deck keeps.
  */
-type Variante = "mezcla" | "key lock" | "tira" | "efectos";
+type Variante = "mezcla" | "key lock" | "tira" | "efectos" | "efectos reales";
+const REALES = ["Echo", "Flanger", "Phaser"];
 
 const CATALOGO_PRUEBA = {
   tipo: (n: string) => ({ Inversor: EfectoInversorPrueba, Retardo: EfectoRetardoPrueba, PasaBajos: EfectoPasaBajosPrueba })[n] ?? null,
@@ -63,9 +66,16 @@ function preparar(variante: Variante): AnfitrionMotor {
     t: "mezcla",
     v: { micActivo: true, micEco: 0.4, micPitch: 3, cueActivo: [true, false, true, false], preescucha: 2, grabando: true, crossfader: 0.2 },
   });
-  if (variante === "key lock" || variante === "tira") {
+  if (variante === "key lock" || variante === "tira" || variante === "efectos reales") {
     [0.93, 1.07, 1.04, 0.97].forEach((tempo, d) => a.enviar({ t: "poner", d, v: { keyLock: true, tempo } }));
     if (variante === "tira") for (let d = 0; d < 4; d++) a.enviar({ t: "poner", d, v: { eqBajos: 1.4, eqMedios: 0.7, eqAgudos: 0, filtro: d % 2 ? 0.4 : -0.4 } });
+    if (variante === "efectos reales") {
+      for (let d = 0; d < 4; d++) {
+        a.enviar({ t: "poner", d, v: { eqBajos: 1.4, eqMedios: 0.7, eqAgudos: 0.5 } });
+        a.enviar({ t: "instant", d });
+        REALES.forEach((nombre, i) => a.enviar({ t: "fx", d, i, nombre, activo: true, mezcla: 0.6, parametro: 0.5 }));
+      }
+    }
     a.enviar({ t: "poner", d: 3, v: { scratch: false, transponer: 2 } });
     a.enviar({ t: "llamar", d: 3, f: "reproducir" });
   }
@@ -120,6 +130,28 @@ function medir(variante: Variante): void {
   }
   figura("motor", `heap bytes per block (${variante})`, Math.min(...porBloque), "bytes");
   if (!a.mezclador.plato(0).tocando || !a.mezclador.plato(2).tocando) console.error(`aviso: un plato dejó de sonar durante la medida (${variante})`);
+  if (variante === "efectos reales") medirCarga(a);
 }
 
-for (const v of ["mezcla", "key lock", "tira", "efectos"] as const) medir(v);
+/**
+ * The time the audio thread takes to handle "cargar" on a deck whose slots and Instant FX have
+ * run (it clears them all), between two blocks, against the block's length. The message is
+ * handed over as the worklet receives it, already copied: the copy is not the audio thread's.
+ */
+function medirCarga(a: AnfitrionMotor): void {
+  const pcm = seno(SR, 220, 0.3);
+  const veces: number[] = [];
+  for (let k = 0; k < 201; k++) {
+    const m = { t: "cargar", d: 1, datos: pcm, bpm: 124, primerBeat: 0 };
+    a.bloque();
+    const t0 = performance.now();
+    a.mezclador.mensaje(m);
+    veces.push((performance.now() - t0) * 1000);
+  }
+  figura("motor", "µs to handle cargar on a deck with its effects (efectos reales)", mediana(veces.slice(1)), "µs", {
+    nombre: "block length",
+    valor: (BLOQUE / SR) * 1e6,
+  });
+}
+
+for (const v of ["mezcla", "key lock", "tira", "efectos", "efectos reales"] as const) medir(v);

@@ -36,3 +36,21 @@ export function desvioMedio(detectados: readonly number[], verdad: readonly numb
   }
   return k > 0 ? s / k : 0;
 }
+
+/** The times from `desde` seconds on. */
+export const desde = (tiempos: readonly number[], desde: number): number[] => tiempos.filter((t) => t >= desde);
+
+/**
+ * Share of detected beats lying more than a quarter of the true beat from every true beat: near 1
+ * when the grid sits on the off-beats, 0.5 when it counts twice the tempo, 0 at half the tempo.
+ */
+export function fueraDeFase(detectados: readonly number[], verdad: readonly number[]): number {
+  if (detectados.length === 0 || verdad.length < 2) return 0;
+  const periodo = (verdad[verdad.length - 1]! - verdad[0]!) / (verdad.length - 1);
+  let fuera = 0, j = 0;
+  for (const d of detectados) {
+    while (j + 1 < verdad.length && Math.abs(verdad[j + 1]! - d) <= Math.abs(verdad[j]! - d)) j++;
+    if (Math.abs(verdad[j]! - d) > 0.25 * periodo) fuera++;
+  }
+  return fuera / detectados.length;
+}

@@ -1,7 +1,7 @@
 // Generated tracks with known tempo and beat times, for the analysis benchmarks.
 // Each track is fully determined by its description (its seed included).
 import { crearAzar, entre, type Azar } from "../../tests/apoyo/azar";
-import { acorde, bombo, caja, charles, clave, crearEstereo, hzDeMidi, notaBajo, type Estereo } from "./sintesis";
+import { acorde, bombo, caja, charles, clave, crearEstereo, hzDeMidi, notaBajo, stab, type Estereo } from "./sintesis";
 
 /** Per voice, one character per sixteenth: "x" a hit, "g" a ghost note, "." a rest. */
 export interface Patron {
@@ -10,6 +10,8 @@ export interface Patron {
   charles?: string;
   abierto?: string;
   clave?: string;
+  /** Struck chords (piano or organ). */
+  stab?: string;
   bajo: string;
 }
 
@@ -30,10 +32,17 @@ export const PATRONES = {
   balada: { bombo: "x.......x.......", caja: "....x.......x...", charles: "x.x.x.x.x.x.x.x.", bajo: "x.......x......." },
   funk: { bombo: "x.x.......x..x..", caja: "....x..g.g..x..g", charles: "xxxxxxxxxxxxxxxx", bajo: "x..x..x...x.x..." },
   dembow: { bombo: "x...x...x...x...", caja: "...x..x....x..x.", charles: "x.x.x.x.x.x.x.x.", bajo: "x...x...x...x..." },
+  // Off-beat material over a four-to-the-floor kick: the phase has to come from the kick.
+  abierto: { bombo: "x...x...x...x...", caja: "....x.......x...", charles: "x.xxx.xxx.xxx.xx", abierto: "..x...x...x...x.", bajo: "x.......x......." },
+  piano: { bombo: "x...x...x...x...", caja: "....x.......x...", charles: "x.x.x.x.x.x.x.x.", abierto: "..x...x...x...x.", stab: "..x...x...x...x.", bajo: "..x...x...x...x." },
+  organo: { bombo: "x...x...x...x...", caja: "....x.......x...", charles: "..x...x...x...x.", stab: "..x...x...x..x..", bajo: "x.......x......." },
+  bombeo: { bombo: "x...x...x...x...", caja: "....x.......x...", charles: "x.x.x.x.x.x.x.x.", abierto: "..x...x...x...x.", bajo: "..x...x...x...x." },
+  reggaeton: { bombo: "x...x...x...x...", caja: "...x..x....x..x.", charles: "..x...x...x...x.", stab: "...x..x....x..x.", bajo: "x..x..x.x..x..x." },
+  garage: { bombo: "x.........x.....", caja: "....x.......x...", charles: "..x...x...x...xx", abierto: "..x...x...x...x.", stab: ".....x.....x..x.", bajo: "x.........x..x.." },
 } satisfies Record<string, Patron>;
 
 export type NombrePatron = keyof typeof PATRONES;
-export type Degradacion = "ruido" | "banda" | "codec" | "silencioso";
+export type Degradacion = "ruido" | "banda" | "codec" | "silencioso" | "sucio";
 
 export interface DescPista {
   nombre: string;
@@ -52,6 +61,13 @@ export interface DescPista {
   introSinBajo?: boolean;
   /** Bars from `desde` with pads only, no drums nor bass. */
   pausa?: { desde: number; compases: number };
+  /** Bars at the very start with the off-beat open hats alone. */
+  introCharles?: number;
+  /** Gain multipliers of voices against the usual mix. */
+  fuerza?: { stab?: number; charles?: number; bajo?: number };
+  timbre?: "piano" | "organo";
+  /** A round kick with little beater click, as much of house and techno has. */
+  bomboRedondo?: boolean;
   degradar?: Degradacion;
 }
 
@@ -68,7 +84,8 @@ const PROGRESION = [0, 8, 3, 10]; // i – VI – III – VII, in semitones over
 export function generarPista(desc: DescPista, sr = 44100): PistaGenerada {
   const azar = crearAzar(desc.semilla);
   const beat = 60 / desc.bpm;
-  const intro = desc.intro ?? 0;
+  const soloCharles = desc.introCharles ?? 0;
+  const intro = soloCharles + (desc.intro ?? 0);
   const compases = intro + desc.compases;
   const b = crearEstereo(INICIO + compases * 4 * beat + 1, sr);
   const patron: Patron = PATRONES[desc.patron];
@@ -94,20 +111,28 @@ export function generarPista(desc: DescPista, sr = 44100): PistaGenerada {
     }
   };
 
+  const fuerza = { stab: 1, charles: 1, bajo: 1, ...desc.fuerza };
   for (let c = 0; c < compases; c++) {
     const raiz = tonica + PROGRESION[c % 4]!;
     const t0 = INICIO + c * 4 * beat;
+    if (c < soloCharles) {
+      voz("..x...x...x...x.", c, (t, g) => charles(b, t, 0.1 * g * fuerza.charles, true, azar));
+      continue;
+    }
     acorde(b, t0, 4 * beat, [hzDeMidi(raiz + 24), hzDeMidi(raiz + 27), hzDeMidi(raiz + 31)], 0.12);
     const enIntro = c < intro;
     const enPausa = desc.pausa !== undefined && c - intro >= desc.pausa.desde && c - intro < desc.pausa.desde + desc.pausa.compases;
     if (enPausa) continue;
     const conBajo = !enIntro || !desc.introSinBajo;
-    if (conBajo) voz(patron.bajo, c, (t, g) => notaBajo(b, t, beat * 0.9, hzDeMidi(raiz), 0.2 * g));
+    if (conBajo) voz(patron.bajo, c, (t, g) => notaBajo(b, t, beat * 0.9, hzDeMidi(raiz), 0.2 * g * fuerza.bajo));
     if (enIntro) continue;
-    voz(patron.bombo, c, (t, g) => bombo(b, t, 0.9 * g, azar));
+    voz(patron.bombo, c, (t, g) => bombo(b, t, 0.9 * g, azar, desc.bomboRedondo ? 0.08 : 0.5));
     voz(patron.caja, c, (t, g) => caja(b, t, 0.7 * g, azar));
-    voz(patron.charles, c, (t, g) => charles(b, t, 0.1 * g, false, azar));
-    voz(patron.abierto, c, (t, g) => charles(b, t, 0.08 * g, true, azar));
+    voz(patron.charles, c, (t, g) => charles(b, t, 0.1 * g * fuerza.charles, false, azar));
+    voz(patron.abierto, c, (t, g) => charles(b, t, 0.08 * g * fuerza.charles, true, azar));
+    const notas = [hzDeMidi(raiz + 12), hzDeMidi(raiz + 15), hzDeMidi(raiz + 19), hzDeMidi(raiz + 24)];
+    const timbre = desc.timbre ?? "piano";
+    voz(patron.stab, c, (t, g) => stab(b, t, beat * (timbre === "piano" ? 0.4 : 0.3), notas, 0.25 * g * fuerza.stab, timbre));
     voz(patron.clave, c, (t, g) => clave(b, t, 0.3 * g));
   }
 
@@ -170,6 +195,19 @@ function degradar(b: Estereo, como: Degradacion, azar: Azar): void {
           c[i] = (Math.sign(y) * Math.expm1(Math.abs(y) * Math.log1p(mu))) / mu;
         }
       }
+      break;
+    }
+    case "sucio": {
+      // A band-limited, noisy copy: 50 Hz to 5 kHz and white noise 15 dB below the music.
+      for (const c of canales) {
+        biquad(c, b.sr, "paso-alto", 50);
+        for (let k = 0; k < 2; k++) biquad(c, b.sr, "paso-bajo", 5000);
+      }
+      let e = 0;
+      for (const c of canales) for (let i = 0; i < c.length; i++) e += c[i]! * c[i]!;
+      const nivel = Math.sqrt(e / (2 * b.L.length)) * 10 ** (-15 / 20) * Math.sqrt(3);
+      for (const c of canales) for (let i = 0; i < c.length; i++) c[i] = c[i]! + nivel * (2 * azar() - 1);
+      normalizar(b, 0.9);
       break;
     }
     case "silencioso":
@@ -244,6 +282,26 @@ export function corpusTempo(): DescPista[] {
   pista("casa 126 banda", 126, "casa", { degradar: "banda" });
   pista("funk 110 silencioso", 110, "funk", { degradar: "silencioso" });
   pista("clave 103.4 silencioso", 103.4, "clave", { degradar: "silencioso" });
+
+  // Off-beat hats, chords and bass over the kick, each at three tempos, clean and band-limited
+  // with noise. The truth stays the kick's beat.
+  const fuera: [string, NombrePatron, number[], Partial<DescPista>][] = [
+    ["abierto", "abierto", [122, 126.5, 132], { fuerza: { charles: 3 } }],
+    ["tecno", "abierto", [128, 133.3, 138], { fuerza: { charles: 2 }, swing16: 0.54 }],
+    ["piano", "piano", [118, 121.7, 125], {}],
+    ["organo", "organo", [120, 123.4, 127], { timbre: "organo" }],
+    ["bombeo", "bombeo", [124, 127.6, 130], { fuerza: { bajo: 2 } }],
+    ["reggaeton", "reggaeton", [88, 92.4, 98], {}],
+    ["garage", "garage", [130, 132.8, 136], { swing16: 0.62 }],
+    ["acordes fuertes", "piano", [120, 124.2, 128], { fuerza: { stab: 6 } }],
+    ["intro charles", "piano", [122, 125.5, 128], { introCharles: 4 }],
+  ];
+  for (const [nombre, patron, tempos, extra] of fuera) {
+    for (const bpm of tempos) {
+      pista(`${nombre} ${bpm}`, bpm, patron, { bomboRedondo: true, ...extra });
+      pista(`${nombre} ${bpm} sucio`, bpm, patron, { bomboRedondo: true, ...extra, degradar: "sucio" });
+    }
+  }
   return d;
 }
 

@@ -23,7 +23,8 @@ function sumar(b: Estereo, t0: number, largo: number, pan: number, muestra: (i: 
   }
 }
 
-export function bombo(b: Estereo, t0: number, g: number, azar: Azar): void {
+/** `clic` sets the beater's level: a round, sub-heavy kick has little of it. */
+export function bombo(b: Estereo, t0: number, g: number, azar: Azar, clic = 0.5): void {
   const sr = b.sr;
   let fase = 0, y = 0;
   sumar(b, t0, Math.round(0.35 * sr), 0, (i) => {
@@ -32,8 +33,8 @@ export function bombo(b: Estereo, t0: number, g: number, azar: Azar): void {
     const f = 50 + 250 * Math.exp(-t / 0.012);
     fase += (2 * Math.PI * f) / sr;
     y += 0.5 * (azar() * 2 - 1 - y);
-    const clic = i < 0.01 * sr ? 0.5 * y * (1 - i / (0.01 * sr)) : 0;
-    return g * (Math.sin(fase) * Math.exp(-t / 0.18) + clic);
+    const golpe = i < 0.01 * sr ? clic * y * (1 - i / (0.01 * sr)) : 0;
+    return g * (Math.sin(fase) * Math.exp(-t / 0.18) + golpe);
   });
 }
 
@@ -92,3 +93,29 @@ export function acorde(b: Estereo, t0: number, dur: number, fs: readonly number[
 }
 
 export const hzDeMidi = (m: number): number => 440 * 2 ** ((m - 69) / 12);
+
+/**
+ * A short struck chord: "piano" with a fast attack and decaying partials, or "organo" with steady
+ * drawbar partials held for `dur`.
+ */
+export function stab(b: Estereo, t0: number, dur: number, fs: readonly number[], g: number, timbre: "piano" | "organo"): void {
+  const sr = b.sr;
+  const largo = Math.round(dur * sr);
+  const parciales = timbre === "piano" ? [1, 0.6, 0.35, 0.2, 0.12] : [1, 0.8, 0.5, 0.6, 0, 0.3, 0, 0.25];
+  const ataque = (timbre === "piano" ? 0.002 : 0.006) * sr;
+  sumar(b, t0, largo, -0.15, (i) => {
+    const t = i / sr;
+    const cola = Math.min(1, (largo - i) / (0.01 * sr));
+    let s = 0;
+    for (const f of fs) {
+      for (let k = 0; k < parciales.length; k++) {
+        const a = parciales[k]!;
+        if (a === 0) continue;
+        // Piano partials die faster the higher they are.
+        const caida = timbre === "piano" ? Math.exp(-t * (3 + 4 * k)) : 1;
+        s += a * caida * Math.sin(2 * Math.PI * f * (k + 1) * t);
+      }
+    }
+    return (g * Math.min(1, i / ataque) * cola * s) / fs.length;
+  });
+}

@@ -19,6 +19,9 @@ export interface Toma {
   /** headphones output */
   al: Float32Array;
   ar: Float32Array;
+  /** recording output: the master alone */
+  gl: Float32Array;
+  gr: Float32Array;
 }
 
 export class AnfitrionMotor {
@@ -29,6 +32,7 @@ export class AnfitrionMotor {
   readonly entrada: Float32Array[];
   readonly salida: Float32Array[] = [new Float32Array(BLOQUE), new Float32Array(BLOQUE)];
   readonly auriculares: Float32Array[] = [new Float32Array(BLOQUE), new Float32Array(BLOQUE)];
+  readonly grabacion: Float32Array[] = [new Float32Array(BLOQUE), new Float32Array(BLOQUE)];
   private readonly entradas: Float32Array[][];
   private readonly salidas: Float32Array[][];
 
@@ -39,7 +43,7 @@ export class AnfitrionMotor {
     this.mezclador = new Mezclador(bloques, SR, (m) => this.respuestas.push(m), o.catalogo);
     this.entrada = Array.from({ length: o.microfono ?? 0 }, () => new Float32Array(BLOQUE));
     this.entradas = [this.entrada];
-    this.salidas = o.auriculares === false ? [this.salida] : [this.salida, this.auriculares];
+    this.salidas = o.auriculares === false ? [this.salida] : [this.salida, this.auriculares, this.grabacion];
   }
 
   /** Posts a command as the page does: cloned, with the listed buffers handed over. */
@@ -59,6 +63,8 @@ export class AnfitrionMotor {
       r: new Float32Array(n * BLOQUE),
       al: new Float32Array(n * BLOQUE),
       ar: new Float32Array(n * BLOQUE),
+      gl: new Float32Array(n * BLOQUE),
+      gr: new Float32Array(n * BLOQUE),
     };
     for (let b = 0; b < n; b++) {
       this.bloque();
@@ -66,6 +72,8 @@ export class AnfitrionMotor {
       t.r.set(this.salida[1]!, b * BLOQUE);
       t.al.set(this.auriculares[0]!, b * BLOQUE);
       t.ar.set(this.auriculares[1]!, b * BLOQUE);
+      t.gl.set(this.grabacion[0]!, b * BLOQUE);
+      t.gr.set(this.grabacion[1]!, b * BLOQUE);
     }
     return t;
   }

@@ -14,6 +14,7 @@ import { ASIGNACION, type CargaDeck, type Deck } from "../../app/src/renderer/mo
 import { Motor } from "../../app/src/renderer/modelo/motor";
 import { generarAqui } from "../../app/src/renderer/modelo/sampler";
 import type { PresetSonidos } from "../../app/src/renderer/efectos/sonidosSampler";
+import type { PlataformaGrabacion } from "../../app/src/renderer/modelo/grabacion";
 import { seno } from "./anfitrion";
 import { PlataformaPrueba, type ContextoPrueba, type NodoPrueba } from "./plataforma";
 
@@ -27,6 +28,8 @@ export interface Montaje {
   temporizadores: { fn: () => void; ms: number }[];
   mostrados: string[];
   llamadas: string[];
+  /** the recording's running pump timers: the test runs them */
+  intervalos: { fn: () => void; ms: number }[];
 }
 
 const montados: Motor[] = [];
@@ -43,7 +46,15 @@ export function soltarMontados(): void {
 
 /** A model over its own data folder (with the given files), not yet started. */
 export async function montar(
-  o: { archivos?: Record<string, string>; fallaModulo?: boolean; sistema?: (s: Sistema) => Partial<Sistema>; carga?: CargaDeck } = {},
+  o: {
+    archivos?: Record<string, string>;
+    fallaModulo?: boolean;
+    sistema?: (s: Sistema) => Partial<Sistema>;
+    carga?: CargaDeck;
+    grabador?: Partial<PlataformaGrabacion>;
+    /** the speakers at the end of the last rendered block, so positions follow the rendering */
+    altavocesAlDia?: boolean;
+  } = {},
 ): Promise<Montaje> {
   const datos = await mkdtemp(join(tmpdir(), "quelmardj-motor-"));
   for (const [nombre, texto] of Object.entries(o.archivos ?? {})) await writeFile(join(datos, nombre), texto);
@@ -58,11 +69,26 @@ export async function montar(
     mostrarEnCarpeta: async (r) => void mostrados.push(r),
   };
   Object.assign(sistema, o.sistema?.(real));
-  const plataforma = new PlataformaPrueba({ fallosModulo: o.fallaModulo ? Infinity : 0, medios: null });
+  const plataforma = new PlataformaPrueba({ fallosModulo: o.fallaModulo ? Infinity : 0, medios: null, altavocesAlDia: o.altavocesAlDia ?? false });
   // One clock for the model and the page.
   const reloj = plataforma;
   const cuadros: (() => void)[] = [];
   const temporizadores: { fn: () => void; ms: number }[] = [];
+  const intervalos: { fn: () => void; ms: number }[] = [];
+  // No encoder by default; pump timers the test runs by hand.
+  const grabador: PlataformaGrabacion = {
+    soporta: () => false,
+    crear: () => {
+      throw new Error("sin codificador");
+    },
+    flujo: (pistas) => ({ getTracks: () => pistas }) as unknown as MediaStream,
+    intervalo: (fn, ms) => {
+      const t = { fn, ms };
+      intervalos.push(t);
+      return () => void intervalos.splice(intervalos.indexOf(t), 1);
+    },
+    ...o.grabador,
+  };
   const motor = new Motor({
     sistema,
     audio: plataforma.audio,
@@ -71,9 +97,10 @@ export async function montar(
     cadaIntervalo: (fn, ms) => void temporizadores.push({ fn, ms }),
     carga: o.carga ?? null,
     sonidosSampler,
+    grabador,
   });
   montados.push(motor);
-  return { motor, datos, nodo: () => plataforma.nodo, ctx: () => plataforma.ctx, reloj, cuadros, temporizadores, mostrados, llamadas };
+  return { motor, datos, nodo: () => plataforma.nodo, ctx: () => plataforma.ctx, reloj, cuadros, temporizadores, mostrados, llamadas, intervalos };
 }
 
 export function analisis(bpm: number): Analisis {

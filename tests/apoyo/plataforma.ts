@@ -50,7 +50,8 @@ export class ContextoPrueba {
     return { fftSize: 0, smoothingTimeConstant: 0 };
   }
   createMediaStreamDestination() {
-    return { stream: { flujo: true } };
+    const pista = { kind: "audio", de: "destino" };
+    return { stream: { getAudioTracks: () => [pista], getTracks: () => [pista] } };
   }
   createMediaStreamSource(stream: unknown) {
     const fuente = {
@@ -80,8 +81,8 @@ export class NodoPrueba {
   /** Every command the mixer received, in order, as the audio thread received it. */
   readonly recibidos: ComandoMotor[] = [];
   readonly conexiones: [unknown, number][] = [];
-  /** The main and headphones outputs of the last block, two channels each. */
-  readonly salidas: Float32Array[][] = [0, 1].map(() => [new Float32Array(BLOQUE), new Float32Array(BLOQUE)]);
+  /** The main, headphones and recording outputs of the last block, two channels each. */
+  readonly salidas: Float32Array[][] = [0, 1, 2].map(() => [new Float32Array(BLOQUE), new Float32Array(BLOQUE)]);
   /** Frames rendered so far. */
   frames = 0;
 

@@ -48,7 +48,7 @@ describe("track loading in the running program", () => {
       const n = nombre(p);
       expect(p.error, n).toBeUndefined();
       const cuadros = p.cuadros as number;
-      expect([n, p.decodificado, p.version, p.duracion, p.picos]).toEqual([n, true, 4, cuadros / 44100, Math.ceil(cuadros / 441)]);
+      expect([n, p.decodificado, p.version, p.duracion, p.picos]).toEqual([n, true, 5, cuadros / 44100, Math.ceil(cuadros / 441)]);
       if (EXACTOS.includes(n)) expect([n, p.huella]).toEqual([n, HUELLA_FUENTE]);
       if (n in CUADROS) expect(Math.abs(cuadros - CUADROS[n]!), n).toBeLessThanOrEqual(1);
       else if (COMPRIMIDOS.includes(n)) expect(cuadros / 44100, n).toBeGreaterThan(0.97);
@@ -64,7 +64,7 @@ describe("track loading in the running program", () => {
       // What the shell wrote: the PCM as it stands, the record with its version.
       expect((await stat(join(r.datos, "cache", `${String(p.clave)}.pcm`))).size, n).toBe(cuadros * 4);
       const guardado = JSON.parse(await readFile(join(r.datos, "analisis", `${String(p.clave)}.json`), "utf8")) as Record<string, unknown>;
-      expect([n, guardado.version, guardado.duracion]).toEqual([n, 4, p.duracion]);
+      expect([n, guardado.version, guardado.duracion]).toEqual([n, 5, p.duracion]);
     }
     expect(res.primeras.map(nombre)).toEqual(ARCHIVOS);
     expect(res.cuentaPrimera).toEqual({ decodificaciones: ARCHIVOS.length + 4, analisis: ARCHIVOS.length });
@@ -72,7 +72,7 @@ describe("track loading in the running program", () => {
 
     // The second time: no decode, no analysis, the same PCM.
     const primeras = new Map(res.primeras.map((p) => [p.ruta, p]));
-    for (const s of res.segundas) expect(s).toEqual({ ruta: s.ruta, decodificado: false, igual: true, version: 4, picos: primeras.get(s.ruta)!.picos });
+    for (const s of res.segundas) expect(s).toEqual({ ruta: s.ruta, decodificado: false, igual: true, version: 5, picos: primeras.get(s.ruta)!.picos });
     expect(res.cuentaSegunda).toEqual({ decodificaciones: 0, analisis: 0 });
   });
 });

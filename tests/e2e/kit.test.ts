@@ -53,8 +53,8 @@ describe("widget kit under real input", () => {
 
   it("redraws on notifications, resubscribes on a new list, and gives placeholders for views that cannot load", () => {
     expect(res.useObs).toEqual({ inicio: 1, trasAvisos: 2, mismaLista: 1, cambio: { a: 0, b: 1 }, trasDesmontar: { a: 0, b: 0 } });
-    expect(res.cargador).toEqual({ texto: "automix: no se encuentra el módulo automix", desconocida: "nada: vista desconocida", enCache: true, solapadas: true });
-    expect(r.lineas.some((l) => l.startsWith("Vista automix"))).toBe(true);
+    expect(res.cargador).toEqual({ desconocida: "nada: vista desconocida", enCache: true, solapadas: true });
+    expect(r.lineas.some((l) => l.startsWith("Vista nada"))).toBe(true);
   });
 
   it("leaves screenshots of the controls, menus, sheet and prompt", async () => {

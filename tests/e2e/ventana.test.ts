@@ -142,18 +142,18 @@ describe("keyboard focus after pointer presses", () => {
   });
 });
 
-describe("sheets whose view failed to load", () => {
+describe("the preferences and shortcut sheets", () => {
   const { res } = ejecucionDelBloque("ventana", async () => ({ modo: "hojas", salida: await carpetaSalida("ventana") }));
 
-  it("show the failure in a sheet, not under the status bar", () => {
+  it("show as sheets over the window, leaving its zones alone", () => {
     const p = res.preferencias as { hoja: boolean; texto: string; biblioteca: boolean };
     expect(p.hoja).toBe(true);
-    expect(p.texto).toContain("preferencias:");
+    expect(p.texto).toContain("Al cargar una canción");
     expect(p.biblioteca).toBe(true);
     expect(res.bibliotecaIgual).toBe(true);
   });
 
-  it("close with Escape, the gear, and the cross, and open again from the menu's keys", () => {
+  it("close with Escape, the gear, and the close button, and open again from the menu's keys", () => {
     expect(res.escape).toBe(true);
     expect(res.engranaje).toBe(true);
     expect(res.ctrlComa).toBe(true);

@@ -26,7 +26,7 @@ describe("the screens' contracts hold against the model and the screens", () => 
   // check names it (the compiler names one missing member per check, so one seed per row).
   it.each([
     ["DeckPlato", "volar(): void", /Property 'volar' is missing in type 'Deck'/],
-    ["AutomixVista", "adelantar(): void", /Property 'adelantar' is missing in type 'Automix'/],
+    ["AutomixVista", "barajar(): void", /Property 'barajar' is missing in type 'Automix'/],
   ])("fails the type check when %s asks for %s", (contrato, miembro, error) => {
     const errores = pagina({ [`${R}vistas/contratos.ts`]: (t) => `${t}\nexport interface ${contrato} { ${miembro} }\n` });
     expect(errores).toMatch(new RegExp(`app\\.tsx: [^]*${error.source}`));
@@ -35,9 +35,9 @@ describe("the screens' contracts hold against the model and the screens", () => 
   it("fails the type check for a built screen whose inputs drift from its entry, and for a screen calling what the model lacks", () => {
     const errores = pagina({
       [`${R}vistas/plato.tsx`]: (t) => t.replace("motor: MotorPlato; estilo?: EstiloPlato }", "motor: MotorPlato; estilo?: EstiloPlato; zoom: number }"),
-      [`${R}vistas/principal.tsx`]: (t) => `${t}\nexport const grabar = (m: MotorVista) => m.alternarGrabacion("audio");\n`,
+      [`${R}vistas/principal.tsx`]: (t) => `${t}\nexport const fotografiar = (m: MotorVista) => m.fotografiarMezcla();\n`,
     });
     expect(errores).toMatch(/registro\.ts: [^]*Property 'zoom' is missing/);
-    expect(errores).toMatch(/principal\.tsx: Property 'alternarGrabacion' does not exist/);
+    expect(errores).toMatch(/principal\.tsx: Property 'fotografiarMezcla' does not exist/);
   }, 60_000);
 });

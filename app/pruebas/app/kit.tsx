@@ -428,24 +428,19 @@ async function probarUseObs(r: Record<string, unknown>): Promise<void> {
 }
 
 async function probarCargador(r: Record<string, unknown>): Promise<void> {
-  // A view whose module is not part of the program yet.
-  const plato = await cargarVista("automix");
-  const otraVez = await cargarVista("automix");
-  const [d1, d2] = await Promise.all([cargarVista("visorMaster"), cargarVista("visorMaster")]);
-  // A key the registry does not have, as an old saved layout could still name.
+  // A key the registry does not have, as an old saved layout could still name: it fails the same
+  // way whichever screens are built (a module not found is the registry's unit test).
   const desconocida = await cargarVista("nada" as ClaveVista);
+  const otraVez = await cargarVista("nada" as ClaveVista);
+  const [d1, d2] = await Promise.all([cargarVista("visorMaster"), cargarVista("visorMaster")]);
   const div = document.body.appendChild(document.createElement("div"));
   const raiz = createRoot(div);
-  // Both are placeholders, which take none of the inputs their keys name.
-  const Plato = plato as ComponentType<object>;
-  flushSync(() => raiz.render(<Plato />));
-  const texto = div.textContent;
+  // A placeholder takes none of the inputs its key names.
   const Nada = desconocida as ComponentType<object>;
   flushSync(() => raiz.render(<Nada />));
   r.cargador = {
-    texto,
     desconocida: div.textContent,
-    enCache: otraVez === plato && cargarVista.cache.get("automix") === plato,
+    enCache: otraVez === desconocida && cargarVista.cache.get("nada") === desconocida,
     solapadas: d1 === d2,
   };
   raiz.unmount();

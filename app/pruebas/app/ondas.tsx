@@ -10,7 +10,7 @@ import { Observable } from "../../src/renderer/modelo/observable";
 import { ColorOnda } from "../../src/renderer/modelo/preferencias";
 import { sistema } from "../../src/renderer/plataforma/sistema";
 import { OndaDetalle, OndasApiladas } from "../../src/renderer/vistas/ondas";
-import type { CuePlato, DeckPlato, EstiloPlato, ModoCarga, MotorPlato, PistaPlato } from "../../src/renderer/vistas/contratos";
+import type { CuePlato, DeckPlato, EstiloPlato, LoopPlato, ModoCarga, MotorPlato, PistaPlato, SlotFXPlato } from "../../src/renderer/vistas/contratos";
 import { VistaPlato } from "../../src/renderer/vistas/plato";
 import { RelojPantalla, zoomOndas } from "../../src/renderer/vistas/relojPantalla";
 import { esperar, esperarA, informar } from "./comun";
@@ -166,6 +166,45 @@ class DeckPrueba extends Observable implements DeckPlato {
   dobleBPM() {}
   hotCue() {}
   autoLoop() {}
+  // What the tool tabs read and call; the tabs only draw here.
+  loops: (LoopPlato | null)[] = [null, null, null, null, null, null, null, null];
+  editandoCues = false;
+  saltoBeats = 4;
+  slicerLoop = false;
+  sliceActivo: number | null = null;
+  reverse = false;
+  fx: SlotFXPlato[] = [0, 1, 2].map(() => ({ nombre: null, activo: false, mezcla: 0.6, parametro: 0.5 }));
+  instantActivo = [false, false, false, false, false, false];
+  fijarHotCue() {}
+  cueLoop() {}
+  borrarHotCue() {}
+  renombrarCue() {}
+  colorCue() {}
+  loopMitad() {}
+  loopDoble() {}
+  loopIn() {}
+  loopOut() {}
+  reloop() {}
+  loopOff() {}
+  saltar() {}
+  bounce() {}
+  padLoop() {}
+  guardarLoop() {}
+  activarLoop() {}
+  borrarLoop() {}
+  slice() {}
+  tap() {}
+  fijarBPM() {}
+  restaurarRejilla() {}
+  fijarInicioRejilla() {}
+  moverRejilla() {}
+  instant() {}
+  padFX() {}
+  alternarReverse() {}
+  censor() {}
+  brake() {}
+  backspin() {}
+  forwardspin() {}
 }
 
 class MotorPrueba extends Observable implements MotorPlato {
@@ -176,6 +215,7 @@ class MotorPrueba extends Observable implements MotorPlato {
     agregar: async () => [],
   };
   sistema = sistema;
+  masterFijo: number | null = null;
 }
 
 const entrada = (eventos: EventoEntrada[]) => sistema.entradaPrueba(eventos);

@@ -5,7 +5,7 @@
 // "selector": the in-page chooser opened from the library's button and from the menu, used by
 //   typing and pressing as the performer does;
 // "foco": a press on a kit control leaves the keyboard focus on no control;
-// "hojas": the gear, Escape and the failed sheet views;
+// "hojas": the gear, Escape, the menu keys and the close buttons of the preferences and shortcut sheets;
 // "arranque": the first frames of the window.
 import type { Motor } from "../../src/renderer/modelo/motor";
 import { Disposicion } from "../../src/renderer/modelo/motor";
@@ -55,13 +55,25 @@ const cruzan = (a: DOMRect, b: DOMRect, margen = 0.5) =>
   a.left < b.right - margen && b.left < a.right - margen && a.top < b.bottom - margen && b.top < a.bottom - margen;
 
 /** Everything wrong with the boxes on show: overlaps, controls outside their panel or the window, cut texts. */
-function problemas(): string[] {
+export function problemas(): string[] {
   const fallos: string[] = [];
   const ventana = new DOMRect(0, 0, innerWidth, innerHeight);
   const principal = $(".principal");
   if (principal && (principal.scrollHeight > innerHeight + 1 || principal.scrollWidth > innerWidth + 1)) fallos.push(`la ventana desborda: ${principal.scrollWidth}×${principal.scrollHeight}`);
-  const controles = $$(CONTROLES).filter((el) => visible(el) && !el.closest(".selector-velo, .menu-lista"));
-  const cajas = controles.map((el) => el.getBoundingClientRect());
+  // Inside a scrolling box a control is seen only where the box shows it.
+  const vista = (el: Element): DOMRect | null => {
+    const r = el.getBoundingClientRect();
+    const caja = el.closest(".desplazable");
+    if (!caja) return r;
+    const c = caja.getBoundingClientRect();
+    const x = Math.max(r.left, c.left);
+    const y = Math.max(r.top, c.top);
+    const ancho = Math.min(r.right, c.right) - x;
+    const alto = Math.min(r.bottom, c.bottom) - y;
+    return ancho >= 1 && alto >= 1 ? new DOMRect(x, y, ancho, alto) : null;
+  };
+  const controles = $$(CONTROLES).filter((el) => visible(el) && vista(el) && !el.closest(".selector-velo, .menu-lista"));
+  const cajas = controles.map((el) => vista(el)!);
   controles.forEach((el, i) => {
     const r = cajas[i]!;
     if (!dentroDe(r, ventana)) fallos.push(`fuera de la ventana: ${nombre(el)}`);
@@ -286,7 +298,7 @@ async function hojas(motor: Motor, args: Record<string, unknown>): Promise<numbe
   await pulsar(engranaje());
   await esperarA(abierta);
   r.preferencias = { hoja: abierta(), texto: $(".velo .hoja")?.textContent ?? null, biblioteca: filas() === altoBiblioteca };
-  await captura(args.salida, "hoja-fallida.png");
+  await captura(args.salida, "hoja-preferencias.png");
   await entrada(tecla("Escape"));
   await esperar(120);
   r.escape = !abierta() && !motor.mostrarPreferencias;
@@ -301,8 +313,8 @@ async function hojas(motor: Motor, args: Record<string, unknown>): Promise<numbe
   await entrada(tecla("Escape"));
   await esperar(120);
   await entrada(tecla("/", "Slash", 2));
-  r.ctrlBarra = (await esperarA(abierta)) && ($(".velo .hoja")?.textContent ?? "").includes("hojaAtajos");
-  const cruz = $(".velo .hoja-titulo button")!;
+  r.ctrlBarra = (await esperarA(abierta)) && ($(".velo .hoja")?.textContent ?? "").includes("Atajos de teclado activos");
+  const cruz = $(".velo .cerrar-atajos")!;
   await pulsar(cruz);
   r.cruz = !abierta() && !motor.mostrarAtajos;
   r.bibliotecaIgual = filas() === altoBiblioteca;

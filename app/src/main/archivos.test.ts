@@ -132,12 +132,54 @@ describe("recording files", () => {
     await expect(g.escribir(id, new Uint8Array(1), -1)).rejects.toThrow();
     await g.cerrar(id);
     expect(await g.escribir(id, new Uint8Array(1))).toBe(false);
-    // Reopening empties the file.
+    // An existing file is never emptied: opening it fails and leaves it as it was.
     await writeFile(join(dir, "y.bin"), "viejo");
-    await g.cerrar(await g.abrir(join(dir, "y.bin")));
-    expect((await readFile(join(dir, "y.bin"))).length).toBe(0);
+    await expect(g.abrir(join(dir, "y.bin"))).rejects.toThrow(/EEXIST/);
+    expect(await readFile(join(dir, "y.bin"), "utf8")).toBe("viejo");
     await writeFile(join(dir, "archivo"), "");
     await expect(g.abrir(join(dir, "archivo", "dentro.wav"))).rejects.toThrow();
+  });
+});
+
+describe("recording files the page left open", () => {
+  const cabecera = (datos: number, bloque = 4) => {
+    const b = Buffer.alloc(44);
+    b.write("RIFFxxxxWAVEfmt ", 0, "latin1");
+    b.writeUInt32LE(16, 16);
+    b.writeUInt16LE(bloque, 32);
+    b.write("data", 36, "latin1");
+    b.writeUInt32LE(datos, 40);
+    return b;
+  };
+
+  it("cerrarTodas gives a WAV the sizes of the whole frames it holds, and leaves other files alone", async () => {
+    const dir = await carpeta();
+    const g = new Grabaciones();
+    const wav = await g.abrir(join(dir, "Mezcla.wav"));
+    const otro = await g.abrir(join(dir, "Mezcla.webm"));
+    void g.escribir(wav, cabecera(0), 0);
+    // 1001 frames and half of one, the last chunk not yet written when the page went away.
+    void g.escribir(wav, new Uint8Array(4000).fill(7));
+    void g.escribir(wav, new Uint8Array(4006).fill(8));
+    void g.escribir(otro, new Uint8Array(60).fill(1));
+    await g.cerrarTodas();
+    const b = await readFile(join(dir, "Mezcla.wav"));
+    expect([b.length, b.readUInt32LE(4), b.readUInt32LE(40)]).toEqual([44 + 8004, 36 + 8004, 8004]);
+    expect((await readFile(join(dir, "Mezcla.webm"))).length).toBe(60);
+    expect(await g.escribir(wav, new Uint8Array(1))).toBe(false);
+  });
+
+  it("closing a file drops what a failed write left past the last whole one", async () => {
+    const dir = await carpeta();
+    const g = new Grabaciones();
+    const ruta = join(dir, "r.wav");
+    const id = await g.abrir(ruta);
+    await g.escribir(id, cabecera(8));
+    await g.escribir(id, new Uint8Array(8).fill(3));
+    // A disk that filled up half-way through a chunk.
+    await writeFile(ruta, Buffer.alloc(30, 9), { flag: "a" });
+    await g.cerrar(id);
+    expect((await readFile(ruta)).length).toBe(52);
   });
 });
 

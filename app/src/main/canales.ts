@@ -31,6 +31,8 @@ export interface ContextoCanales {
   selector?: ChooserPagina | null;
   /** Runs the system's tools (tests pass their own). */
   ejecutar?: Ejecutor;
+  /** The open recording files, when the shell must close them itself at its end. */
+  grabaciones?: Grabaciones;
 }
 
 export type TablaCanales = Partial<CanalesShell>;
@@ -56,7 +58,7 @@ export function crearCanales(ctx: ContextoCanales): TablaCanales {
   const almacen = new Almacen(soporte);
   const cache = new Cache(join(soporte, "cache"));
   const analisis = new Almacen(join(soporte, "analisis"), ".json");
-  const grabaciones = new Grabaciones();
+  const grabaciones = ctx.grabaciones ?? new Grabaciones();
   const gestor = new GestorArchivos(entorno.plataforma, ctx.ejecutar);
   const dialogos = new Dialogos({ plataforma: entorno.plataforma, soloPagina: entorno.esPrueba, pagina: ctx.selector ?? null, ...(ctx.ejecutar ? { ejecutar: ctx.ejecutar } : {}) });
   let musica: Promise<string> | null = null;

@@ -16,6 +16,7 @@ import { plantillaMenu, buscarElemento } from "./menu.js";
 import { servirArchivo } from "./medios.js";
 import { esperarEscrituras, limpiarTemporales, prepararCarpetaDatos } from "./almacen.js";
 import { SelectorPagina, vistaCarpeta } from "./dialogos.js";
+import { Grabaciones } from "./grabacion.js";
 import { homedir } from "node:os";
 
 /** Whether Chromium holds this profile (a copy of the program runs beside us in automation mode). */
@@ -72,6 +73,7 @@ async function principal(): Promise<void> {
   let perfilTemporal: string | null = null;
   let dt: DevTools | null = null;
   let fin: Promise<never> | null = null;
+  const grabaciones = new Grabaciones();
 
   // One ending, whoever asks first: the scenario, the closed main window, Chromium's own exit or
   // a signal. Later calls join it, so the first code given is the one the process ends with.
@@ -83,6 +85,8 @@ async function principal(): Promise<void> {
       if (navegador) await cerrarChromium(navegador.proceso, () => dt?.enviar("Browser.close") ?? Promise.reject(new Error("sin DevTools")));
       if (perfilTemporal) await rm(perfilTemporal, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 }).catch(() => {});
       await esperarEscrituras(10_000);
+      // A recording the page could not finish: its file is closed with the sizes of what it holds.
+      await grabaciones.cerrarTodas();
       await new Promise<void>((r) => process.stdout.write("", () => r()));
       process.exit(codigo);
     })());
@@ -97,6 +101,7 @@ async function principal(): Promise<void> {
     ...comoCanales(
       crearCanales({
         entorno,
+        grabaciones,
         selector: selector.pedir,
         escritorio: {
           capturar: () => (ventanas ? ventanas.capturar() : Promise.reject(new Error("no hay ventana principal"))),

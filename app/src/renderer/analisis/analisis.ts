@@ -13,8 +13,11 @@ const f32 = Math.fround;
 export const FRECUENCIA_MOTOR = 44100;
 /** Peak and band blocks per second. */
 export const POR_SEGUNDO = 100;
-/** Version of the record computed here; track loading stamps it and recomputes any other. */
-export const VERSION_ANALISIS = 4;
+/**
+ * Version of the record computed here; track loading stamps it and recomputes any other.
+ * 5: the beats take their phase from the kick band, so grids stored before sit half a beat off.
+ */
+export const VERSION_ANALISIS = 5;
 
 /** Mono mix of the shorter channel's length: each sum rounded to 32 bits, then halved. */
 export function monoDe(L: ArrayLike<number>, R: ArrayLike<number>): Float32Array {

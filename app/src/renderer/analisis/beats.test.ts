@@ -91,6 +91,49 @@ describe("rastrearBeats", () => {
     expect(desvio(enIntro, tren(20, n - 2, periodo).map((p) => p / FS))).toBeLessThan(0.2 * periodo / FS);
   });
 
+  // Full band: loud off-beats (hats, stabs) over weaker beats; kick band: the kick on the beat and,
+  // in `grave`, whatever else the off-beats hold there.
+  it.each([
+    { caso: "the kick band holds only the kick", offGrave: 0, enBeat: true },
+    { caso: "an off-beat bass in the kick band weaker than the kick", offGrave: 0.6, enBeat: true },
+    { caso: "the kick band stronger on the off-beats as well", offGrave: 1.5, enBeat: false },
+  ])("takes the phase from the kick band when $caso", ({ offGrave, enBeat }) => {
+    const bpm = 124, periodo = (60 * FS) / bpm;
+    const golpes = tren(20, n - 2, periodo / 2);
+    const todo = envolvente(n, golpes, (k) => (k % 2 === 0 ? 0.5 : 1));
+    const grave = envolvente(n, golpes, (k) => (k % 2 === 0 ? 1 : offGrave));
+    const beats = rastrearBeats(todo, FS, bpm, grave);
+    comprobarCadena(beats, bpm);
+    expect(beats.length).toBeGreaterThanOrEqual(golpes.length / 2 - 2);
+    const enElBeat = tren(20, n - 2, periodo).map((p) => p / FS);
+    const enElContratiempo = tren(20, n - 2, periodo, periodo / 2).map((p) => p / FS);
+    expect(desvio(beats, enBeat ? enElBeat : enElContratiempo)).toBeLessThan(1 / FS);
+    // Without the kick band the loudest onsets win, as before.
+    expect(desvio(rastrearBeats(todo, FS, bpm), enElContratiempo)).toBeLessThan(1 / FS);
+  });
+
+  // Kicks on the beat of 128 BPM in the kick band, louder full-band onsets on the off-beats.
+  it("moves a half-tempo grid from the off-beats onto the kicks by a quarter period", () => {
+    const bpm = 128, periodo = (60 * FS) / bpm;
+    const todo = envolvente(n, tren(20, n - 2, periodo / 2), (k) => (k % 2 === 0 ? 0.5 : 1));
+    const grave = envolvente(n, tren(20, n - 2, periodo));
+    const beats = rastrearBeats(todo, FS, bpm / 2, grave);
+    comprobarCadena(beats, bpm / 2);
+    expect(desvio(beats, tren(20, n - 2, periodo).map((p) => p / FS))).toBeLessThan(1 / FS);
+  });
+
+  // Drum and bass at 172: kick on beat 1 and on the "and" of 3, snare body on 2 and 4. The one
+  // syncopated kick per bar is the loudest kick-band attack, but most beats keep theirs.
+  it("keeps the grid on the beat when one syncopated kick a bar is louder than the rest", () => {
+    const bpm = 172, periodo = (60 * FS) / bpm;
+    const pulsos = tren(20, n - 2, periodo / 2);
+    const todo = envolvente(n, pulsos, (k) => (k % 2 === 0 ? 1 : 0.3));
+    const grave = envolvente(n, pulsos, (k) => [1, 0, 0.3, 0, 0, 3, 0.3, 0][k % 8]!);
+    const beats = rastrearBeats(todo, FS, bpm, grave);
+    comprobarCadena(beats, bpm);
+    expect(desvio(beats, tren(20, n - 2, periodo).map((p) => p / FS))).toBeLessThan(1 / FS);
+  });
+
   it("follows a tempo that drifts by 5% over the track", () => {
     const pulsos: number[] = [];
     for (let t = 20; t < n - 2; t += (60 * FS) / (120 + (6 * t) / n)) pulsos.push(t);

@@ -9,8 +9,19 @@
 // say) and slides onto the drums' phase when they start. When most beats sit on one straight
 // grid, a second pass therefore also charges each beat for its distance from that grid, so the
 // phase the drums set holds across intros and breakdowns. Tracks that drift are left to the
-// first pass. Beats are then refined to the sub-frame peak of the envelope and trimmed where
-// the track has no attacks at the ends.
+// first pass.
+//
+// The full-band onsets favour whatever rises in the most bands: off-beat hats, chord stabs or a
+// dembow snare can outweigh the kick there, and the chain then runs half or a quarter beat late
+// with the tempo still right. Given the kick-band envelope, each beat of the chain therefore
+// votes between its own frame and the frame half a period (or a quarter either way) later,
+// by which carries the stronger kick-band attack; when a clear majority prefers a shift, the
+// chain is tracked again pulled to it. Votes, not mean strengths: one loud syncopated kick per
+// bar (drum and bass, breakbeats) must not outweigh the kicks on the beat. A quarter shift needs
+// a larger majority: at half the tempo it moves a grid from the off-beats onto the kicks, and a
+// syncopated kick should not win it.
+// Beats are then refined to the sub-frame peak of the envelope and trimmed where the track has
+// no attacks at the ends.
 
 import { redondear } from "./tempo";
 
@@ -30,12 +41,22 @@ const TIRON_RESBALON = 60;
 const RESBALON = 0.25;
 /** A leading or trailing beat counts as silent below this share of the median beat's attack. */
 const UMBRAL_SILENCIO = 0.25;
+/**
+ * Share of beats whose kick-band attack must be stronger half a period later for the chain to
+ * move there: a funk kick on an off-beat or a pumping bass must not move a grid the full band
+ * placed well.
+ */
+const MAYORIA_MEDIO = 0.6;
+/** The same for a quarter period either way. */
+const MAYORIA_CUARTO = 0.85;
+/** Pull towards the shifted chain, per squared period of distance. */
+const TIRON_FASE = 60;
 
 /**
  * Beat times in seconds on the envelope's timeline (frame c at c / fs), strictly ascending,
  * one per period of 60 / bpm seconds wherever the track has onsets.
  */
-export function rastrearBeats(env: Float32Array, fs: number, bpm: number): number[] {
+export function rastrearBeats(env: Float32Array, fs: number, bpm: number, grave?: Float32Array): number[] {
   const n = env.length;
   if (!(n > 2 && fs > 0 && bpm > 0)) return [];
   const periodo = (60 * fs) / bpm;
@@ -71,6 +92,19 @@ export function rastrearBeats(env: Float32Array, fs: number, bpm: number): numbe
       guiado[t] = o[t]! - TIRON_CENTRO * lejos * lejos - TIRON_RESBALON * resbalon * resbalon;
     }
     cuadros = cadena(guiado, penal, dMin, dMax);
+  }
+
+  if (grave && grave.length === n) {
+    const desplazado = faseGrave(cuadros, grave, periodo);
+    if (desplazado) {
+      const guiado = new Float64Array(n);
+      for (let t = 0, j = 0; t < n; t++) {
+        while (j + 1 < desplazado.length && Math.abs(desplazado[j + 1]! - t) <= Math.abs(desplazado[j]! - t)) j++;
+        const lejos = Math.min(0.5, Math.abs(t - desplazado[j]!) / periodo);
+        guiado[t] = o[t]! - TIRON_FASE * lejos * lejos;
+      }
+      cuadros = cadena(guiado, penal, dMin, dMax);
+    }
   }
 
   const recortados = recortarSilencio(cuadros, env, periodo);
@@ -141,6 +175,32 @@ function rectaEstable(cuadros: readonly number[], periodo: number): { a: number;
   let cerca = 0;
   for (let i = 0; i < n; i++) if (Math.abs(cuadros[i]! - (a + p * i)) <= AJUSTE_REJILLA * p) cerca++;
   return cerca >= PARTE_ESTABLE * n ? { a, p } : null;
+}
+
+// The chain moved by the shift most of its beats prefer on the kick band, or null.
+function faseGrave(cuadros: readonly number[], grave: Float32Array, periodo: number): number[] | null {
+  if (cuadros.length < 8) return null;
+  const ultimo = grave.length - 1;
+  const pico = (x: number): number => Math.max(grave[x - 1]!, grave[x]!, grave[x + 1]!);
+  const voto = (d: number): number => {
+    let gana = 0, k = 0;
+    for (const c of cuadros) {
+      const x = Math.round(c), y = Math.round(c + d * periodo);
+      if (x < 1 || y < 1 || x >= ultimo || y >= ultimo) continue;
+      if (pico(y) > pico(x)) gana++;
+      k++;
+    }
+    return k ? gana / k : 0;
+  };
+  let mejor = 0, elegido = 0;
+  for (const [d, mayoria] of [[0.5, MAYORIA_MEDIO], [0.25, MAYORIA_CUARTO], [-0.25, MAYORIA_CUARTO]] as const) {
+    const v = voto(d);
+    if (v > mayoria && v > mejor) {
+      mejor = v;
+      elegido = d;
+    }
+  }
+  return elegido === 0 ? null : cuadros.map((c) => c + elegido * periodo);
 }
 
 // Parabolic peak position within ±0.5 frame, or 0 where the frame is not a local peak.

@@ -51,9 +51,10 @@ describe("envolventeGolpes", () => {
     const e = envolventeGolpes(new Float32Array(frames).map(() => r() - 0.5), SR);
     expect(e.todo.length).toBe(cuadros);
     expect(e.bajo.length).toBe(cuadros);
+    expect(e.grave.length).toBe(cuadros);
     expect(e.fs).toBe(86.1328125);
     expect(e.desfase).toBe(cuadros ? DESFASE_CALIBRADO : 0);
-    if (cuadros) expect([e.todo[0], e.bajo[0]]).toEqual([0, 0]);
+    if (cuadros) expect([e.todo[0], e.bajo[0], e.grave[0]]).toEqual([0, 0, 0]);
   });
 
   it("stays at zero over digital silence", () => {
@@ -84,6 +85,14 @@ describe("envolventeGolpes", () => {
     const alto = rafagas(6000);
     expect(Math.max(...alto.todo)).toBeGreaterThan(1);
     expect(Math.max(...alto.bajo)).toBe(0);
+  });
+
+  it("gives the kick band the bands under 200 Hz only", () => {
+    expect(Math.max(...rafagas(80).grave)).toBeGreaterThan(1);
+    // 600 Hz lies in the low group, well above the kick band.
+    const medio = rafagas(600);
+    expect(Math.max(...medio.bajo)).toBeGreaterThan(1);
+    expect(Math.max(...medio.grave)).toBe(0);
   });
 
   it("rises at the frame whose window first takes in an attack", () => {
@@ -147,12 +156,17 @@ describe("fuerzaMedia", () => {
 describe("octave decision", () => {
   const n = Math.round(30 * FS);
 
-  // A stub tracker that returns the frames given per call, as seconds, and records the tempos asked.
+  // A stub tracker that returns the frames given per call (the last list for later calls), as
+  // seconds, and records the tempos asked. The octave is decided on the first call's full-band
+  // phase, so that call must not get the kick band; the beats returned come from a later call,
+  // which must.
   function rastreador(...listas: number[][]): { rastrear: Rastreador; pedidos: number[] } {
     const pedidos: number[] = [];
-    const rastrear: Rastreador = (_env, fs, bpm) => {
+    const rastrear: Rastreador = (env, fs, bpm, grave) => {
+      if (pedidos.length === 0 && grave) throw new Error("la octava se decide sin la banda del bombo");
+      if (pedidos.length > 0 && (!grave || grave === env)) throw new Error("sin banda del bombo");
       pedidos.push(bpm);
-      return (listas[pedidos.length - 1] ?? []).map((c) => c / fs);
+      return (listas[Math.min(pedidos.length, listas.length) - 1] ?? []).map((c) => c / fs);
     };
     return { rastrear, pedidos };
   }
@@ -160,7 +174,7 @@ describe("octave decision", () => {
     Array.from({ length: cuantos }, (_, k) => Math.round(desde + k * periodo));
 
   function conjunto(todo: Float32Array, bajo: Float32Array): EnvolventesGolpes {
-    return { todo, bajo, fs: FS, desfase: DESFASE_CALIBRADO };
+    return { todo, bajo, grave: bajo.slice(), fs: FS, desfase: DESFASE_CALIBRADO };
   }
 
   it("halves when one parity of beats is weak on the low bands", () => {
@@ -185,7 +199,7 @@ describe("octave decision", () => {
     const { rastrear, pedidos } = rastreador(cuadros(framesDe(bpm), beats));
     const bajo = trenPulsos(n, framesDe(bpm), (k) => (k % 2 === 0 ? 1 : debil));
     const r = tempoYBeatsSinDesfase(conjunto(todo, bajo), rastrear);
-    expect(pedidos).toEqual([b]);
+    expect(pedidos).toEqual([b, b]);
     expect(r.bpm).toBe(b);
     expect(r.beats).toHaveLength(beats);
   });
@@ -211,7 +225,7 @@ describe("octave decision", () => {
     { caso: "only the full-band midpoints are strong", todo: 1, bajo: 0.8 },
   ])("keeps the tempo when $caso", ({ todo, bajo }) => {
     const { b, pedidos, r } = doblar(todo, bajo);
-    expect(pedidos).toEqual([b]);
+    expect(pedidos).toEqual([b, b]);
     expect(r.bpm).toBe(b);
   });
 

@@ -9,6 +9,11 @@ export interface EnvolventesGolpes {
   todo: Float32Array;
   /** Onset strength over the mel bands centred below 2000 Hz. */
   bajo: Float32Array;
+  /**
+   * Onset strength over the mel bands centred below 200 Hz, where the kick rises and chords,
+   * snares and hats barely reach: the beat tracker takes its phase from it.
+   */
+  grave: Float32Array;
   /** Frames per second: sr / 2 / 256. */
   fs: number;
   /** Seconds to add to every beat time. */
@@ -29,6 +34,7 @@ const BANDAS = 64;
 const MEL_MIN = 30;
 const MEL_MAX = 11000;
 const CORTE_BAJO = 2000;
+const CORTE_GRAVE = 200;
 const RANGO_DB = 80;
 
 export const BPM_MIN = 55;
@@ -52,6 +58,7 @@ interface BancoMel {
   primero: Int32Array;
   peso: Float32Array;
   bajas: number;
+  graves: number;
 }
 
 function bancoMel(srMedio: number): BancoMel {
@@ -61,7 +68,7 @@ function bancoMel(srMedio: number): BancoMel {
   const inicio = new Int32Array(BANDAS + 1);
   const bins: number[] = [];
   const pesos: number[] = [];
-  let bajas = 0;
+  let bajas = 0, graves = 0;
   for (let b = 0; b < BANDAS; b++) {
     inicio[b] = bins.length;
     const lo = borde[b]!, ce = borde[b + 1]!, hi = borde[b + 2]!;
@@ -79,11 +86,12 @@ function bancoMel(srMedio: number): BancoMel {
       pesos.push(1);
     }
     if (ce < CORTE_BAJO) bajas = b + 1;
+    if (ce < CORTE_GRAVE) graves = b + 1;
   }
   inicio[BANDAS] = bins.length;
   const primero = new Int32Array(BANDAS);
   for (let b = 0; b < BANDAS; b++) primero[b] = bins[inicio[b]!]!;
-  return { inicio, primero, peso: Float32Array.from(pesos), bajas };
+  return { inicio, primero, peso: Float32Array.from(pesos), bajas, graves };
 }
 
 /** Onset envelopes of a mono mix at sample rate sr. */
@@ -91,7 +99,7 @@ export function envolventeGolpes(mono: ArrayLike<number>, sr: number): Envolvent
   const fs = sr / 2 / SALTO;
   const nMedio = Math.floor(mono.length / 2);
   const cuadros = nMedio >= TAMANO ? Math.floor((nMedio - TAMANO) / SALTO) + 1 : 0;
-  if (cuadros <= 4) return { todo: new Float32Array(0), bajo: new Float32Array(0), fs, desfase: 0 };
+  if (cuadros <= 4) return { todo: new Float32Array(0), bajo: new Float32Array(0), grave: new Float32Array(0), fs, desfase: 0 };
 
   // Pair average halves the rate; it is the only anti-alias filter.
   const x = new Float32Array(nMedio);
@@ -143,21 +151,24 @@ export function envolventeGolpes(mono: ArrayLike<number>, sr: number): Envolvent
   const suelo = f32(maximo - RANGO_DB);
   for (let i = 0; i < niveles.length; i++) if (niveles[i]! < suelo) niveles[i] = suelo;
 
-  const bajas = banco.bajas;
+  const { bajas, graves } = banco;
   const todo = new Float32Array(cuadros);
   const bajo = new Float32Array(cuadros);
+  const grave = new Float32Array(cuadros);
   for (let c = 1; c < cuadros; c++) {
     const act = c * BANDAS, ant = act - BANDAS;
-    let s = 0, sBajo = 0;
+    let s = 0, sBajo = 0, sGrave = 0;
     for (let b = 0; b < BANDAS; b++) {
       const d = f32(niveles[act + b]! - niveles[ant + b]!);
       if (d > 0) s = f32(s + d);
+      if (b === graves - 1) sGrave = s;
       if (b === bajas - 1) sBajo = s;
     }
     todo[c] = s / BANDAS;
     bajo[c] = sBajo / Math.max(1, bajas);
+    grave[c] = sGrave / Math.max(1, graves);
   }
-  return { todo, bajo, fs, desfase: DESFASE_CALIBRADO };
+  return { todo, bajo, grave, fs, desfase: DESFASE_CALIBRADO };
 }
 
 /** Tempo candidate k: 55 + k × 0.05 BPM. */
@@ -237,28 +248,36 @@ export function fuerzaMedia(env: Float32Array, fs: number, tiempos: readonly num
   return f32(suma / tiempos.length);
 }
 
-export type Rastreador = (env: Float32Array, fs: number, bpm: number) => number[];
+/** `grave`, when given, is the kick-band envelope on the same frames as `env`. */
+export type Rastreador = (env: Float32Array, fs: number, bpm: number, grave?: Float32Array) => number[];
 
 /**
  * Tempo and beats on the envelope's timeline, with the octave chosen as a listener counts it:
  * halved when one beat parity carries far weaker low onsets, doubled when the midpoints are
  * nearly as strong as the beats. At most one step.
+ *
+ * The octave rules read the full-band chain, whose phase follows the strongest onsets; the beats
+ * returned are tracked again at the chosen tempo with the kick band, which may move them half a
+ * beat. Deciding on the kick-band phase instead would change the octave of tracks whose
+ * midpoints then land on a dembow snare or a syncopated kick.
  */
 export function tempoYBeatsSinDesfase(env: EnvolventesGolpes, rastrear: Rastreador = rastrearBeats): TempoYBeats {
-  const { todo, bajo, fs } = env;
+  const { todo, bajo, grave, fs } = env;
   const b = estimarTempo(todo, fs);
   if (!(b > 0)) return { bpm: 0, beats: [] };
-  const beats = rastrear(todo, fs, b);
-  if (beats.length <= 16) return { bpm: b, beats };
+  const bpm = octava(b, rastrear(todo, fs, b), todo, bajo, fs);
+  return { bpm, beats: rastrear(todo, fs, bpm, grave) };
+}
 
+// The octave decision on the beats tracked at b: b, b / 2 or 2b.
+function octava(b: number, beats: readonly number[], todo: Float32Array, bajo: Float32Array, fs: number): number {
+  if (beats.length <= 16) return b;
   const pares = beats.filter((_, i) => i % 2 === 0);
   const impares = beats.filter((_, i) => i % 2 === 1);
   const fp = fuerzaMedia(bajo, fs, pares);
   const fi = fuerzaMedia(bajo, fs, impares);
   const debil = Math.min(fp, fi), fuerte = Math.max(fp, fi);
-  if (b / 2 >= BPM_MIN && fuerte > 0 && f32(debil / fuerte) < f32(0.35)) {
-    return { bpm: b / 2, beats: rastrear(todo, fs, b / 2) };
-  }
+  if (b / 2 >= BPM_MIN && fuerte > 0 && f32(debil / fuerte) < f32(0.35)) return b / 2;
 
   if (2 * b <= BPM_MAX) {
     const medios: number[] = [];
@@ -267,11 +286,9 @@ export function tempoYBeatsSinDesfase(env: EnvolventesGolpes, rastrear: Rastread
     const fm = fuerzaMedia(bajo, fs, medios);
     const fbT = fuerzaMedia(todo, fs, beats);
     const fmT = fuerzaMedia(todo, fs, medios);
-    if (fb > 0 && fbT > 0 && f32(fm / fb) > f32(0.9) && f32(fmT / fbT) > f32(0.9)) {
-      return { bpm: 2 * b, beats: rastrear(todo, fs, 2 * b) };
-    }
+    if (fb > 0 && fbT > 0 && f32(fm / fb) > f32(0.9) && f32(fmT / fbT) > f32(0.9)) return 2 * b;
   }
-  return { bpm: b, beats };
+  return b;
 }
 
 /** Tempo and beats with the calibrated offset added, so that beats fall on the audible attacks. */

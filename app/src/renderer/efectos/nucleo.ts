@@ -1,150 +1,85 @@
-// Numeric core of the effects. Sample arithmetic is 32-bit: every operation goes through `f`
-// so results match on any host; tempo, beats and phases stay in double precision.
+// Signal-processing blocks the effects are made of: a state-variable filter, a noise generator, a
+// mono delay line, a stereo tape with a movable read head, a stereo reverb, a pitch shifter and a
+// chain of first-order all-passes. Each is made in an effect's constructor and stepped sample by
+// sample on the audio thread.
+//
+// Rules every block keeps, and that effects built on them can rely on:
+// - All memory is taken in the constructor; no operation allocates. A step that yields more than
+//   one value leaves them in fields (`sLP`/`sBP`/`sHP`, `ml`/`mr`, `ol`/`or`, `oL`/`oR`).
+// - Sample arithmetic is 32-bit, each operation rounded through `f`; tape positions are double.
+// - `limpiar()` costs a few stores whatever the block's size: a line or tape remembers where it
+//   stood at the clear and reads anything written before it as 0. A deck clears its effects at
+//   every track load, and the contract's guard may clear one mid-block; neither can afford to
+//   zero megabytes on the audio thread.
+// - Per-sample steps use no elementary function (except the transposer's cosine); the filter
+//   designs (`ajustar`, `coef`) cost a tangent and belong once per control chunk.
+import { f, fxLimitar, fxSinDen, PI_F, fxDosPi } from "./numeros";
 
-/** x rounded to the nearest 32-bit float (ties to even; NaN stays NaN). */
-export const f = Math.fround;
+// The numeric helpers lived here before the blocks did; code that takes them from here keeps working.
+export * from "./numeros";
 
-export const PI_F = f(Math.PI);
-export const fxDosPi = f(2 * Math.PI);
-
-/** Chunk-index sentinels: outside the range `fxPiso` clamps to, so no floor can equal them. */
-export const INT_MIN = -(2 ** 53 - 1);
-export const INT_MAX = 2 ** 53 - 1;
-
-const D_SINDEN = f(1e-18);
-
-/** Rounded to 32 bits and clamped to 0..1; NaN gives 0. */
-export function fxClamp01(x: number): number {
-  const v = f(x);
-  if (!(v > 0)) return 0;
-  return v > 1 ? 1 : v;
-}
-
-/** Moves x toward obj by paso, landing on obj exactly and never passing it. */
-export function fxAcercar(x: number, obj: number, paso: number): number {
-  if (x < obj) {
-    const y = f(x + paso);
-    return y < obj ? y : obj;
-  }
-  if (x > obj) {
-    const y = f(x - paso);
-    return y > obj ? y : obj;
-  }
-  return x;
-}
-
-/** Flushes subnormal and vanishingly small values to 0 (feedback paths would otherwise crawl). */
-export function fxSinDen(x: number): number {
-  return f(f(x + D_SINDEN) - D_SINDEN);
-}
-
-/** Soft limiter: identity up to 1, then bends with slope 1 at the knee toward 2. */
-export function fxLimitar(x: number): number {
-  const ax = Math.abs(x);
-  if (!(ax > 1)) return x;
-  const e = f(ax - 1);
-  const y = f(1 + f(e / f(1 + e)));
-  return x < 0 ? -y : y;
-}
-
-/** tanh-like saturation: odd, ±1 at ±3 and flat beyond. */
-export function fxSat(x: number): number {
-  const v = x < -3 ? -3 : x > 3 ? 3 : x;
-  const w = f(v * v);
-  return f(f(v * f(27 + w)) / f(27 + f(9 * w)));
-}
-
-/** Option index 0..n−1 of a control 0..1; NaN picks option 0. */
-export function fxIndice(p: number, n: number): number {
-  const i = Math.trunc(f(p * n));
-  if (!(i > 0)) return 0;
-  return i > n - 1 ? n - 1 : i;
-}
-
-/**
- * Fractional part in [0, 1). For a tiny negative x, x − floor(x) rounds up to exactly 1: that is
- * the same point of the period, so it wraps to 0 and stays a valid index. Non-finite x gives 0.
- */
-export function fxFrac(x: number): number {
-  const r = x - Math.floor(x);
-  return r >= 0 && r < 1 ? r : 0;
-}
-
-/** floor(x), clamped to ±9e15 so that it never meets INT_MIN or INT_MAX. */
-export function fxPiso(x: number): number {
-  const v = Math.floor(x);
-  return v < -9e15 ? -9e15 : v > 9e15 ? 9e15 : v;
-}
-
-/**
- * Remainder in [0, n). As with `fxFrac`, a tiny negative a would give exactly n once n is added,
- * one past the end of a buffer: it wraps to 0. A non-finite result (bad a or n) also gives 0.
- */
-export function fxMod(a: number, n: number): number {
-  let r = a % n;
-  if (r < 0) r += n;
-  return r >= 0 && r < n ? r + 0 : 0; // + 0 turns −0 into 0
-}
-
-/** Exponential interpolation from a (t = 0) to b (t = 1). */
-export function fxExp(a: number, b: number, t: number): number {
-  return f(a * f(Math.pow(f(b / a), t)));
-}
-
-/** Coefficient of a one-pole smoother with a time constant of seg seconds. */
-export function fxCoef(seg: number, sr: number): number {
-  return f(1 - Math.exp(-1 / (seg * sr)));
-}
-
-/** Nearest integer, halves away from zero. */
-export function fxRedondear(x: number): number {
-  return x < 0 ? -Math.round(-x) : Math.round(x);
-}
-
-/** Highest filter frequency, as a share of the sample rate. */
-const FC_MAX = f(0.45);
-/** Lowest resonance: below it the filter would ring without bound. */
+/** Upper limit of filter frequencies, as a share of the sample rate. */
+const LIMITE_FRECUENCIA = f(0.45);
+/** Smallest resonance a filter is designed with. */
 const Q_MIN = f(0.3);
+/** Input gain of the reverb: its combs sum eight lines with high feedback. */
+const GANANCIA_REVERB = f(0.015);
+const DOS_A_MENOS_24 = 2 ** -24;
+
+/** Smallest power of two that is at least `min` and not below `n`. */
+function potenciaDeDos(n: number, min: number): number {
+  let t = min;
+  while (t < n) t *= 2;
+  return t;
+}
 
 /**
- * State-variable filter with trapezoidal integrators: stays stable while its frequency moves every
- * chunk. One step leaves low, band and high in fields, so nothing is allocated per sample.
+ * State-variable filter with trapezoidal integrators: stays stable while its frequency moves
+ * every chunk, since `ajustar` redesigns without touching the states.
  */
 export class FXSVF {
   ic1 = 0;
   ic2 = 0;
+  /** Damping, the reciprocal of the resonance. */
   k = f(1.414);
   a1 = 1;
   a2 = 0;
   a3 = 0;
+  /** Outputs of the last step. */
   sLP = 0;
   sBP = 0;
   sHP = 0;
 
-  /** Designs for fc Hz and resonance q at sr Hz; the states stay, so it may run every chunk. */
+  /** Designs for cut-off fc Hz (10 Hz to 0.45 × sr) and resonance q (at least 0.3). */
   ajustar(fc: number, q: number, sr: number): void {
     const srf = f(sr);
+    const tope = f(srf * LIMITE_FRECUENCIA);
     let fr = f(fc);
-    const tope = f(srf * FC_MAX);
-    if (!(fr >= 10)) fr = 10;
+    if (!(fr > 10)) fr = 10;
     if (fr > tope) fr = tope;
     const g = f(Math.tan(f(f(PI_F * fr) / srf)));
-    const qq = f(q);
-    this.k = f(1 / (qq > Q_MIN ? qq : Q_MIN));
-    this.a1 = f(1 / f(1 + f(g * f(g + this.k))));
-    this.a2 = f(g * this.a1);
-    this.a3 = f(g * this.a2);
+    const qf = f(q);
+    const k = f(1 / (qf > Q_MIN ? qf : Q_MIN));
+    const a1 = f(1 / f(1 + f(g * f(g + k))));
+    const a2 = f(g * a1);
+    this.k = k;
+    this.a1 = a1;
+    this.a2 = a2;
+    this.a3 = f(g * a2);
   }
 
+  /** One step: leaves the low-, band- and high-pass outputs in `sLP`, `sBP`, `sHP`. */
   paso(x: number): void {
-    const e = f(x - this.ic2);
-    const banda = f(f(this.a1 * this.ic1) + f(this.a2 * e));
-    const bajo = f(f(this.ic2 + f(this.a2 * this.ic1)) + f(this.a3 * e));
-    this.ic1 = fxSinDen(f(f(2 * banda) - this.ic1));
-    this.ic2 = fxSinDen(f(f(2 * bajo) - this.ic2));
-    this.sLP = bajo;
-    this.sBP = banda;
-    this.sHP = f(f(x - f(this.k * banda)) - bajo);
+    const ic1 = this.ic1;
+    const ic2 = this.ic2;
+    const e = f(x - ic2);
+    const band = f(f(this.a1 * ic1) + f(this.a2 * e));
+    const low = f(f(ic2 + f(this.a2 * ic1)) + f(this.a3 * e));
+    this.ic1 = fxSinDen(f(f(2 * band) - ic1));
+    this.ic2 = fxSinDen(f(f(2 * low) - ic2));
+    this.sLP = low;
+    this.sBP = band;
+    this.sHP = f(f(x - f(this.k * band)) - low);
   }
 
   lp(x: number): number {
@@ -157,7 +92,7 @@ export class FXSVF {
     return this.sHP;
   }
 
-  /** Band-pass with unit gain at its centre. */
+  /** Band-pass with unit gain at the centre frequency. */
   bp(x: number): number {
     this.paso(x);
     return f(this.k * this.sBP);
@@ -169,33 +104,420 @@ export class FXSVF {
   }
 }
 
-const INV_2_24 = 2 ** -24;
-
-/** Xorshift noise: a fixed seed gives the same sequence at every run. */
+/** Xorshift noise. Every user passes its own fixed seed, so the noise is the same at every run. */
 export class FXAzar {
+  /** 32-bit unsigned state, never 0. */
   s: number;
 
+  /** The seed is taken modulo 2^32; 0 becomes 1. */
   constructor(semilla = 0x9e3779b9) {
-    const s = Math.trunc(semilla) >>> 0;
+    const s = semilla >>> 0;
     this.s = s === 0 ? 1 : s;
   }
 
+  /** The next 32-bit unsigned state. */
   sig(): number {
-    let s = this.s;
+    let s = this.s | 0;
     s ^= s << 13;
     s ^= s >>> 17;
     s ^= s << 5;
-    this.s = s >>> 0;
-    return this.s;
+    return (this.s = s >>> 0);
   }
 
-  /** 0 ≤ result < 1, exact in 32 bits. */
+  /** 0 ≤ result < 1 from the top 24 bits, exact in 32 bits. */
   uni(): number {
-    return (this.sig() >>> 8) * INV_2_24;
+    return (this.sig() >>> 8) * DOS_A_MENOS_24;
   }
 
   /** −1 ≤ result < 1. */
   bip(): number {
     return f(f(this.uni() * 2) - 1);
+  }
+}
+
+/**
+ * Mono delay line; a delay d counts samples back, d = 1 being the newest written. Its length is a
+ * power of two (at least 16) with 8 samples to spare beyond the count asked for, so that `leer`
+ * and `leerH` up to `maximo` never read a sample being overwritten.
+ */
+export class FXLinea {
+  /** The samples, and one more slot that always holds 0. */
+  readonly buf: Float32Array;
+  readonly mask: number;
+  /** Index of the next write. */
+  w = 0;
+  /** The longest delay that may be read. */
+  readonly maximo: number;
+  /** Samples written since the last clear, up to the length: anything older reads as 0. */
+  private vivos: number;
+
+  constructor(muestras: number) {
+    const largo = potenciaDeDos(Math.trunc(muestras) + 8, 16);
+    // One slot past the end that is never written: a read from before the last clear goes there.
+    this.buf = new Float32Array(largo + 1);
+    this.mask = largo - 1;
+    this.maximo = f(largo - 8);
+    this.vivos = largo;
+  }
+
+  /** Silences the line at once; the write index stays. */
+  limpiar(): void {
+    this.vivos = 0;
+  }
+
+  escribir(x: number): void {
+    this.buf[this.w] = x;
+    this.w = (this.w + 1) & this.mask;
+    if (this.vivos <= this.mask) this.vivos++;
+  }
+
+  /** Where the sample i back is (1 ≤ i < length): the zero slot if written before the last clear. */
+  private atras(i: number): number {
+    return i <= this.vivos ? (this.w - i) & this.mask : this.mask + 1;
+  }
+
+  /** Linear interpolation at delay d, held within 1..`maximo`. */
+  leer(d: number): number {
+    let dd = d;
+    if (!(dd > 1)) dd = 1;
+    if (dd > this.maximo) dd = this.maximo;
+    const i = Math.trunc(dd);
+    const fr = f(dd - i);
+    const b = this.buf;
+    const x0 = b[this.atras(i)]!;
+    const x1 = b[this.atras(i + 1)]!;
+    return f(x0 + f(f(x1 - x0) * fr));
+  }
+
+  /** Four-point cubic Hermite at delay d, held within 2..`maximo`: for modulated delays. */
+  leerH(d: number): number {
+    let dd = d;
+    if (!(dd > 2)) dd = 2;
+    if (dd > this.maximo) dd = this.maximo;
+    const i = Math.trunc(dd);
+    const t = f(dd - i);
+    const b = this.buf;
+    const xm1 = b[this.atras(i - 1)]!;
+    const x0 = b[this.atras(i)]!;
+    const x1 = b[this.atras(i + 1)]!;
+    const x2 = b[this.atras(i + 2)]!;
+    const c1 = f(0.5 * f(x1 - xm1));
+    const c2 = f(f(f(xm1 - f(2.5 * x0)) + f(2 * x1)) - f(0.5 * x2));
+    const c3 = f(f(0.5 * f(x2 - xm1)) + f(1.5 * f(x0 - x1)));
+    return f(f(f(f(f(f(c3 * t) + c2) * t) + c1) * t) + x0);
+  }
+}
+
+/**
+ * Stereo tape of the most recent input with a read head that moves at any speed (negative reads
+ * backwards) and jumps with a linear crossfade from the head it leaves, which goes on at its old
+ * speed while it fades. Positions are absolute frame indices in double; the arrays are addressed
+ * at an index modulo their length. Callers that move the head do so before writing the frame, so
+ * that delay 0 reads the frame just written.
+ */
+export class FXCinta {
+  readonly L: Float32Array;
+  readonly R: Float32Array;
+  readonly tam: number;
+  readonly mask: number;
+  /** Absolute index of the next frame to write; only grows. */
+  w = 0;
+  /** Read head: absolute position and speed. */
+  pos = 0;
+  vel = 1;
+  /** The head left behind by the last jump, while it fades out. */
+  posV = 0;
+  velV = 1;
+  /** Weight of the fading head, 1 at a jump down to 0. */
+  fundido = 0;
+  readonly pasoF: number;
+  /** The deepest readable delay. */
+  readonly maxRetardo: number;
+  /** Results of `muestra`. */
+  ml = 0;
+  mr = 0;
+  /** Results of `leer`. */
+  ol = 0;
+  or = 0;
+  /** Absolute index of the first frame written after the last clear; older frames read as 0. */
+  private limpio = 0;
+
+  constructor(sampleRate: number, segundos: number, fundidoMs = 5) {
+    this.tam = potenciaDeDos(sampleRate * segundos, 1024);
+    this.L = new Float32Array(this.tam);
+    this.R = new Float32Array(this.tam);
+    this.mask = this.tam - 1;
+    this.maxRetardo = this.tam - 2048;
+    this.pasoF = f(1 / (fundidoMs * 0.001 * sampleRate));
+  }
+
+  /** Silences the tape at once and ends a crossfade; the positions stay. */
+  limpiar(): void {
+    this.limpio = this.w;
+    this.fundido = 0;
+  }
+
+  escribir(l: number, r: number): void {
+    const i = this.w & this.mask;
+    this.L[i] = l;
+    this.R[i] = r;
+    this.w++;
+  }
+
+  /** The head's current delay behind the next write. */
+  get retardo(): number {
+    return this.w - this.pos;
+  }
+
+  /** Puts the head at delay d with speed v, without a crossfade (a fade in progress ends). */
+  colocar(d: number, v = 1): void {
+    this.pos = this.w - d;
+    this.vel = v;
+    this.fundido = 0;
+  }
+
+  /** Jumps to delay d with speed v, crossfading from the current head. */
+  saltar(d: number, v = 1): void {
+    this.saltarA(this.w - d, v);
+  }
+
+  /** Jumps to absolute position p with speed v, crossfading from the current head. */
+  saltarA(p: number, v = 1): void {
+    this.posV = this.pos;
+    this.velV = this.vel;
+    this.fundido = 1;
+    this.pos = p;
+    this.vel = v;
+  }
+
+  /** `saltar(d)` unless the head already follows at delay d (within half a frame) at speed 1. */
+  irA(d: number): void {
+    if (Math.abs(this.w - this.pos - d) > 0.5 || this.vel !== 1) this.saltar(d);
+  }
+
+  /** The frame at position p, held between the deepest delay and the newest frame, into `ml`, `mr`. */
+  muestra(p: number): void {
+    const nuevo = this.w - 1;
+    let q = p;
+    if (!(q < nuevo)) q = nuevo;
+    if (q < nuevo - this.maxRetardo) q = nuevo - this.maxRetardo;
+    const i = Math.floor(q);
+    const fr = f(q - i);
+    const limpio = this.limpio;
+    const m = this.mask;
+    const a = i >= limpio ? i & m : -1;
+    const b = i + 1 >= limpio ? (i + 1) & m : -1;
+    const l0 = a >= 0 ? this.L[a]! : 0;
+    const r0 = a >= 0 ? this.R[a]! : 0;
+    const l1 = b >= 0 ? this.L[b]! : 0;
+    const r1 = b >= 0 ? this.R[b]! : 0;
+    this.ml = f(l0 + f(f(l1 - l0) * fr));
+    this.mr = f(r0 + f(f(r1 - r0) * fr));
+  }
+
+  /** Reads one frame under the head into `ol`, `or` (blended with a fading head), then moves the heads. */
+  leer(): void {
+    this.muestra(this.pos);
+    let l = this.ml;
+    let r = this.mr;
+    const g = this.fundido;
+    if (g > 0) {
+      this.muestra(this.posV);
+      const k = f(1 - g);
+      l = f(f(l * k) + f(this.ml * g));
+      r = f(f(r * k) + f(this.mr * g));
+      const h = f(g - this.pasoF);
+      this.fundido = h > 0 ? h : 0;
+      this.posV += this.velV;
+    }
+    this.pos += this.vel;
+    this.ol = l;
+    this.or = r;
+  }
+}
+
+/** Comb lengths at 44100 Hz, left; the right side's are 23 samples longer. */
+const COMBS = [1116, 1188, 1277, 1356, 1422, 1491, 1557, 1617];
+const PASATODOS = [556, 441, 341, 225];
+const ESTEREO = 23;
+
+/**
+ * Stereo reverb: eight parallel damped combs into four series all-passes per side, fed by one
+ * mono input; the two sides differ by their 23-sample longer lines on the right.
+ */
+export class FXReverb {
+  /** Comb feedback. */
+  realim = f(0.84);
+  /** Comb damping. */
+  amort = f(0.2);
+  /** Stereo width; 1 keeps the two sides apart. */
+  anchura = 1;
+  oL = 0;
+  oR = 0;
+  /** The 24 lines in one buffer: 8 left combs, 8 right combs, 4 left all-passes, 4 right. */
+  private readonly buf: Float32Array;
+  private readonly inicio = new Int32Array(24);
+  private readonly largo = new Int32Array(24);
+  private readonly idx = new Int32Array(24);
+  private readonly estado = new Float32Array(16);
+  /** Steps since the last clear, up to the longest line: a line read before it has gone round reads 0. */
+  private pasos: number;
+  private readonly mayor: number;
+
+  constructor(sampleRate: number) {
+    const escala = sampleRate / 44100;
+    const base = [...COMBS, ...COMBS.map((x) => x + ESTEREO), ...PASATODOS, ...PASATODOS.map((x) => x + ESTEREO)];
+    let total = 0;
+    let mayor = 1;
+    base.forEach((x, k) => {
+      const n = Math.max(1, Math.trunc(x * escala));
+      this.inicio[k] = total;
+      this.largo[k] = n;
+      total += n;
+      if (n > mayor) mayor = n;
+    });
+    this.buf = new Float32Array(total);
+    this.mayor = mayor;
+    this.pasos = mayor;
+  }
+
+  /** Silences every line and comb state at once; the indices stay. */
+  limpiar(): void {
+    this.estado.fill(0);
+    this.pasos = 0;
+  }
+
+  /** One stereo frame into `oL`, `oR`. */
+  procesar(inL: number, inR: number): void {
+    const { buf, inicio, largo, idx, estado } = this;
+    const pasos = this.pasos;
+    const x = f(f(inL + inR) * GANANCIA_REVERB);
+    const d = this.amort;
+    const d1 = f(1 - d);
+    const fb = this.realim;
+    let sl = 0;
+    let sr = 0;
+    for (let c = 0; c < 16; c++) {
+      const n = largo[c]!;
+      const j = inicio[c]! + idx[c]!;
+      const y = pasos >= n ? buf[j]! : 0;
+      const s = fxSinDen(f(f(y * d1) + f(estado[c]! * d)));
+      estado[c] = s;
+      buf[j] = f(x + f(s * fb));
+      const k = idx[c]! + 1;
+      idx[c] = k === n ? 0 : k;
+      if (c < 8) sl = f(sl + y);
+      else sr = f(sr + y);
+    }
+    for (let c = 16; c < 24; c++) {
+      const n = largo[c]!;
+      const j = inicio[c]! + idx[c]!;
+      const y = pasos >= n ? buf[j]! : 0;
+      const v = c < 20 ? sl : sr;
+      buf[j] = fxSinDen(f(v + f(y * 0.5)));
+      const k = idx[c]! + 1;
+      idx[c] = k === n ? 0 : k;
+      if (c < 20) sl = f(y - v);
+      else sr = f(y - v);
+    }
+    if (pasos < this.mayor) this.pasos = pasos + 1;
+    const a = this.anchura;
+    const w1 = f(0.5 + f(a * 0.5));
+    const w2 = f(f(1 - a) * 0.5);
+    this.oL = f(f(sl * w1) + f(sr * w2));
+    this.oR = f(f(sr * w1) + f(sl * w2));
+  }
+}
+
+/**
+ * Pitch shifter with two read heads half a window apart, each sweeping between 3 and 3 + `ventana`
+ * samples of delay and jumping back where its raised-cosine gain is 0. A `razon` above 1 raises
+ * the pitch, below 1 lowers it.
+ */
+export class FXTranspositor {
+  /** 45 ms in samples. */
+  readonly ventana: number;
+  readonly lineaL: FXLinea;
+  readonly lineaR: FXLinea;
+  fase = 0;
+  /** Pitch ratio, set by the effect. */
+  razon = 1;
+  oL = 0;
+  oR = 0;
+
+  constructor(sampleRate: number) {
+    this.ventana = f(0.045 * sampleRate);
+    const n = Math.trunc(0.06 * sampleRate);
+    this.lineaL = new FXLinea(n);
+    this.lineaR = new FXLinea(n);
+  }
+
+  limpiar(): void {
+    this.lineaL.limpiar();
+    this.lineaR.limpiar();
+    this.fase = 0;
+  }
+
+  /** One stereo frame into `oL`, `oR`. */
+  procesar(l: number, r: number): void {
+    const { lineaL, lineaR, ventana } = this;
+    lineaL.escribir(l);
+    lineaR.escribir(r);
+    let fase = f(this.fase + f(f(1 - this.razon) / ventana));
+    if (fase >= 1) fase = f(fase - 1);
+    if (fase < 0) fase = f(fase + 1);
+    this.fase = fase;
+    let fase2 = f(fase + 0.5);
+    if (fase2 >= 1) fase2 = f(fase2 - 1);
+    const d1 = f(3 + f(fase * ventana));
+    const d2 = f(3 + f(fase2 * ventana));
+    const g1 = f(0.5 - f(0.5 * f(Math.cos(f(fxDosPi * fase)))));
+    const g2 = f(1 - g1);
+    this.oL = f(f(lineaL.leer(d1) * g1) + f(lineaL.leer(d2) * g2));
+    this.oR = f(f(lineaR.leer(d1) * g1) + f(lineaR.leer(d2) * g2));
+  }
+}
+
+/** Chain of first-order all-passes sharing one coefficient, with feedback around the whole chain. */
+export class FXCadenaPasatodo {
+  /** Stages made. */
+  readonly capacidad: number;
+  /** Stages in use; effects may set fewer than were made. */
+  etapas: number;
+  readonly z: Float32Array;
+  /** The last output after the soft limiter: the feedback source. */
+  ultimo = 0;
+
+  constructor(etapas: number) {
+    this.capacidad = Math.max(0, Math.trunc(etapas));
+    this.etapas = this.capacidad;
+    this.z = new Float32Array(this.capacidad);
+  }
+
+  /** Coefficient of the stage whose phase shift is a quarter turn at fr Hz (held below 0.45 × sr). */
+  static coef(fr: number, sr: number): number {
+    const srf = f(sr);
+    const tope = f(srf * LIMITE_FRECUENCIA);
+    const t = f(Math.tan(f(f(PI_F * (fr < tope ? fr : tope)) / srf)));
+    return f(f(t - 1) / f(t + 1));
+  }
+
+  limpiar(): void {
+    this.z.fill(0);
+    this.ultimo = 0;
+  }
+
+  /** One sample through the chain with coefficient c and feedback fb; the result is not limited. */
+  procesar(x: number, c: number, fb: number): number {
+    const z = this.z;
+    const n = this.etapas < this.capacidad ? this.etapas : this.capacidad;
+    let v = f(x + f(fb * this.ultimo));
+    for (let s = 0; s < n; s++) {
+      const y = f(f(c * v) + z[s]!);
+      z[s] = fxSinDen(f(v - f(c * y)));
+      v = y;
+    }
+    this.ultimo = fxLimitar(v);
+    return v;
   }
 }

@@ -142,6 +142,34 @@ describe("tempo and beat guard", () => {
   });
 });
 
+describe("tempo held only for lengths (below 40 BPM chunk indices used to go back at every block)", () => {
+  // Frame beats as a spy sees them: chunk start + j × beats per sample.
+  class EfectoReloj extends EfectoBase {
+    beats: number[] = [];
+    mpb = 0;
+    override procesarHumedo(_l: Float32Array, _r: Float32Array, _o: number, n: number, pulso: Pulso): void {
+      this.mpb = pulso.muestrasPorBeat;
+      for (let j = 0; j < n; j++) this.beats.push(pulso.beat + j * pulso.beatsPorMuestra);
+    }
+  }
+
+  it.each([30, 20, 450])("at %s BPM the beat runs at the source's tempo and quarter-beat indices never go back", (bpm) => {
+    const e = new EfectoReloj(SR);
+    e.activo = true;
+    const ctx = { ...nuevoContextoFX(SR), bpm, tocando: true };
+    const l = new Float32Array(B);
+    for (let k = 0; k < 200; k++) {
+      e.procesar(l, l.slice(), B, ctx);
+      ctx.beat += (B * bpm) / (60 * SR); // the deck's next block starts from the real position
+    }
+    e.beats.forEach((b, i) => expect(b).toBeCloseTo((i * bpm) / (60 * SR), 9));
+    const indices = e.beats.map((b) => Math.floor(b / 0.25));
+    for (let i = 1; i < indices.length; i++) expect(indices[i]).toBeGreaterThanOrEqual(indices[i - 1]!);
+    // Lengths in samples still come from the held tempo, so delays fit their lines.
+    expect(e.mpb).toBe((SR * 60) / Math.min(300, Math.max(40, bpm)));
+  });
+});
+
 describe("control and mix", () => {
   it.each([
     [1.7, 1],

@@ -2,14 +2,14 @@
 // on/off, dry/wet mix, smoothing of the one control, the musical clock in control chunks, tails,
 // exact bypass while asleep, the non-finite guard); a derived class supplies only its wet signal.
 // Runs on the audio thread: nothing here touches the DOM or allocates while processing.
-import { f } from "./nucleo";
+import { f } from "./numeros";
 
 // procesar clamps and steps its ramps inline rather than through fxClamp01 and fxAcercar: with
 // the hooks inlined too, the
 // compiler can run out of inlining budget, and a helper left as a call boxes every number it
 // returns, which is an allocation per call on the audio thread.
 
-export * from "./nucleo";
+export * from "./numeros";
 
 /** What the engine hands to every effect with each block. The caller owns it and refills it in place. */
 export interface ContextoFX {
@@ -25,11 +25,23 @@ export function nuevoContextoFX(sampleRate: number): ContextoFX {
   return { sampleRate, bpm: 120, beat: 0, tocando: false };
 }
 
-/** The tempo of one control chunk; one record per instance, reused for every chunk. */
+/**
+ * The tempo of one control chunk; one record per instance, reused for every chunk. Frame j of the
+ * chunk lies at beat `beat` + j × `beatsPorMuestra`: use that for every phase and position on the
+ * grid. Use `muestrasPorBeat` (the tempo held within 40..300 BPM) for lengths in samples, so that
+ * a delay of some beats always fits its line.
+ */
 export class Pulso {
+  /** Beat position at the chunk's first frame. */
   beat = 0;
+  /** Tempo held within 40..300 BPM. */
   bpm = 120;
+  /** Samples per beat at `bpm`. */
   muestrasPorBeat = 22050;
+  /**
+   * Beats per sample at the source's own tempo, not held: a beat stepped at the held tempo would
+   * fall behind (or run ahead of) the next block's beat, and grid positions would go back.
+   */
   beatsPorMuestra = 1 / 22050;
   tocando = false;
 }
@@ -114,15 +126,14 @@ export class EfectoBase {
     const on = !!this.activo;
     const pulso = this.pulso;
 
-    let bpm = ctx.bpm;
-    if (!(bpm > 0) || !Number.isFinite(bpm)) bpm = 120;
-    bpm = bpm < 40 ? 40 : bpm > 300 ? 300 : bpm;
-    const mpb = (this.sr * 60) / bpm;
+    let real = ctx.bpm;
+    if (!(real > 0) || !Number.isFinite(real)) real = 120;
+    const bpm = real < 40 ? 40 : real > 300 ? 300 : real;
     const beat = ctx.beat;
     pulso.beat = Number.isFinite(beat) ? beat : 0;
     pulso.bpm = bpm;
-    pulso.muestrasPorBeat = mpb;
-    pulso.beatsPorMuestra = 1 / mpb;
+    pulso.muestrasPorBeat = (this.sr * 60) / bpm;
+    pulso.beatsPorMuestra = real / (this.sr * 60);
     pulso.tocando = !!ctx.tocando;
 
     // Targets rounded to 32 bits and clamped to 0..1, not-a-number as 0 (fxClamp01).

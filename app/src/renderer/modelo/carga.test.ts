@@ -298,17 +298,17 @@ describe("abrirAudio", () => {
 });
 
 describe("analizar", () => {
-  it("computes once, stamps version 4 and stores base64; the next call reads the store", async () => {
+  it("computes once, stamps version 5 and stores base64; the next call reads the store", async () => {
     const c = await preparar();
     const a = await c.carga.abrirAudio(await c.archivo("x.wav", [[0.5, 0.25, 0], [0, 0, 0]]));
     const r = await c.carga.analizar(a.clave, a.datos, a.decodificado);
-    expect(r).toMatchObject({ version: 4, bpm: 120, duracion: 3 / 44100, picos: new Uint8Array([3, 7, 255]) });
+    expect(r).toMatchObject({ version: 5, bpm: 120, duracion: 3 / 44100, picos: new Uint8Array([3, 7, 255]) });
     // The thread got copies: the caller's channels are still whole.
     expect(a.decodificado?.L).toEqual(Float32Array.from([0.5, 0.25, 0]));
     expect(c.creados[0]!.peticiones[0]).toMatchObject({ id: 1, sr: 44100, L: Float32Array.from([0.5, 0.25, 0]) });
     await c.terminarEscrituras();
     const archivo = JSON.parse(await readFile(c.archivoAnalisis(a.clave), "utf8")) as Record<string, unknown>;
-    expect(archivo).toMatchObject({ version: 4, picos: b64(new Uint8Array([3, 7, 255])), bandas: "AQIDBA==", beats: [0.25, 0.75] });
+    expect(archivo).toMatchObject({ version: 5, picos: b64(new Uint8Array([3, 7, 255])), bandas: "AQIDBA==", beats: [0.25, 0.75] });
     expect(Object.keys(archivo)).toEqual(["bpm", "primerBeat", "picos", "bandas", "duracion", "tonica", "menor", "confianzaTono", "lufs", "inicioAudible", "finAudible", "beats", "version"]);
     const otra = await c.carga.analizar(a.clave, a.datos, null);
     expect(otra).toEqual(r);
@@ -331,16 +331,16 @@ describe("analizar", () => {
     await c.terminarEscrituras();
     const bueno = JSON.parse(await readFile(c.archivoAnalisis(a.clave), "utf8")) as Record<string, unknown>;
     const danados: string[] = [
-      JSON.stringify({ ...bueno, version: 3 }),
+      JSON.stringify({ ...bueno, version: 4 }),
       "{ roto",
-      JSON.stringify({ version: 4 }),
+      JSON.stringify({ version: 5 }),
       JSON.stringify({ ...bueno, picos: "%%%" }),
       JSON.stringify({ ...bueno, beats: "muchos" }),
     ];
     for (const [i, texto] of danados.entries()) {
       await writeFile(c.archivoAnalisis(a.clave), texto);
       const r = await c.carga.analizar(a.clave, a.datos, null);
-      expect(r.version).toBe(4);
+      expect(r.version).toBe(5);
       expect(c.creados[0]!.peticiones).toHaveLength(2 + i);
       await c.terminarEscrituras();
       expect(JSON.parse(await readFile(c.archivoAnalisis(a.clave), "utf8"))).toEqual(bueno);
@@ -365,7 +365,7 @@ describe("analizar", () => {
     for (let b = 0; b < 24; b++) for (let i = 0; i < 300; i++) clics[b * 22050 + 2205 + i] = 0.8 * Math.sin(i / 3) * Math.exp(-i / 60);
     const datos = aInt16(clics, clics);
     const r = await c.carga.analizar("clics", datos, { L: clics, R: clics });
-    expect(r.version).toBe(4);
+    expect(r.version).toBe(5);
     expect(r.bpm).toBeCloseTo(120, 0);
     expect([r.picos.length, r.bandas.length]).toEqual([1200, 4800]);
     await c.terminarEscrituras();
@@ -374,7 +374,7 @@ describe("analizar", () => {
 
   it("ignores a failed store write", async () => {
     const c = await preparar({ sistema: (s) => ({ ...s, analisisEscribir: () => Promise.reject(new Error("disco lleno")) }) });
-    expect((await c.carga.analizar("k", Int16Array.from([1, 1]), null)).version).toBe(4);
+    expect((await c.carga.analizar("k", Int16Array.from([1, 1]), null)).version).toBe(5);
   });
 });
 

@@ -322,7 +322,7 @@ describe("crossfader transitions and jumps", () => {
     m.motor.transicion(1);
     expect(transicionar).toHaveBeenCalledWith(m.motor.decks[0], d1);
     expect(d1.tocando).toBe(true);
-    expect(m.motor.animacion).toMatchObject({ desde: -1, hasta: 1, dur: 8 });
+    expect(m.motor.automix.t).toMatchObject({ cfDesde: -1, cfHasta: 1, duracion: 8 });
     m.reloj.ms += 8000;
     m.motor.tick();
     expect(m.motor.crossfader).toBe(1);

@@ -181,12 +181,10 @@ describe("main loop", () => {
 
 describe("recording clock and shutdown", () => {
   async function grabandoWAV(m: Montaje): Promise<{ ruta: string; id: string }> {
-    const ruta = join(m.datos, "Mezcla.wav");
-    const id = await m.motor.sistema.grabarAbrir(ruta);
-    m.motor.grab = { modo: "audio", ruta, id, bytes: 0, leido: 0, intervalo: null };
-    m.motor.grabando = "audio";
-    m.motor.inicioGrabacion = m.reloj.ms;
-    return { ruta, id };
+    m.motor.ajustar({ formatoGrabacion: "WAV" });
+    await m.motor.alternarGrabacion("audio");
+    const g = m.motor.grab!;
+    return { ruta: g.ruta, id: g.id };
   }
 
   it.each([

@@ -15,9 +15,11 @@ import { vigilarGuardados } from "./guardados";
 import { cargar, guardar, ModoPreescucha, porDefecto, type Preferencias } from "./preferencias";
 import { generarEnHilo, Sampler } from "./sampler";
 import type { PresetSonidos } from "../efectos/sonidosSampler";
+import { cerrarGrabacion, empezarGrabacion, plataformaGrabacionNavegador, volcar, type Grabacion, type ModoGrabacion, type PlataformaGrabacion } from "./grabacion";
 import { Disposicion, type NombreDisposicion } from "./disposicion";
 import { ControlesMezcla, ControlMezcla, MENSAJE_MASTER_MS, Medidor, type ValoresControles } from "./mezcla";
 
+export type { Grabacion } from "./grabacion";
 export { Disposicion, platosDe, type NombreDisposicion } from "./disposicion";
 export { ControlesMezcla, Medidor, PREESCUCHA_RT, type AnimacionCrossfader, type AutoCorte } from "./mezcla";
 
@@ -36,11 +38,6 @@ export interface ServiciosVideo {
   cuadroPlato?(deck: number): HTMLCanvasElement | OffscreenCanvas | null;
 }
 
-/** The running mix recording: WAV pumped from the engine's ring, or an encoder's chunks. */
-export type Grabacion =
-  | { modo: "audio"; ruta: string; id: string; bytes: number; leido: number; intervalo: ReturnType<typeof setInterval> | null }
-  | { modo: "audio" | "video"; ruta: string; id: string; rec: MediaRecorder; fin: Promise<void> };
-
 /** Where `Motor` takes the platform from; the page's by default, stand-ins in tests. */
 export interface EntornoMotor {
   sistema: Sistema;
@@ -55,17 +52,21 @@ export interface EntornoMotor {
   carga: CargaDeck | null;
   /** the sampler's built-in presets; made on a thread of their own in the page */
   sonidosSampler: () => Promise<PresetSonidos[]>;
+  /** the mix recording's encoder and pump timer */
+  grabador: PlataformaGrabacion;
 }
 
 function entornoPagina(): EntornoMotor {
+  const sistema = (globalThis as { sistema?: Sistema }).sistema as Sistema;
   return {
-    sistema: (globalThis as { sistema?: Sistema }).sistema as Sistema,
+    sistema,
     audio: {},
     reloj: () => performance.now(),
     pedirCuadro: (fn) => void requestAnimationFrame(fn),
     cadaIntervalo: (fn, ms) => void setInterval(fn, ms),
     carga: null,
     sonidosSampler: generarEnHilo,
+    grabador: plataformaGrabacionNavegador(sistema),
   };
 }
 
@@ -114,6 +115,9 @@ export class Motor extends ControlMezcla {
   ultimoTick: number;
   inicioGrabacion: number;
   grab: Grabacion | null = null;
+  readonly grabador: PlataformaGrabacion;
+  /** the recording start under way: presses meanwhile are swallowed */
+  private arranqueGrabacion: Promise<void> | null = null;
 
   private readonly entorno: EntornoMotor;
   private bucle = false;
@@ -126,6 +130,7 @@ export class Motor extends ControlMezcla {
     if (!this.entorno.sistema) throw new Error("Falta el puente con el sistema (window.sistema)");
     // Every store written through the model tells a failed save on the notice line.
     this.sistema = vigilarGuardados(this.entorno.sistema, (t) => (this.aviso = t));
+    this.grabador = this.entorno.grabador;
     this.audio = new MotorAudio(this.entorno.audio);
     this.medidor = new Medidor();
     this.controles = new ControlesMezcla(this);
@@ -180,7 +185,7 @@ export class Motor extends ControlMezcla {
       },
     );
     for (let i = 0; i < 4; i++) this.decks.push(new Deck(i, this, this.entorno.carga));
-    this.automix = new Automix(this);
+    this.automix = new Automix(this, e.reloj);
     this.sampler = new Sampler(this, { generar: e.sonidosSampler, carga: e.carga, reloj: e.reloj });
     this.atajos = new Atajos(this);
     // The mixer controls read and written through `Motor` as well.
@@ -366,27 +371,37 @@ export class Motor extends ControlMezcla {
   // -------------------------------------------------------------------------------------------
   // Recording
 
-  /** Ends the running recording; completes when its file is closed. */
+  // -------------------------------------------------------------------------------------------
+  // Mix recording (grabacion.ts)
+
+  /** The monotonic clock, ms. */
+  ahora(): number {
+    return this.entorno.reloj();
+  }
+
+  /** Ends the running recording, whatever `modo` is, else starts one; completes when it has started or ended. */
+  alternarGrabacion(modo: ModoGrabacion): Promise<void> {
+    if (this.arranqueGrabacion) return this.arranqueGrabacion;
+    if (this.grab) return this.terminarGrabacion();
+    const arranque = empezarGrabacion(this, modo).finally(() => (this.arranqueGrabacion = null));
+    this.arranqueGrabacion = arranque;
+    return arranque;
+  }
+
+  /** Moves what the engine recorded since the last call into the WAV file. */
+  volcarWAV(): Promise<void> {
+    const g = this.grab;
+    return g && "leido" in g ? volcar(this, g) : Promise.resolve();
+  }
+
+  /** Ends the running recording (after a start under way); completes when its file is closed. */
   async terminarGrabacion(): Promise<void> {
+    if (this.arranqueGrabacion) await this.arranqueGrabacion;
     const g = this.grab;
     if (!g) return;
     // At once: the main loop stops counting and a second stop finds nothing to do.
     this.grabando = null;
     this.grab = null;
-    if ("rec" in g) {
-      // The encoder hands over its last chunk before it reports that it stopped.
-      if (g.rec.state !== "inactive") {
-        const parado = new Promise<void>((r) => g.rec.addEventListener("stop", () => r(), { once: true }));
-        g.rec.stop();
-        await parado;
-      }
-      await g.fin;
-    } else {
-      if (g.intervalo !== null) clearInterval(g.intervalo);
-      this.audio.grabar(false);
-    }
-    await this.sistema.grabarCerrar(g.id);
-    await this.biblioteca.refrescarGrabaciones();
-    await this.sistema.mostrarEnCarpeta(g.ruta);
+    await cerrarGrabacion(this, g);
   }
 }

@@ -262,11 +262,18 @@ describe("textos", () => {
     [1 / 3, "1/3"],
     [0.0625, "1/16"],
     [1 / 32, "1/32"],
-    [0.6, "1/2"],
-    [0.4, "1/3"],
-    [2 / 3, "1/2"],
+    [0.6, "3/5"],
+    [0.4, "2/5"],
+    // Exact fractions, where "1/n" of the nearest whole number of parts would lie.
+    [0.375, "3/8"],
+    [3 / 16, "3/16"],
+    [2 / 3, "2/3"],
+    [1 / 6, "1/6"],
     [0.75, "3/4"],
     [0.7, "7/10"],
+    // No exact fraction: the nearest "1/n", or the nearest small fraction above 2/3.
+    [0.4444, "1/2"],
+    [0.3001, "1/3"],
     [0.99, "15/16"],
   ])("formatoBeats(%s) = %s", (b, texto) => {
     expect(formatoBeats(b)).toBe(texto);

@@ -94,7 +94,10 @@ export function iguales(a: unknown, b: unknown): boolean {
   }
 }
 
-/** Text of a count of beats: "4", "1.5", "1/8"; counts between 2/3 and 1 as a small fraction ("3/4"). */
+/**
+ * Text of a count of beats: "4", "1.5"; below one beat the exact fraction where there is one
+ * ("3/8", "2/3", "1/16"), else "1/n", and counts between 2/3 and 1 as a small fraction.
+ */
 export function formatoBeats(b: number): string {
   if (b >= 1) {
     if (Number.isInteger(b)) return String(b);
@@ -102,9 +105,22 @@ export function formatoBeats(b: number): string {
     const decimas = Math.round(b * 10);
     return `${Math.floor(decimas / 10)}.${decimas % 10}`;
   }
+  const exacta = fraccionExacta(b);
+  if (exacta) return exacta;
   const n = Math.round(1 / b);
   if (n >= 2) return `1/${n}`;
   return fraccionCercana(b);
+}
+
+// Loop lengths are halvings and doublings of the size grid's thirds and quarters: 3/8 must not
+// read as "1/3" on the loop button nor in a saved loop's name.
+function fraccionExacta(b: number): string | null {
+  if (!(b > 0)) return null;
+  for (let q = 2; q <= 64; q++) {
+    const p = Math.round(b * q);
+    if (p >= 1 && Math.abs(b - p / q) < 1e-6) return `${p}/${q}`;
+  }
+  return null;
 }
 
 // Between 2/3 and 1 the reciprocal rounds to 1; the nearest fraction with a small denominator

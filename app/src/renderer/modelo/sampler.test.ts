@@ -264,7 +264,7 @@ describe("putting a file on a pad", () => {
     ["a PDF", "doc.pdf", archivoSonido(100), "No es un archivo de sonido: doc.pdf"],
     ["a video", "clip.mp4", archivoSonido(100), "No es un archivo de sonido: clip.mp4"],
     ["a folder", "carpeta.wav/", "", "No es un archivo de sonido: carpeta.wav"],
-    ["a file that does not decode", "roto.mp3", "basura", "No se pudo abrir roto.mp3"],
+    ["a file that does not decode, with the decoder's reason", "roto.mp3", "basura", "No se pudo abrir roto.mp3: formato desconocido"],
   ])("refuses %s with a notice, copies nothing and leaves the pad", async (_caso, nombre, texto, aviso) => {
     const m = await conSampler();
     let ruta: string;

@@ -257,17 +257,18 @@ export class Sampler extends Observable {
 
   /** A pad sound of at most 30 s from a sound file (the PCM cache or a new decode), or null. */
   async leerArchivo(ruta: string): Promise<Float32Array | null> {
-    try {
-      const carga = this.entorno.carga;
-      if (!carga) return null;
-      const { datos } = await carga.abrirAudio(ruta);
-      const n = Math.min(datos.length, MAX_SEGUNDOS_ARCHIVO * SR * 2);
-      const m = new Float32Array(n);
-      for (let i = 0; i < n; i++) m[i] = datos[i]! / 32768;
-      return m;
-    } catch {
-      return null;
-    }
+    return this.sonidoDe(ruta).catch(() => null);
+  }
+
+  /** As `leerArchivo`, failing with the decoder's reason (an ALAC file names its format). */
+  private async sonidoDe(ruta: string): Promise<Float32Array> {
+    const carga = this.entorno.carga;
+    if (!carga) throw new Error("no hay con qué leer sonidos");
+    const { datos } = await carga.abrirAudio(ruta);
+    const n = Math.min(datos.length, MAX_SEGUNDOS_ARCHIVO * SR * 2);
+    const m = new Float32Array(n);
+    for (let i = 0; i < n; i++) m[i] = datos[i]! / 32768;
+    return m;
   }
 
   /** Sends pad i's sound to the engine, unless a newer install of that pad started meanwhile. */
@@ -360,8 +361,10 @@ export class Sampler extends Observable {
       this.motor.aviso = `No es un archivo de sonido: ${nombre}`;
       return;
     }
-    if (!(await this.leerArchivo(ruta))) {
-      this.motor.aviso = `No se pudo abrir ${nombre}`;
+    try {
+      await this.sonidoDe(ruta);
+    } catch (e) {
+      this.motor.aviso = `No se pudo abrir ${nombre}: ${textoFallo(e)}`;
       return;
     }
     let final = nombre;

@@ -61,7 +61,7 @@ describe("commands and the start", () => {
     expect(errores).toEqual([expect.stringContaining('"cargar"')]);
   });
 
-  it("wires output 0 to the speakers, the analyser and the recorder's stream", async () => {
+  it("wires output 0 to the speakers and the analyser, and the master-only output 2 to the recorder's stream", async () => {
     const m = crear();
     await m.motor.iniciar();
     const a = m.motor.analizador as unknown as { fftSize: number; smoothingTimeConstant: number };
@@ -69,7 +69,7 @@ describe("commands and the start", () => {
     expect(m.nodo.conexiones).toEqual([
       [m.ctx.destination, 0],
       [a, 0],
-      [m.motor.destinoGrabacion, 0],
+      [m.motor.destinoGrabacion, 2],
     ]);
   });
 
@@ -242,6 +242,20 @@ describe("recording ring", () => {
     m.motor.grabar(false);
     m.nodo.bloques(2);
     expect(m.motor.leerGrabacion(64)[0].length).toBe(0);
+  });
+
+  it.each([
+    ["with blocks aligned on it", 100 * BLOQUE],
+    ["with a block across it", 100 * BLOQUE + 37],
+  ])("one read spanning the counter's wrap and the blocks after it gets every frame in order, %s", async (_caso, antes) => {
+    const m = await tocando();
+    m.motor.grabar(true);
+    const w = GRAB_MODULO - antes;
+    Atomics.store(m.motor.grabIdx, 0, w);
+    const salida = m.nodo.bloques(120);
+    const [frames, leido] = m.motor.leerGrabacion(w);
+    expect(leido).toBe(120 * BLOQUE - antes);
+    expect(Buffer.from(frames.buffer).equals(Buffer.from(salida.buffer))).toBe(true);
   });
 
   it("a reader more than 10 s behind skips to the oldest frames still whole and is told how many it lost", async () => {

@@ -32,6 +32,8 @@ const DESFASE_MAX = 0.1;
  * the ring frames just past the counter are the ones the audio thread overwrites next.
  */
 const MARGEN_GRABACION = 32 * BLOQUE;
+/** The render node's output that carries the master alone, for the encoder's recordings. */
+const SALIDA_GRABACION = 2;
 
 /** What the engine needs of the platform; the browser's by default, a stand-in in tests. */
 export interface PlataformaAudio {
@@ -153,8 +155,8 @@ export class MotorAudio {
     await ctx.audioWorklet.addModule(p.urlModulo);
     const nodo = p.crearNodo(ctx, "mezclador", {
       numberOfInputs: 1,
-      numberOfOutputs: 2,
-      outputChannelCount: [2, 2],
+      numberOfOutputs: 3,
+      outputChannelCount: [2, 2, 2],
       channelCount: 2,
       channelCountMode: "explicit",
       channelInterpretation: "speakers",
@@ -168,7 +170,8 @@ export class MotorAudio {
     const destino = ctx.createMediaStreamDestination();
     nodo.connect(ctx.destination, 0);
     nodo.connect(analizador, 0);
-    nodo.connect(destino, 0);
+    // The master alone: in split-cue mode output 0 carries the cue on its left channel.
+    nodo.connect(destino, SALIDA_GRABACION);
     this.analizador = analizador;
     this.destinoGrabacion = destino;
     this.listo = true;
@@ -394,12 +397,21 @@ export function leerAnillo(anillo: Float32Array, escrito: number, leido: number)
     n -= perdidos;
   }
   const frames = new Float32Array(n * 2);
-  // Ring frame of reader frame j is (leido + j) mod cap: copy in at most two runs.
-  const inicio = leido % GRAB_FRAMES;
-  const primero = Math.min(n, GRAB_FRAMES - inicio);
-  frames.set(anillo.subarray(inicio * 2, (inicio + primero) * 2), 0);
-  if (primero < n) frames.set(anillo.subarray(0, (n - primero) * 2), primero * 2);
+  // Reader frame j is ring frame (leido + j) mod cap up to the counter's wrap, and also for the
+  // rest of the block that crossed it (its frames are placed from the block's unreduced start);
+  // the blocks after it start again from ring frame (counter mod cap).
+  let seguidos = n;
+  if (leido + n > GRAB_MODULO) seguidos = GRAB_MODULO - leido + Math.min(leido + n - GRAB_MODULO, escrito % BLOQUE);
+  copiarAnillo(anillo, leido % GRAB_FRAMES, frames, 0, seguidos);
+  if (seguidos < n) copiarAnillo(anillo, (leido + seguidos - GRAB_MODULO) % GRAB_FRAMES, frames, seguidos, n - seguidos);
   return [frames, (leido + n) % GRAB_MODULO, perdidos];
+}
+
+/** Copies k frames from ring frame `desde` on, wrapping at the ring's end, to frame `en` of `destino`. */
+function copiarAnillo(anillo: Float32Array, desde: number, destino: Float32Array, en: number, k: number): void {
+  const primero = Math.min(k, GRAB_FRAMES - desde);
+  destino.set(anillo.subarray(desde * 2, (desde + primero) * 2), en * 2);
+  if (primero < k) destino.set(anillo.subarray(0, (k - primero) * 2), (en + primero) * 2);
 }
 
 export class PlatoRemoto {

@@ -88,4 +88,5 @@ declare global {
   var __qdjArchivos: Map<number, File>;
 }
 globalThis.__qdjArchivos = archivosSoltados;
-window.sistema = sistema;
+// Also loaded by the recording writer's worker, which has no window.
+if (typeof window !== "undefined") window.sistema = sistema;

@@ -290,3 +290,102 @@ export const FiltrosBase = {
     return d;
   },
 };
+
+/** What the levels read of a spectrum analyser (the main output's, for both decks). */
+export interface FuenteEspectro {
+  readonly fftSize: number;
+  readonly frequencyBinCount: number;
+  readonly context?: { readonly sampleRate: number };
+  getFloatFrequencyData(destino: Float32Array<ArrayBuffer>): void;
+}
+
+/** Band k runs from 40·400^(k/32) to 40·400^((k+1)/32) Hz: 40 Hz to 16 kHz, evenly on a log scale. */
+export function bordesBanda(k: number): [number, number] {
+  return [40 * 400 ** (k / 32), 40 * 400 ** ((k + 1) / 32)];
+}
+
+const CORRECCION_DB = 23.8;
+
+/**
+ * One spectrum reading per analyser and frame, shared by every reader of that frame: a reading
+ * smooths the analyser's spectrum again, so a second one in the same frame would smooth it twice.
+ */
+const lecturas = new WeakMap<FuenteEspectro, { cuadro: number; datos: Float32Array<ArrayBuffer> }>();
+
+export class AnalizadorEspectro {
+  private buffer: Float32Array<ArrayBuffer> | null = null;
+
+  /**
+   * The bands and levels of the analyser's spectrum, or null without one. With `cuadro`, the
+   * analyser is read once for that frame number whoever asks.
+   */
+  analizar(fuente: FuenteEspectro | null | undefined, frecuencia = 44100, cuadro?: number): NivelesAudio | null {
+    if (!fuente) return null;
+    const N = fuente.fftSize;
+    const bins = fuente.frequencyBinCount;
+    const sr = fuente.context?.sampleRate ?? frecuencia;
+    let datos: Float32Array<ArrayBuffer>;
+    const leida = cuadro === undefined ? undefined : lecturas.get(fuente);
+    if (leida && leida.cuadro === cuadro && leida.datos.length === bins) {
+      datos = leida.datos;
+    } else {
+      if (!this.buffer || this.buffer.length !== bins) this.buffer = new Float32Array(bins);
+      fuente.getFloatFrequencyData(this.buffer);
+      datos = this.buffer;
+      if (cuadro !== undefined) lecturas.set(fuente, { cuadro, datos: Float32Array.from(datos) });
+    }
+    const ancho = sr / N;
+    const n = new NivelesAudio();
+    for (let k = 0; k < BANDAS_ESPECTRO; k++) {
+      const [f0, f1] = bordesBanda(k);
+      const a = Math.max(1, Math.floor(f0 / ancho));
+      const b = Math.max(a + 1, Math.floor(f1 / ancho));
+      let s = -Infinity;
+      for (let i = a; i < b && i < bins; i++) if (datos[i]! > s) s = datos[i]!;
+      const d = Math.max(s + CORRECCION_DB, -120);
+      n.espectro[k] = limitar((d + 60) / 60);
+    }
+    const media = (de: number, a: number) => {
+      let t = 0;
+      for (let i = de; i <= a; i++) t += n.espectro[i]!;
+      return t / (a - de + 1);
+    };
+    n.graves = media(0, 7);
+    n.medios = media(8, 19);
+    n.agudos = media(20, 31);
+    n.total = media(0, 31);
+    return n;
+  }
+}
+
+/** What a deck's levels read of its deck record each frame. */
+export interface PlatoNiveles {
+  tocando: boolean;
+  bpm: number;
+  beat: number;
+}
+
+/** A deck's levels frame by frame: a stopped deck falls off by 0.9 a frame, a new beat is a hit. */
+export class SeguidorNiveles {
+  nivelesPrevios = new NivelesAudio();
+  ultimoBeat = 0;
+
+  niveles(lectura: NivelesAudio | null, plato: PlatoNiveles): NivelesAudio {
+    const n = lectura ?? this.nivelesPrevios.copia();
+    const golpe = n.golpe;
+    if (!plato.tocando) {
+      n.total *= 0.9;
+      n.graves *= 0.9;
+      n.medios *= 0.9;
+      n.agudos *= 0.9;
+      for (let i = 0; i < n.espectro.length; i++) n.espectro[i]! *= 0.9;
+    }
+    const previo = n.copia();
+    previo.golpe = false;
+    this.nivelesPrevios = previo;
+    const beat = Number.isFinite(plato.beat) ? plato.beat : 0;
+    n.golpe = golpe || (plato.tocando && plato.bpm > 0 && Math.floor(beat) !== Math.floor(this.ultimoBeat));
+    this.ultimoBeat = beat;
+    return n;
+  }
+}

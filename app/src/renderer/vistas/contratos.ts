@@ -4,12 +4,14 @@
 // not have yet is not declared: the screen shows its control disabled until the model grows it.
 import type { Sistema } from "../../compartido/sistema";
 import type { Observado } from "../lib/ui";
+import type { TeclaAtajo } from "../modelo/atajos";
 import type { Biblioteca } from "../modelo/biblioteca";
 import type { ModoCarga, PistaDeck } from "../modelo/deck";
 import type { Pista } from "../modelo/pistas";
 import type { Preferencias } from "../modelo/preferencias";
+import type { PadSampler, PresetSampler } from "../modelo/sampler";
 
-export type { ModoCarga };
+export type { ModoCarga, PadSampler, PresetSampler };
 
 // ---- Waveforms --------------------------------------------------------------------------
 
@@ -92,8 +94,82 @@ export interface CuePlato {
   color: number;
 }
 
+export interface LoopPlato {
+  inicio: number;
+  fin: number;
+  nombre: string;
+}
+
+export interface SlotFXPlato {
+  nombre: string | null;
+  activo: boolean;
+  mezcla: number;
+  parametro: number;
+}
+
+/** What the deck's tool tabs read, assign and call. */
+export interface DeckHerramientas extends Observado {
+  id: number;
+  pista: { id: string } | null;
+  bpm: number;
+  tonoActual: string | null;
+  cues: readonly (CuePlato | null)[];
+  loops: readonly (LoopPlato | null)[];
+  editandoCues: boolean;
+  loopActivo: boolean;
+  loopIni: number;
+  loopBeats: number;
+  saltoBeats: number;
+  slicer: boolean;
+  slicerBeats: number;
+  slicerLoop: boolean;
+  sliceActivo: number | null;
+  reverse: boolean;
+  fx: readonly SlotFXPlato[];
+  instantActivo: readonly boolean[];
+  hotCue(i: number): void;
+  fijarHotCue(i: number): void;
+  cueLoop(i: number): void;
+  borrarHotCue(i: number): void;
+  renombrarCue(i: number, nombre: string): void;
+  colorCue(i: number, color: number): void;
+  autoLoop(beats?: number): void;
+  loopMitad(): void;
+  loopDoble(): void;
+  loopIn(): void;
+  loopOut(): void;
+  reloop(): void;
+  loopOff(): void;
+  saltar(direccion: number): void;
+  bounce(beats: number, presionado: boolean): void;
+  padLoop(x: number, y: number, presionado: boolean): void;
+  guardarLoop(i: number): void;
+  activarLoop(i: number): void;
+  borrarLoop(i: number): void;
+  slice(k: number, presionado: boolean): void;
+  tap(): void;
+  fijarBPM(b: number): void;
+  mitadBPM(): void;
+  dobleBPM(): void;
+  restaurarRejilla(): void;
+  fijarInicioRejilla(): void;
+  moverRejilla(ms: number): void;
+  instant(i: number, presionado: boolean): void;
+  padFX(x: number, y: number, presionado: boolean): void;
+  alternarReverse(): void;
+  censor(presionado: boolean): void;
+  brake(): void;
+  backspin(): void;
+  forwardspin(): void;
+}
+
+export interface MotorHerramientas extends Observado {
+  /** the deck chosen by hand as the sync master, or null for the automatic choice */
+  masterFijo: number | null;
+}
+
 /** The deck as the panel works it: its published values and operations. */
-export interface DeckPlato extends DeckOnda, DeckTornamesa, Observado {
+export interface DeckPlato extends DeckOnda, DeckTornamesa, DeckHerramientas, Observado {
   numero: string;
   pista: PistaPlato | null;
   cargando: boolean;
@@ -130,7 +206,7 @@ export interface BibliotecaPlato {
   agregar(rutas: readonly string[]): Promise<readonly PistaPlato[]>;
 }
 
-export interface MotorPlato extends MotorOnda, MotorTornamesa, Observado {
+export interface MotorPlato extends MotorOnda, MotorTornamesa, MotorHerramientas, Observado {
   prefs: MotorOnda["prefs"] & MotorTornamesa["prefs"] & { atenuarInactivo: boolean; invertirPitch: boolean };
   biblioteca: BibliotecaPlato;
   /** the bridge, for the disk paths of dropped files */
@@ -209,6 +285,105 @@ export interface MotorFila extends MotorOnda, Observado {
   avisar(): void;
 }
 
+// ---- Automix settings, preferences and shortcuts ----------------------------------------
+
+/** The settings column reads and writes preferences only. */
+export interface MotorAjustesAutomix extends Observado {
+  readonly prefs: Preferencias;
+  ajustar(cambios: Partial<Preferencias>): void;
+}
+
+/** An audio device as the system lists it. */
+export interface DispositivoAudio {
+  readonly deviceId: string;
+  readonly label: string;
+}
+
+export interface AccionAtajo {
+  readonly id: string;
+  readonly grupo: string;
+  readonly nombre: string;
+}
+
+/** The shortcut table as the editor works it; the key capture itself is the model's. */
+export interface AtajosVista extends Observado {
+  readonly acciones: readonly AccionAtajo[];
+  readonly personalizados: Readonly<Record<string, TeclaAtajo>>;
+  activos: boolean;
+  grabandoPara: string | null;
+  atajo(id: string): TeclaAtajo;
+  textoAtajo(t: TeclaAtajo | null | undefined): string;
+  alternarActivos(): void;
+  restaurar(): void;
+}
+
+export interface MotorPreferencias extends MotorAjustesAutomix {
+  mostrarPreferencias: boolean;
+  mostrarAtajos: boolean;
+  readonly atajos: AtajosVista;
+  readonly audio: { dispositivos(): Promise<{ salidas: readonly DispositivoAudio[]; entradas: readonly DispositivoAudio[] }> };
+  /** the recordings folder's path, for the recording tab's note */
+  readonly sistema: Pick<Sistema, "carpetaMusica">;
+}
+
+// ---- The sampler and microphone panels --------------------------------------------------
+
+/** The twelve pads, the presets and the takes, as the sampler panel works them. */
+export interface SamplerVista extends Observado {
+  readonly presets: readonly PresetSampler[];
+  actual: string | null;
+  readonly pads: readonly PadSampler[];
+  readonly sonando: readonly boolean[];
+  volumen: number;
+  readonly grabandoDesde: number | null;
+  padDestinoGrabacion: number;
+  tocar(i: number, presionado: boolean): void;
+  parar(): void;
+  cambiar(i: number, cambio: (p: PadSampler) => void): void;
+  asignarArchivo(i: number, ruta: string): Promise<void>;
+  grabar(fuente: number, presionado: boolean): Promise<void>;
+  guardarComoNuevo(nombre: string): void;
+  renombrar(id: string, nombre: string): void;
+  borrar(id: string): void;
+}
+
+export interface MotorSamplerVista extends Observado {
+  readonly sampler: SamplerVista;
+  /** the open dialog, and the disk paths of dropped files */
+  readonly sistema: Pick<Sistema, "elegir" | "rutaDe">;
+  /** a library row dropped on a pad plays that track's file */
+  readonly biblioteca: { pista(id: string): { ruta: string } | null | undefined };
+  aviso: string | null;
+}
+
+export interface MotorMicrofono extends Observado {
+  micActivo: boolean;
+  micVolumen: number;
+  micEco: number;
+  micEcoTiempo: number;
+  micPitch: number;
+}
+
+/** What the Automix screen reads of the library: the queue and the list chosen there. */
+export interface BibliotecaAutomix extends Observado {
+  readonly cola: readonly string[];
+  readonly nombreSeleccion: string;
+  pista(id: string): { titulo?: string; ruta: string } | null | undefined;
+}
+
+/** A deck as the Automix screen shows it: its header, its waveforms and its mixer channel. */
+export type DeckAutomix = DeckPlato & DeckMezcla;
+
+export type MotorAutomix = MotorPlato &
+  MotorMezcla &
+  MotorAjustesAutomix & {
+    readonly automix: AutomixVista;
+    readonly biblioteca: BibliotecaAutomix;
+    readonly decks: readonly DeckAutomix[];
+    /** deck `d`'s crossfader gain at the current crossfader and curve */
+    gananciaCrossfader(d: number): number;
+  };
+
 // ---- The main window, its header and the track list -------------------------------------
 
 /** What the main window and the track list read of a deck, and what every screen it shows reads. */
@@ -223,6 +398,16 @@ export interface AutomixVista extends Observado {
   activo: boolean;
   transicionando: boolean;
   progreso: number;
+  /** the track to be mixed in next */
+  readonly siguiente: { titulo?: string; artista?: string; ruta: string } | null;
+  /** the running transition's style */
+  readonly estiloActual: string | null;
+  /** the deck Automix mixes from */
+  activoActual(): { readonly numero: string; readonly pista: { titulo?: string; artista?: string; ruta: string } | null } | null;
+  /** seconds of playing until the mix point, or none */
+  faltaParaMezcla(): number | null;
+  /** "Mezclar ya" */
+  adelantar(): void;
 }
 
 export interface PrefsVista {
@@ -231,12 +416,18 @@ export interface PrefsVista {
   notacion: string;
   automixTiempos: number;
   automixTempo: string;
+  automixDuracionAuto: boolean;
+  automixSegundos: number;
 }
 
 /** The whole model as the screens see it: what the main window reads and what it hands on. */
 export type MotorVista = MotorPlato &
   MotorMezcla &
-  MotorFila & {
+  MotorFila &
+  MotorPreferencias &
+  MotorSamplerVista &
+  MotorMicrofono &
+  MotorAutomix & {
     biblioteca: Biblioteca;
     /** the bridge to the system, as the model holds it */
     sistema: Sistema;
@@ -253,6 +444,7 @@ export type MotorVista = MotorPlato &
     mostrarPreferencias: boolean;
     platoAudible(d: number): boolean;
     escuchaPrevia(p: Pista | null): unknown;
+    alternarGrabacion(modo: "audio" | "video"): Promise<void>;
     terminarGrabacion(): Promise<void>;
   };
 
@@ -279,10 +471,10 @@ export interface PropsVistas {
   videoPrincipal: { motor: MotorVista };
   botonSalidaVideo: { motor: MotorVista };
   barraFX: { motor: MotorVista; decks: readonly DeckVista[] };
-  sampler: { motor: MotorVista };
-  microfono: { motor: MotorVista };
+  sampler: { motor: MotorSamplerVista };
+  microfono: { motor: MotorMicrofono };
   biblioteca: { motor: MotorVista };
-  automix: { motor: MotorVista };
-  preferencias: { motor: MotorVista };
-  hojaAtajos: { motor: MotorVista };
+  automix: { motor: MotorAutomix };
+  preferencias: { motor: MotorPreferencias };
+  hojaAtajos: { motor: MotorPreferencias };
 }

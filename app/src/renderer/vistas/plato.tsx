@@ -1,7 +1,7 @@
 // The deck panel: header, waveforms, transport, pitch column and notice line of one deck, in four
 // styles, and the drop target that loads a track or a file onto the deck.
 import { CircleX, Film } from "lucide-react";
-import { memo, useEffect, useObs, useRef, useState, type CSSProperties, type EventoArrastre, type ReactNode } from "../lib/ui";
+import { memo, useEffect, useObs, useRef, useState, type CSSProperties, type EventoArrastre } from "../lib/ui";
 import { formatoBeats } from "../modelo/observable";
 import { colorCue, colorDeck, TEXTO2 } from "./colores";
 import { OndaDetalle, OndaGeneral } from "./ondas";
@@ -26,6 +26,7 @@ import {
 import type { DeckPlato, EstiloPlato, MotorPlato } from "./contratos";
 import { RelojPantalla } from "./relojPantalla";
 import { BotonDJ, BotonMantener, Fader, MenuBoton } from "./tema";
+import { Herramientas } from "./herramientas";
 import { Tornamesa } from "./tornamesa";
 
 export { AMARILLO, AZUL_LOOP, CIAN, MORADO, NARANJA, PESTANAS, ROJO, teclas, VERDE } from "./panelPlato";
@@ -34,15 +35,8 @@ export type { DeckPlato, EstiloPlato, MotorPlato } from "./contratos";
 // Once for the life of the window, before any control handles an event.
 if (typeof window !== "undefined") instalarTeclas();
 
-/** Children in `columnas` equal columns, `hueco` px apart: the tool tabs' grid. */
-export function rejilla(columnas: number, hueco: number, children: ReactNode) {
-  return <div style={{ display: "grid", gridTemplateColumns: `repeat(${columnas}, minmax(0, 1fr))`, gap: hueco }}>{children}</div>;
-}
-
-/** A small hint in the secondary colour. */
-export function nota(texto: ReactNode) {
-  return <div style={{ fontSize: 9, color: TEXTO2 }}>{texto}</div>;
-}
+// The tool tabs' layout helpers live with the tabs.
+export { nota, rejilla } from "./herramientas";
 
 const cifras: CSSProperties = { fontVariantNumeric: "tabular-nums" };
 
@@ -202,11 +196,6 @@ function LineaAviso({ deck }: { deck: DeckPlato }) {
   );
 }
 
-/** Where the tool tabs go; their module fills it. */
-function Hueco({ clase, estilo }: { clase: string; estilo?: CSSProperties }) {
-  return <div className={clase} style={{ minHeight: 0, minWidth: 0, ...estilo }} />;
-}
-
 export function VistaPlato({ deck, motor, estilo = "vinilo" }: { deck: DeckPlato; motor: MotorPlato; estilo?: EstiloPlato }) {
   useObs(deck, motor);
   const [encima, setEncima] = useState(false);
@@ -239,7 +228,7 @@ export function VistaPlato({ deck, motor, estilo = "vinilo" }: { deck: DeckPlato
           </div>
         )}
         <Transporte deck={deck} />
-        <Hueco clase="hueco-pestanas" estilo={{ flex: conPlato ? "none" : "1 1 0" }} />
+        <Herramientas deck={deck} motor={motor} />
       </div>
       <ColumnaPitch deck={deck} motor={motor} />
     </div>

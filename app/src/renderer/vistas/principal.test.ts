@@ -18,17 +18,19 @@ describe("the recording menu", () => {
     expect(etiquetaGrabacion(grabando, s)).toBe(texto);
   });
 
-  // The model cannot start a recording yet: the starts stay disabled under the reason, and do nothing.
-  it("shows the starts disabled with the reason, and offers to stop only while a recording runs", () => {
-    const motor = (grabando: MotorVista["grabando"]) => ({ grabando, terminarGrabacion: vi.fn(async () => {}) }) as unknown as MotorVista;
-    const inicio = ["Grabación: aún no disponible", ["Grabar audio", true], ["Grabar video (con el audio)", true]];
-    const libres = itemsGrabacion(motor(null));
-    expect(filas(libres)).toEqual([...inicio, "-", ["Abrir carpeta de grabaciones", false]]);
-    expect(libres.filter((i): i is Fila => typeof i === "object" && "texto" in i && i.texto.startsWith("Grabar")).map((i) => i.accion)).toEqual([undefined, undefined]);
+  it("offers the starts while nothing is recorded, and only the stop while a recording runs", () => {
+    const motor = (grabando: MotorVista["grabando"]) =>
+      ({ grabando, alternarGrabacion: vi.fn(async () => {}), terminarGrabacion: vi.fn(async () => {}) }) as unknown as MotorVista;
+    const libre = motor(null);
+    const libres = itemsGrabacion(libre);
+    expect(filas(libres)).toEqual([["Grabar audio", false], ["Grabar video (con el audio)", false], "-", ["Abrir carpeta de grabaciones", false]]);
+    (libres[0] as Fila).accion!();
+    (libres[1] as Fila).accion!();
+    expect(vi.mocked(libre.alternarGrabacion).mock.calls).toEqual([["audio"], ["video"]]);
     const m = motor("audio");
     const items = itemsGrabacion(m);
-    expect(filas(items)).toEqual([...inicio, ["Detener grabación", false], "-", ["Abrir carpeta de grabaciones", false]]);
-    (items[3] as Fila).accion!();
+    expect(filas(items)).toEqual([["Grabar audio", true], ["Grabar video (con el audio)", true], ["Detener grabación", false], "-", ["Abrir carpeta de grabaciones", false]]);
+    (items[2] as Fila).accion!();
     expect(m.terminarGrabacion).toHaveBeenCalledOnce();
   });
 });

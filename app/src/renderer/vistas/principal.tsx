@@ -97,11 +97,9 @@ export const AUN_NO = "aún no disponible";
 
 export function itemsGrabacion(motor: MotorVista): ItemMenu[] {
   const libre = motor.grabando === null;
-  // The model cannot start a recording yet: the starts are shown, disabled, under the reason.
   const items: ItemMenu[] = [
-    { titulo: `Grabación: ${AUN_NO}` },
-    { texto: "Grabar audio", desactivado: true },
-    { texto: "Grabar video (con el audio)", desactivado: true },
+    { texto: "Grabar audio", desactivado: !libre, accion: () => void motor.alternarGrabacion("audio") },
+    { texto: "Grabar video (con el audio)", desactivado: !libre, accion: () => void motor.alternarGrabacion("video") },
   ];
   if (!libre) items.push({ texto: "Detener grabación", accion: () => void motor.terminarGrabacion() });
   items.push("-", {
@@ -181,6 +179,17 @@ export function Cabecera({ motor, ver, cambiarVer }: { motor: MotorVista; ver: V
 
 // ---- Automix strip ----------------------------------------------------------------------
 
+/** "Artist - Title", the title alone, or the file name. */
+function tituloDe(p: { titulo?: string; artista?: string; ruta: string }): string {
+  const t = p.titulo || p.ruta.slice(Math.max(p.ruta.lastIndexOf("/"), p.ruta.lastIndexOf("\\")) + 1);
+  return p.artista ? `${p.artista} - ${t}` : t;
+}
+
+/** The transition length as chosen: in beats, or in seconds. */
+export function largoMezcla(p: Pick<MotorVista["prefs"], "automixDuracionAuto" | "automixTiempos" | "automixSegundos">): string {
+  return p.automixDuracionAuto ? `${p.automixTiempos} tiempos` : `${p.automixSegundos} s`;
+}
+
 export function BarraAutomix({ motor }: { motor: MotorVista }) {
   const a = motor.automix;
   useObs(a);
@@ -191,9 +200,9 @@ export function BarraAutomix({ motor }: { motor: MotorVista }) {
     return () => clearInterval(t);
   }, [a.activo]);
   if (!a.activo) return null;
-  // The model does not tell yet which deck plays, what comes next, how long until the mix or
-  // its style, nor mix at once: the strip shows its placeholders and the button disabled.
   const corte: CSSProperties = { overflow: "hidden", textOverflow: "ellipsis", whiteSpace: "nowrap", minWidth: 0 };
+  const activo = a.activoActual();
+  const falta = a.faltaParaMezcla();
   return (
     <div
       className="barra-automix"
@@ -201,21 +210,27 @@ export function BarraAutomix({ motor }: { motor: MotorVista }) {
     >
       <Infinito size={14} />
       <b style={{ fontSize: 11, fontWeight: 900 }}>AUTOMIX</b>
-      <span style={corte}>Sonando: —</span>
+      <span className="automix-sonando" style={corte}>
+        {activo?.pista ? `Sonando (plato ${activo.numero}): ${tituloDe(activo.pista)}` : "Sonando: —"}
+      </span>
       <ArrowRight size={12} style={{ opacity: 0.6, flex: "none" }} />
-      <span style={corte}>Sigue: se elige al acercarse el final</span>
+      <span className="automix-sigue" style={corte}>
+        {a.siguiente ? `Sigue: ${tituloDe(a.siguiente)}` : "Sigue: se elige al acercarse el final"}
+      </span>
       <div style={{ flex: 1 }} />
       {a.transicionando ? (
         <>
-          <b>Mezclando</b>
+          <b style={{ flex: "none" }}>{a.estiloActual ? `Mezclando · ${a.estiloActual}` : "Mezclando"}</b>
           <div style={{ width: 140, height: 5, borderRadius: 3, background: "rgba(255,255,255,0.25)", flex: "none" }}>
             <div style={{ width: `${Math.max(0, Math.min(1, a.progreso)) * 100}%`, height: "100%", borderRadius: 3, background: "#fff" }} />
           </div>
         </>
       ) : (
-        <span>{`${motor.prefs.automixTiempos} tiempos · ${motor.prefs.automixTempo}`}</span>
+        <span style={{ flex: "none" }}>
+          {`${falta !== null ? `Mezcla en ${reloj(falta)} · ` : ""}${largoMezcla(motor.prefs)} · ${motor.prefs.automixTempo}`}
+        </span>
       )}
-      <button type="button" className="boton pequeno" disabled title={`Mezclar ya: ${AUN_NO}`}>
+      <button type="button" className="boton pequeno automix-mezclar" disabled={!activo} title={activo ? "Empezar la transición a la siguiente canción ahora" : "Mezclar ya: ningún plato suena"} onClick={() => a.adelantar()}>
         Mezclar ya
       </button>
       <button type="button" className="boton pequeno" onClick={() => (a.activo = false)}>

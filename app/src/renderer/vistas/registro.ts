@@ -48,6 +48,10 @@ interface ModulosHechos {
   mezclador: typeof import("./mezclador");
   ondas: typeof import("./ondas");
   biblioteca: typeof import("./biblioteca");
+  preferencias: typeof import("./preferencias");
+  // The FX bar of this module is not built yet: drop the stand-in when it is.
+  paneles: Omit<typeof import("./paneles"), "BarraFX"> & { BarraFX: null };
+  automix: typeof import("./automix");
 }
 
 type Entrada<K extends ClaveVista> = (typeof REGISTRO_VISTAS)[K];

@@ -151,11 +151,13 @@ export function BotonDJ({ texto, activo = false, color = "#ffffff", ancho, alto 
 
 export interface PropsBotonMantener extends AspectoBoton {
   flexible?: boolean;
+  /** Only the primary button holds; the others are left to a context menu. */
+  soloPrincipal?: boolean;
   /** true on the press, false on its release or cancellation, wherever the pointer is then. */
   accion?: (pulsado: boolean) => void;
 }
 
-export function BotonMantener({ texto, activo = false, color = "#ffffff", ancho, alto = 26, letra = 10.5, flexible = false, accion, ayuda, estilo }: PropsBotonMantener) {
+export function BotonMantener({ texto, activo = false, color = "#ffffff", ancho, alto = 26, letra = 10.5, flexible = false, soloPrincipal = false, accion, ayuda, estilo }: PropsBotonMantener) {
   const [pulsado, setPulsado] = useState(false);
   const estado = useRef<{ id: number | null; accion: typeof accion }>({ id: null, accion });
   estado.current.accion = accion;
@@ -171,6 +173,7 @@ export function BotonMantener({ texto, activo = false, color = "#ffffff", ancho,
   useEffect(() => () => soltar(), []);
 
   const alPulsar = (e: EventoPuntero<HTMLButtonElement>) => {
+    if (soloPrincipal && e.button !== 0) return;
     e.preventDefault();
     if (estado.current.id !== null) return;
     const el = e.currentTarget;

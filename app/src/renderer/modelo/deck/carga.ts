@@ -43,7 +43,11 @@ export abstract class DeckCarga extends DeckCanal {
     });
   }
 
-  cargar(p: PistaDeck, modo: ModoCarga = "todo", alListo: (() => void) | null = null): void {
+  /**
+   * Loads `p`. `automatica`: a load the model makes for itself (Automix's), which never starts
+   * playing nor syncs on its own whatever the preferences say: its caller decides both.
+   */
+  cargar(p: PistaDeck, modo: ModoCarga = "todo", alListo: (() => void) | null = null, automatica = false): void {
     const video = this.motor.video;
     if (modo === "soloVideo") {
       this.videoURL = p.esVideo ? p.ruta : null;
@@ -78,10 +82,10 @@ export abstract class DeckCarga extends DeckCanal {
     this.transponer = 0;
     this.bend = 0;
     video?.recargar(this.completo);
-    void this.completarCarga(p, numero, alListo);
+    void this.completarCarga(p, numero, alListo, automatica);
   }
 
-  private async completarCarga(p: PistaDeck, numero: number, alListo: (() => void) | null): Promise<void> {
+  private async completarCarga(p: PistaDeck, numero: number, alListo: (() => void) | null, automatica: boolean): Promise<void> {
     const vigente = () => this.cargaID === numero;
     try {
       const carga = this.carga;
@@ -90,7 +94,7 @@ export abstract class DeckCarga extends DeckCanal {
       if (!vigente()) return;
       const a = await carga.analizar(abierto.clave, abierto.datos, abierto.decodificado);
       if (!vigente()) return;
-      this.instalar(abierto.datos, a, p);
+      this.instalar(abierto.datos, a, p, automatica);
     } catch (e) {
       if (!vigente()) return;
       // A failure halfway through installing must not leave samples on the player of a deck
@@ -109,7 +113,7 @@ export abstract class DeckCarga extends DeckCanal {
     }
   }
 
-  instalar(datos: Int16Array, a: Analisis, p0: PistaDeck): void {
+  instalar(datos: Int16Array, a: Analisis, p0: PistaDeck, automatica = false): void {
     const motor = this.motor;
     const prefs = motor.prefs;
     motor.biblioteca.aplicarAnalisis(p0.id, a);
@@ -138,9 +142,9 @@ export abstract class DeckCarga extends DeckCanal {
     if (prefs.saltarAlInicio && inicio > 0.05) this.buscar(inicio);
     else if (this.cue > 0) this.buscar(this.cue);
     const m = motor.master;
-    if (prefs.autoSyncAlCargar && m && m !== this.completo && m.bpm > 0) this.sincronizarTempo(m);
+    if (prefs.autoSyncAlCargar && !automatica && m && m !== this.completo && m.bpm > 0) this.sincronizarTempo(m);
     motor.video?.recargar(this.completo);
-    if (prefs.reproducirAlCargar) this.reproducir();
+    if (prefs.reproducirAlCargar && !automatica) this.reproducir();
   }
 
   expulsar(): void {

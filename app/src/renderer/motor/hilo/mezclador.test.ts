@@ -182,6 +182,18 @@ describe("cue modes", () => {
     expect(ultimo(t.l)).toBeCloseTo(V05 * 0.5 + V05 * 0.9 * 0.5, 6);
   });
 
+  it.each([0, 1, 2])("mode %i: the recording output carries the master in stereo and no cue", (preescucha) => {
+    const a = conDecks({ 0: 0.5 });
+    a.enviar({ t: "poner", d: 0, v: { pan: -1 } });
+    a.enviar({ t: "mezcla", v: { preescucha, cueActivo: [true, false, false, false], cueMezcla: 0, cueVolumen: 1, limitador: false } });
+    const t = a.tomar(2);
+    // Panned hard left: the master's right channel is silent, and in split mode (1) the main
+    // output's right is the master in mono.
+    expect(ultimo(t.gr)).toBe(0);
+    expect(ultimo(t.gl)).toBeCloseTo(preescucha === 1 ? 2 * ultimo(t.r) : ultimo(t.l), 6);
+    expect(ultimo(t.gl)).toBeGreaterThan(0.1);
+  });
+
   it("mode 2: the headphones carry the cued decks unclipped; the preview reaches only the cue", () => {
     const a = conDecks({ 0: 0.9, 1: 0.9, 2: 0.9, 4: 0.5 }, { auriculares: true });
     a.enviar({ t: "mezcla", v: { preescucha: 2, cueActivo: [true, true, true, false], cueVolumen: 1, crossfader: -1, volumenes: [0, 0, 0, 0], limitador: false } });

@@ -571,6 +571,11 @@ export class Mezclador {
     ctx.tocando = this.tocandoMaster;
     this.fxMaster[0]?.procesar(mL, mR, n, ctx);
     this.fxMaster[1]?.procesar(mL, mR, n, ctx);
+    // The model sends the master beat every ~17 blocks: standing still in between, every block
+    // would start again from the same beat (a flanger's sweep jumping back, a gate stuck open).
+    // Run it on at the master tempo; the next update replaces it.
+    const bpm = this.bpmMaster;
+    if (this.tocandoMaster && bpm > 0 && Number.isFinite(bpm)) this.beatMaster += (n * bpm) / (60 * this.sr);
 
     this.masterFinal(n);
     const pico = this.trabajo[2]!;
@@ -769,6 +774,12 @@ export class Mezclador {
     }
     const s0 = salidas[0];
     const s1 = salidas[1];
+    // Output 2, where the stream has it: the master in stereo whatever the cue mode, for recording.
+    const s2 = salidas[2];
+    if (s2) {
+      if (s2[0]) copiar(s2[0], mL, n);
+      if (s2[1]) copiar(s2[1], mR, n);
+    }
     if (s0) {
       const l = s0[0];
       const r = s0[1];
