@@ -8,7 +8,7 @@ import { VistaMezclador, type MotorMezcla } from "../../src/renderer/vistas/mezc
 import { TiempoPlato } from "../../src/renderer/vistas/plato";
 import { esperar, esperarA, informar } from "./comun";
 import { tono } from "./motor";
-import { captura, cuadros, medidoresEn, mostrar, vaciar } from "./pagina";
+import { captura, cronometroCuadros, cuadros, medidoresEn, mostrar, vaciar } from "./pagina";
 import { ALT, caja, clicEn, entrada, mover, pulsar, soltar } from "./puntero";
 
 const GRAVE = 100;
@@ -45,35 +45,13 @@ function comoMezcla(motor: Motor): MotorMezcla {
 
 // ---- Interface-thread time per display frame ------------------------------------------------
 
-/** Milliseconds of each measured frame: from its first frame callback to a task queued then, which runs once the frame's callbacks, their follow-up work and its drawing are done. */
-const tiemposCuadro: number[] = [];
-let midiendo = false;
+const tiempos = cronometroCuadros();
 
 /** Before the model starts: every frame callback of the page goes through the timing wrapper. */
 export function preparar(args: Record<string, unknown>): Preparacion {
-  if (!args.bench) return { principal: false };
-  const pedir = requestAnimationFrame.bind(window);
-  const fin = new MessageChannel();
-  let inicio = -1;
-  fin.port1.onmessage = () => {
-    if (inicio >= 0) tiemposCuadro.push(performance.now() - inicio);
-    inicio = -1;
-  };
-  window.requestAnimationFrame = (cb) =>
-    pedir((t) => {
-      if (midiendo && inicio < 0) {
-        inicio = performance.now();
-        fin.port2.postMessage(0);
-      }
-      cb(t);
-    });
+  if (args.bench) tiempos.instalar();
   return { principal: false };
 }
-
-const percentil = (xs: number[], p: number) => {
-  const s = [...xs].sort((a, b) => a - b);
-  return s[Math.min(s.length - 1, Math.floor((p / 100) * s.length))] ?? 0;
-};
 
 async function medir(motor: MotorMezcla, modelo: Motor, args: Record<string, unknown>): Promise<number> {
   const { audio, decks } = modelo;
@@ -104,7 +82,7 @@ async function medir(motor: MotorMezcla, modelo: Motor, args: Record<string, unk
   );
   await esperarA(() => decks.every((d) => d.reloj.nivel > 0), 5000);
   await esperar(1000);
-  midiendo = true;
+  tiempos.midiendo = true;
   const fin = performance.now() + (Number(args.segundos) || 8) * 1000;
   if (arrastrando) {
     // Real pointer drags, one after the other for the whole measure: deck 1's LOW knob up and
@@ -121,12 +99,9 @@ async function medir(motor: MotorMezcla, modelo: Motor, args: Record<string, unk
   } else {
     await esperar(fin - performance.now());
   }
-  midiendo = false;
+  tiempos.midiendo = false;
   informar({
-    cuadros: tiemposCuadro.length,
-    p50: percentil(tiemposCuadro, 50),
-    p99: percentil(tiemposCuadro, 99),
-    maximo: Math.max(...tiemposCuadro),
+    ...tiempos.resumen(),
     tocando: decks.map((d) => d.rt.tocando),
     medidores: medidoresEn(".vista-mezclador"),
   });

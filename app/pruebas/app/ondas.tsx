@@ -208,7 +208,8 @@ class DeckPrueba extends Observable implements DeckPlato {
 }
 
 class MotorPrueba extends Observable implements MotorPlato {
-  prefs = { colorOnda: ColorOnda.nivel as string, atenuarInactivo: true, invertirPitch: false };
+  prefs = { colorOnda: ColorOnda.nivel as string, atenuarInactivo: true, invertirPitch: false, vinilo: "Real Vinyl", marcaCinta: true };
+  video = null;
   biblioteca = {
     pista: (id: string): PistaPlato | null => (id === "lib-1" ? { id, ruta: "/musica/lib-1.mp4", duracion: 60, titulo: "De la biblioteca" } : null),
     agregar: async () => [],
@@ -221,7 +222,8 @@ const entrada = (eventos: EventoEntrada[]) => sistema.entradaPrueba(eventos);
 const captura = async (carpeta: unknown, nombre: string) => {
   if (typeof carpeta === "string") await sistema.capturarVentana(`${carpeta}/${nombre}`);
 };
-const lienzos = (plato: string) => [...document.querySelectorAll<HTMLCanvasElement>(`.vista-plato[data-plato="${plato}"] canvas`)];
+// The waveforms' surfaces, not the turntable's.
+const lienzos = (plato: string) => [...document.querySelectorAll<HTMLCanvasElement>(`.vista-plato[data-plato="${plato}"] canvas`)].filter((c) => !c.closest(".tornamesa"));
 const textoTiempo = (plato: string) => document.querySelector(`.vista-plato[data-plato="${plato}"] .tiempo-plato`)?.textContent ?? "";
 
 function Pantalla({ decks, motor, estilos }: { decks: DeckPrueba[]; motor: MotorPrueba; estilos: EstiloPlato[] }) {

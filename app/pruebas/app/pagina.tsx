@@ -47,3 +47,39 @@ export const medidoresEn = (sel: string) => [...document.querySelectorAll<HTMLCa
 export async function captura(carpeta: unknown, nombre: string): Promise<void> {
   if (typeof carpeta === "string") await sistema.capturarVentana(`${carpeta}/${nombre}`);
 }
+
+const percentil = (xs: readonly number[], p: number) => {
+  const s = [...xs].sort((a, b) => a - b);
+  return s[Math.min(s.length - 1, Math.floor((p / 100) * s.length))] ?? 0;
+};
+
+/**
+ * Interface-thread time per display frame: from a frame's first frame callback to a task queued
+ * then, which runs once the frame's callbacks, their follow-up work and its drawing are done.
+ * `instalar` must run before the model starts, so every frame callback of the page is wrapped.
+ */
+export function cronometroCuadros() {
+  const tiempos: number[] = [];
+  const c = {
+    midiendo: false,
+    instalar() {
+      const pedir = requestAnimationFrame.bind(window);
+      const fin = new MessageChannel();
+      let inicio = -1;
+      fin.port1.onmessage = () => {
+        if (inicio >= 0) tiempos.push(performance.now() - inicio);
+        inicio = -1;
+      };
+      window.requestAnimationFrame = (cb) =>
+        pedir((t) => {
+          if (c.midiendo && inicio < 0) {
+            inicio = performance.now();
+            fin.port2.postMessage(0);
+          }
+          cb(t);
+        });
+    },
+    resumen: () => ({ cuadros: tiempos.length, p50: percentil(tiempos, 50), p99: percentil(tiempos, 99), maximo: Math.max(...tiempos) }),
+  };
+  return c;
+}

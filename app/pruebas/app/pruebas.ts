@@ -50,6 +50,7 @@ const ESCENARIOS: Record<string, () => Promise<Escenario>> = {
   herramientas: () => import("./herramientas"),
   lateral: () => import("./lateral"),
   video: () => import("./video"),
+  tornamesa: () => import("./tornamesa"),
 };
 
 /** What a scenario asks of the start-up; `principal: false` leaves the main window unrendered. */

@@ -34,6 +34,8 @@ export interface ServiciosVideo {
   cargarFotos(): Promise<void>;
   flujoSalida(fps?: number): MediaStream | null;
   tick(): void;
+  /** Deck 1's or 2's small picture (640 × 360), redrawn every frame from its first request on. */
+  cuadroPlato?(deck: number): HTMLCanvasElement | OffscreenCanvas | null;
 }
 
 /** Where `Motor` takes the platform from; the page's by default, stand-ins in tests. */

@@ -125,7 +125,7 @@ describe("the clock and the decks' notices", () => {
     const f = motorFalso();
     const { m } = modelo({ decks: [deck(0, { rt: { velActual: -0.5, campo: (k) => (k === 10 ? 1 : 0) } }), deck(1)] });
     new EstadoVideo(m, f.crear, sinSalida);
-    const r = f.opciones().reloj;
+    const r = f.opciones().reloj!;
     expect([r.posicion(0), r.velocidad(0), r.scratch(0), r.scratch(1), r.posicion(1)]).toEqual([3, -0.5, true, false, 4]);
     expect(f.llamadas[0]).toBe("arrancar");
   });

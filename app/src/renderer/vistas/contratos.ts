@@ -54,6 +54,29 @@ export interface DeckOnda {
   terminarScratch(): void;
 }
 
+// ---- The turntable ----------------------------------------------------------------------
+
+/** A deck's small moving picture, as the video state hands it to the turntable. */
+export type CuadroPlato = CanvasImageSource & { readonly width: number; readonly height: number };
+
+/** What the turntable reads of a deck and the calls its gestures make. */
+export interface DeckTornamesa {
+  id: number;
+  duracion: number;
+  videoURL: string | null;
+  posicionAhora(): number;
+  empezarScratch(): void;
+  moverScratch(v: number): void;
+  terminarScratch(): void;
+  pitchBend(dir: number, presionado: boolean): void;
+}
+
+export interface MotorTornamesa {
+  prefs: { vinilo: string; marcaCinta: boolean };
+  /** null while the video side has not started (or failed to) */
+  video: { cuadroPlato?(deck: number): CuadroPlato | null } | null;
+}
+
 // ---- The deck panel ---------------------------------------------------------------------
 
 export type EstiloPlato = "vinilo" | "ondas" | "grande" | "compacto";
@@ -147,7 +170,7 @@ export interface MotorHerramientas extends Observado {
 }
 
 /** The deck as the panel works it: its published values and operations. */
-export interface DeckPlato extends DeckOnda, DeckHerramientas, Observado {
+export interface DeckPlato extends DeckOnda, DeckTornamesa, DeckHerramientas, Observado {
   numero: string;
   pista: PistaPlato | null;
   cargando: boolean;
@@ -184,8 +207,8 @@ export interface BibliotecaPlato {
   agregar(rutas: readonly string[]): Promise<readonly PistaPlato[]>;
 }
 
-export interface MotorPlato extends MotorOnda, MotorHerramientas, Observado {
-  prefs: MotorOnda["prefs"] & { atenuarInactivo: boolean; invertirPitch: boolean };
+export interface MotorPlato extends MotorOnda, MotorTornamesa, MotorHerramientas, Observado {
+  prefs: MotorOnda["prefs"] & MotorTornamesa["prefs"] & { atenuarInactivo: boolean; invertirPitch: boolean };
   biblioteca: BibliotecaPlato;
   /** the bridge, for the disk paths of dropped files */
   sistema: Pick<Sistema, "rutaDe">;

@@ -27,6 +27,7 @@ import type { DeckPlato, EstiloPlato, MotorPlato } from "./contratos";
 import { RelojPantalla } from "./relojPantalla";
 import { BotonDJ, BotonMantener, Fader, MenuBoton } from "./tema";
 import { Herramientas } from "./herramientas";
+import { Tornamesa } from "./tornamesa";
 
 export { AMARILLO, AZUL_LOOP, CIAN, MORADO, NARANJA, PESTANAS, ROJO, teclas, VERDE } from "./panelPlato";
 export type { DeckPlato, EstiloPlato, MotorPlato } from "./contratos";
@@ -195,11 +196,6 @@ function LineaAviso({ deck }: { deck: DeckPlato }) {
   );
 }
 
-/** Where the turntable and the tool tabs go; other modules fill them. */
-function Hueco({ clase, estilo }: { clase: string; estilo?: CSSProperties }) {
-  return <div className={clase} style={{ minHeight: 0, minWidth: 0, ...estilo }} />;
-}
-
 export function VistaPlato({ deck, motor, estilo = "vinilo" }: { deck: DeckPlato; motor: MotorPlato; estilo?: EstiloPlato }) {
   useObs(deck, motor);
   const [encima, setEncima] = useState(false);
@@ -226,7 +222,11 @@ export function VistaPlato({ deck, motor, estilo = "vinilo" }: { deck: DeckPlato
             <OndaDetalle deck={deck} motor={motor} />
           </div>
         )}
-        {conPlato && <Hueco clase="hueco-tocadiscos" estilo={{ flex: "1 1 0", minHeight: 50 }} />}
+        {conPlato && (
+          <div className="hueco-tocadiscos" style={{ flex: "1 1 0", minHeight: 50, minWidth: 0 }}>
+            <Tornamesa deck={deck} motor={motor} />
+          </div>
+        )}
         <Transporte deck={deck} />
         <Herramientas deck={deck} motor={motor} />
       </div>
