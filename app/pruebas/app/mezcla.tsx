@@ -70,6 +70,18 @@ export function preparar(args: Record<string, unknown>): Preparacion {
   return { principal: false };
 }
 
+/** Starts measuring frames (after `preparar` with `bench`); other screens' benchmarks share it. */
+export function empezarMedida(): void {
+  tiemposCuadro.length = 0;
+  midiendo = true;
+}
+
+/** Ends the measure and gives its frame count and percentiles in milliseconds. */
+export function terminarMedida(): { cuadros: number; p50: number; p99: number; maximo: number } {
+  midiendo = false;
+  return { cuadros: tiemposCuadro.length, p50: percentil(tiemposCuadro, 50), p99: percentil(tiemposCuadro, 99), maximo: Math.max(...tiemposCuadro) };
+}
+
 const percentil = (xs: number[], p: number) => {
   const s = [...xs].sort((a, b) => a - b);
   return s[Math.min(s.length - 1, Math.floor((p / 100) * s.length))] ?? 0;

@@ -46,6 +46,7 @@ const ESCENARIOS: Record<string, () => Promise<Escenario>> = {
   videoViz: () => import("./videoViz"),
   sincronia: () => import("./sincronia"),
   videoMotor: () => import("./videoMotor"),
+  barraFX: () => import("./barraFX"),
 };
 
 /** What a scenario asks of the start-up; `principal: false` leaves the main window unrendered. */

@@ -49,8 +49,7 @@ interface ModulosHechos {
   ondas: typeof import("./ondas");
   biblioteca: typeof import("./biblioteca");
   preferencias: typeof import("./preferencias");
-  // The FX bar of this module is not built yet: drop the stand-in when it is.
-  paneles: Omit<typeof import("./paneles"), "BarraFX"> & { BarraFX: null };
+  paneles: typeof import("./paneles");
 }
 
 type Entrada<K extends ClaveVista> = (typeof REGISTRO_VISTAS)[K];
