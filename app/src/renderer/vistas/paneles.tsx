@@ -3,8 +3,8 @@
 // microphone. They work the model directly and keep no state of their own beyond an open name
 // sheet and a drag over a pad.
 import { Mic } from "lucide-react";
-import { cls, useEffect, useLayoutEffect, useObs, useRef, useState, type CSSProperties, type EventoArrastre, type EventoRaton, type RefObject } from "../lib/ui";
-import type { DeckFX, MotorFX, MotorMicrofono, MotorSamplerVista } from "./contratos";
+import { cls, memo, useEffect, useLayoutEffect, useMemo, useObs, useRef, useState, type CSSProperties, type EventoArrastre, type EventoRaton, type RefObject } from "../lib/ui";
+import type { DeckFX, MotorFX, MotorMicrofono, MotorSamplerVista, SlotFX } from "./contratos";
 import { TIPO_PISTAS } from "./lista";
 import { SlotFXVista } from "./slotFX";
 import { conSlot } from "./slotFXModelo";
@@ -61,21 +61,31 @@ const BLANCO = "#ffffff";
 /** The master column takes an equal share of the bar, but no more than this. */
 const ANCHO_MASTER = 300;
 
-export function FXPlato({ deck }: { deck: DeckFX }) {
+/** One stable edit function per slot, reading the list when it is called, so unedited slots are not redrawn. */
+function useCambios(n: number, asignar: (i: number, nuevo: SlotFX) => void, dep: unknown): ((nuevo: SlotFX) => void)[] {
+  const ref = useRef(asignar);
+  ref.current = asignar;
+  return useMemo(() => Array.from({ length: n }, (_, i) => (nuevo: SlotFX) => ref.current(i, nuevo)), [n, dep]);
+}
+
+/** Drawn again when its deck notifies, not with every redraw of the bar. */
+export const FXPlato = memo(function FXPlato({ deck }: { deck: DeckFX }) {
   useObs(deck);
   const color = colorDeck(deck.id);
+  const cambios = useCambios(deck.fx.length, (i, nuevo) => (deck.fx = conSlot(deck.fx, i, nuevo)), deck);
   return (
     <div className="panel fx-columna" data-fx={deck.numero}>
       <Etiqueta t={`FX PLATO ${deck.numero}`} estilo={{ color }} />
       {deck.fx.map((slot, i) => (
-        <SlotFXVista key={i} slot={slot} color={color} compacto cambiar={(nuevo) => (deck.fx = conSlot(deck.fx, i, nuevo))} />
+        <SlotFXVista key={i} slot={slot} color={color} compacto cambiar={cambios[i]!} />
       ))}
     </div>
   );
-}
+});
 
 export function BarraFX({ motor, platos = [] }: { motor: MotorFX; platos?: readonly DeckFX[] }) {
   useObs(motor);
+  const cambios = useCambios(motor.fxMaster.length, (i, nuevo) => (motor.fxMaster = conSlot(motor.fxMaster, i, nuevo)), motor);
   return (
     <div className="barra-fx">
       {platos.map((d) => (
@@ -84,7 +94,7 @@ export function BarraFX({ motor, platos = [] }: { motor: MotorFX; platos?: reado
       <div className="panel fx-columna fx-master" data-fx="master" style={{ maxWidth: ANCHO_MASTER }}>
         <Etiqueta t="FX MASTER" />
         {motor.fxMaster.map((slot, i) => (
-          <SlotFXVista key={i} slot={slot} color={BLANCO} compacto cambiar={(nuevo) => (motor.fxMaster = conSlot(motor.fxMaster, i, nuevo))} />
+          <SlotFXVista key={i} slot={slot} color={BLANCO} compacto cambiar={cambios[i]!} />
         ))}
       </div>
     </div>

@@ -1,6 +1,6 @@
 // The two small effect controls several screens share: the slot editor (effect, switch, mix and
 // parameter in one row) and the XY pad that plays two values at once while it is held.
-import { cls, useEffect, useRef, useState, type EventoPuntero } from "../lib/ui";
+import { cls, memo, useEffect, useRef, useState, type EventoPuntero } from "../lib/ui";
 import type { SlotFX } from "../modelo/deck";
 import { CATALOGO_EFECTOS } from "../modelo/efectos";
 import { MORADO } from "./panelPlato";
@@ -17,7 +17,11 @@ export interface PropsSlotFX {
   catalogo?: CatalogoEfectos;
 }
 
-export function SlotFXVista({ slot, cambiar, color = MORADO, compacto = false, catalogo = CATALOGO_EFECTOS }: PropsSlotFX) {
+/**
+ * Drawn again only when its inputs change: a caller that keeps `cambiar` stable redraws just the
+ * slot that was edited, since the others keep their records.
+ */
+export const SlotFXVista = memo(function SlotFXVista({ slot, cambiar, color = MORADO, compacto = false, catalogo = CATALOGO_EFECTOS }: PropsSlotFX) {
   const tam = compacto ? "mini" : "small";
   return (
     <div className={cls("slot-fx", compacto && "compacto")}>
@@ -27,7 +31,7 @@ export function SlotFXVista({ slot, cambiar, color = MORADO, compacto = false, c
       <Deslizador valor={slot.parametro} cambiar={(parametro) => cambiar({ ...slot, parametro })} paso={0.001} tam={tam} minAncho={40} ayuda="Parámetro" />
     </div>
   );
-}
+});
 
 export interface PropsPadXY {
   etiquetaX: string;
