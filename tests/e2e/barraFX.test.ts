@@ -45,4 +45,13 @@ describe("the FX bar and the XY pad", () => {
     expect(res.ajeno).toBe(0);
     expect(res.quitado).toEqual({ sostenido: true, llamada: [0, 0, false], activo: false });
   });
+
+  it("lays the editor out on a stand-in catalogue: a long name cut with its tooltip, sliders kept at 40 px", () => {
+    const largo = "Efecto de nombre larguísimo que no cabe";
+    expect(res.editores).toEqual([
+      { ancho: 84, cortado: true, ayuda: largo, deslizadores: [true, true], dentro: true },
+      { ancho: 104, cortado: true, ayuda: largo, deslizadores: [true, true], dentro: true },
+    ]);
+    expect(res.elegidoSuplente).toEqual([{ nombre: "Corto", activo: true, mezcla: 0.6, parametro: 0.5 }]);
+  });
 });

@@ -3,13 +3,15 @@
 //   has its mix and parameter dragged to the right end; the commands the engine receives and the
 //   repeats of a click in the recording ring are reported. Then an XY pad bound to deck 1's
 //   effect pad: a secondary press, a press in the middle, a drag past the corner, the release,
-//   and a pad taken off the page while held.
+//   and a pad taken off the page while held. Last, the slot editor on a stand-in catalogue with
+//   long names, compact and not, in a narrow box.
 // "bench": the FX bar with four decks' columns, the four decks playing, deck 1's mix slider
 //   dragged back and forth; the interface thread's time per frame.
 import { SR, type CamposFX } from "../../src/renderer/motor/audio";
 import type { Motor } from "../../src/renderer/modelo/motor";
 import { BarraFX } from "../../src/renderer/vistas/paneles";
-import { PadXY } from "../../src/renderer/vistas/slotFX";
+import { nuevoSlotFX, type SlotFX } from "../../src/renderer/modelo/deck";
+import { PadXY, SlotFXVista } from "../../src/renderer/vistas/slotFX";
 import { esperar, esperarA, informar } from "./comun";
 import { empezarMedida, preparar as prepararMedida, terminarMedida } from "./mezcla";
 import { tono } from "./motor";
@@ -176,6 +178,41 @@ async function usar(motor: Motor, args: Record<string, unknown>): Promise<number
   await esperar(50);
   r.quitado = { sostenido, llamada: llamadas.at(-1), activo: d1.fx[0]!.activo };
   await entrada([soltar(pad.x, pad.y)]);
+
+  // The editor's layout on a stand-in catalogue: a long name is cut with the whole name in the
+  // tooltip, both sliders keep their 40 px, and a choice hands on a copy with the new name.
+  const largo = "Efecto de nombre larguísimo que no cabe";
+  const CATALOGO = { paquetes: ["Paquete de nombre larguísimo", "Otro"], todos: [{ nombre: largo, paquete: "Paquete de nombre larguísimo" }, { nombre: "Corto", paquete: "Otro" }] };
+  const recibidos: SlotFX[] = [];
+  const s0 = { ...nuevoSlotFX(), nombre: largo, activo: true };
+  mostrar(
+    <div className="suplente" style={{ display: "flex", flexDirection: "column", gap: 8 }}>
+      <SlotFXVista slot={s0} cambiar={(n) => recibidos.push(n)} catalogo={CATALOGO} compacto />
+      <SlotFXVista slot={s0} cambiar={(n) => recibidos.push(n)} catalogo={CATALOGO} color="rgb(61,140,255)" />
+    </div>,
+    60,
+    300,
+  );
+  await esperar(100);
+  r.editores = $$(".suplente .slot-fx").map((el) => {
+    const boton = el.querySelector<HTMLElement>(".menu-efecto")!;
+    const etiqueta = boton.querySelector<HTMLElement>(".menu-boton-etiqueta")!;
+    return {
+      ancho: Math.round(boton.getBoundingClientRect().width),
+      cortado: etiqueta.scrollWidth > etiqueta.clientWidth,
+      ayuda: boton.title,
+      deslizadores: [...el.querySelectorAll("input")].map((i) => Math.round(i.getBoundingClientRect().width) >= 40),
+      dentro: el.getBoundingClientRect().right <= 316.5,
+    };
+  });
+  await clic($$(".suplente .slot-fx")[0]!.querySelector(".menu-efecto"));
+  await esperarA(() => fila("Otro") !== null);
+  const otro = centro(fila("Otro")!);
+  await entrada([{ tipo: "mouseMoved", x: otro.x, y: otro.y, boton: "none" }]);
+  await esperarA(() => fila("Corto") !== null);
+  await captura(args.salida, "slot-largo.png");
+  await clic(fila("Corto"));
+  r.elegidoSuplente = recibidos;
   informar(r);
   return 0;
 }
