@@ -1,7 +1,7 @@
 // The mixer screen shown with four decks playing, and two deck panels with their turntables with
 // both decks playing, in headless Chromium: the interface thread's time per display frame (frame
 // callbacks of the model's main loop, the meters and the display clock, the redraws they cause,
-// style, layout and drawing), against the 4 ms a frame may take; and the "Video" layout with two
+// style, layout and drawing), against the 4 ms a frame may take; the FX bar likewise; and the "Video" layout with two
 // videos and the projector against the same layout with the video side off.
 import { mkdtemp, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
@@ -11,8 +11,8 @@ import { borrarCarpeta, figura, mediana, resultadoEscenario } from "./comun.mjs"
 const RONDAS = 3;
 const PRESUPUESTO_MS = 4;
 
-async function ronda(datos, arrastrar) {
-  const r = await resultadoEscenario("mezcla", { bench: true, segundos: 8, arrastrar }, datos);
+async function ronda(datos, arrastrar, escenario = "mezcla") {
+  const r = await resultadoEscenario(escenario, { bench: true, segundos: 8, arrastrar }, datos);
   if (r.cuadros < 100 || !r.tocando.every(Boolean)) throw new Error("medida incompleta: " + JSON.stringify(r));
   return r;
 }
@@ -115,4 +115,19 @@ function wav(segundos, hz) {
   figura("pantalla", `interface-thread time per frame, median, ${como}`, mediana(rondas.map((r) => r.p50)), "ms");
   figura("pantalla", `display frames measured per round, ${como}`, mediana(rondas.map((r) => r.cuadros)), "frames");
   figura("pantalla", `display-clock callbacks per frame (waveforms, times, turntables), 99th percentile, ${como}`, mediana(rondas.map((r) => r.relojP99)), "ms");
+}
+
+// The FX bar with four decks' columns, an echo on in each deck's first slot, deck 1's mix slider
+// dragged back and forth by real pointer input: every step is a new slot list sent to the engine.
+{
+  const datos = await mkdtemp(join(tmpdir(), "quelmardj-bench-pantalla-"));
+  const rondas = [];
+  for (let i = 0; i < RONDAS; i++) rondas.push(await ronda(datos, true, "barraFX"));
+  await borrarCarpeta(datos);
+  const como = "FX bar, four decks playing with echoes, a slot's mix dragged";
+  const p99 = mediana(rondas.map((r) => r.p99));
+  figura("pantalla", `interface-thread time per frame, 99th percentile, ${como}`, p99, "ms");
+  figura("pantalla", `the same against the 4 ms frame budget, ${como}`, p99 / PRESUPUESTO_MS, "× budget");
+  figura("pantalla", `interface-thread time per frame, median, ${como}`, mediana(rondas.map((r) => r.p50)), "ms");
+  figura("pantalla", `display frames measured per round, ${como}`, mediana(rondas.map((r) => r.cuadros)), "frames");
 }

@@ -53,6 +53,17 @@ export function preparar(args: Record<string, unknown>): Preparacion {
   return { principal: false };
 }
 
+/** Starts measuring frames (after `preparar` with `bench`); other screens' benchmarks share it. */
+export function empezarMedida(): void {
+  tiempos.midiendo = true;
+}
+
+/** Ends the measure and gives its frame count and percentiles in milliseconds. */
+export function terminarMedida(): { cuadros: number; p50: number; p99: number; maximo: number } {
+  tiempos.midiendo = false;
+  return tiempos.resumen();
+}
+
 async function medir(motor: MotorMezcla, modelo: Motor, args: Record<string, unknown>): Promise<number> {
   const { audio, decks } = modelo;
   [100, 300, 1000, 3000].forEach((hz, i) => {

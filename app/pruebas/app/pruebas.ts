@@ -51,6 +51,7 @@ const ESCENARIOS: Record<string, () => Promise<Escenario>> = {
   lateral: () => import("./lateral"),
   video: () => import("./video"),
   tornamesa: () => import("./tornamesa"),
+  barraFX: () => import("./barraFX"),
 };
 
 /** What a scenario asks of the start-up; `principal: false` leaves the main window unrendered. */

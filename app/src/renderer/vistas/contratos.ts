@@ -6,13 +6,13 @@ import type { Sistema } from "../../compartido/sistema";
 import type { Observado } from "../lib/ui";
 import type { TeclaAtajo } from "../modelo/atajos";
 import type { Biblioteca } from "../modelo/biblioteca";
-import type { ModoCarga, PistaDeck } from "../modelo/deck";
+import type { ModoCarga, PistaDeck, SlotFX } from "../modelo/deck";
 import type { Pista } from "../modelo/pistas";
 import type { Preferencias } from "../modelo/preferencias";
 import type { ServiciosVideo } from "../modelo/motor";
 import type { PadSampler, PresetSampler } from "../modelo/sampler";
 
-export type { ModoCarga, PadSampler, PresetSampler };
+export type { ModoCarga, PadSampler, PresetSampler, SlotFX };
 
 // ---- Waveforms --------------------------------------------------------------------------
 
@@ -409,12 +409,27 @@ export type MotorAutomix = MotorPlato &
     gananciaCrossfader(d: number): number;
   };
 
+// ---- The FX bar ------------------------------------------------------------------------
+
+/** A deck's three effect slots; a new list assigned reaches the engine through its hook. */
+export interface DeckFX extends Observado {
+  readonly id: number;
+  readonly numero: string;
+  fx: readonly SlotFX[];
+}
+
+/** The two master effect slots. */
+export interface MotorFX extends Observado {
+  fxMaster: readonly SlotFX[];
+}
+
 // ---- The main window, its header and the track list -------------------------------------
 
 /** What the main window and the track list read of a deck, and what every screen it shows reads. */
 export type DeckVista = DeckPlato &
   DeckMezcla &
-  DeckFila & {
+  DeckFila &
+  DeckFX & {
     pista: PistaDeck | null;
     cargar(p: Pista, modo?: ModoCarga): unknown;
   };
@@ -453,7 +468,8 @@ export type MotorVista = MotorPlato &
   MotorSamplerVista &
   MotorMicrofono &
   MotorAutomix &
-  MotorVideoPanel & {
+  MotorVideoPanel &
+  MotorFX & {
     biblioteca: Biblioteca;
     /** the bridge to the system, as the model holds it */
     sistema: Sistema;
@@ -498,7 +514,7 @@ export interface PropsVistas {
   visorMaster: { motor: MotorFila };
   videoPrincipal: { motor: MotorVista };
   botonSalidaVideo: { motor: MotorVista };
-  barraFX: { motor: MotorVista; decks: readonly DeckVista[] };
+  barraFX: { motor: MotorFX; platos?: readonly DeckFX[] };
   sampler: { motor: MotorSamplerVista };
   microfono: { motor: MotorMicrofono };
   biblioteca: { motor: MotorVista };

@@ -7,7 +7,6 @@ import { colorCue, colorDeck, TEXTO2 } from "./colores";
 import type { DeckHerramientas, MotorHerramientas } from "./contratos";
 import { abrirMenu, pedirTexto, type ItemMenu } from "./menus";
 import { AMARILLO, AZUL_LOOP, CIAN, MORADO, NARANJA, PESTANAS, ROJO, teclas, VERDE } from "./panelPlato";
-import { PadXY } from "./padXY";
 import {
   accionCue,
   bpmEscrito,
@@ -24,7 +23,7 @@ import {
   textoCue,
   textoLoopGuardado,
 } from "./pestanas";
-import { SlotFXVista } from "./slotFX";
+import { PadXY, SlotFXVista } from "./slotFX";
 import { BotonDJ, BotonMantener, Casilla, Etiqueta, Segmentos } from "./tema";
 
 type Pestana = (typeof PESTANAS)[number];

@@ -168,6 +168,7 @@ export function MenuEfecto({ nombre, cambiar, ancho = 96, catalogo }: PropsMenuE
       etiqueta={nombre ?? "FX"}
       items={() => itemsEfecto(catalogo, nombre, cambiar)}
       ancho={ancho}
+      ayuda={nombre ?? undefined}
       clase="boton menu-efecto"
       estilo={{ fontSize: 10, fontWeight: 600 }}
     />

@@ -1,10 +1,13 @@
-// The panels of the sampler row: the sampler (presets, takes, the twelve pads) and the microphone,
-// with the horizontal slider they share. Both work the model directly and keep no state of their
-// own beyond an open name sheet and a drag over a pad.
+// The panels around the decks: the FX bar under the header (three slots per shown deck and the
+// two master slots), and the sampler row's sampler (presets, takes, the twelve pads) and
+// microphone. They work the model directly and keep no state of their own beyond an open name
+// sheet and a drag over a pad.
 import { Mic } from "lucide-react";
-import { cls, useEffect, useLayoutEffect, useObs, useRef, useState, type CSSProperties, type EventoArrastre, type EventoRaton, type RefObject } from "../lib/ui";
-import type { MotorMicrofono, MotorSamplerVista } from "./contratos";
+import { cls, memo, useEffect, useLayoutEffect, useMemo, useObs, useRef, useState, type CSSProperties, type EventoArrastre, type EventoRaton, type RefObject } from "../lib/ui";
+import type { DeckFX, MotorFX, MotorMicrofono, MotorSamplerVista, SlotFX } from "./contratos";
 import { TIPO_PISTAS } from "./lista";
+import { SlotFXVista } from "./slotFX";
+import { conSlot } from "./slotFXModelo";
 import {
   AYUDA_GRABAR,
   etiquetaEco,
@@ -22,9 +25,11 @@ import {
   type HojaAbierta,
   type Soltado,
 } from "./panelSampler";
-import { abrirMenu, BotonMantener, colorCue, Etiqueta, Hoja, MenuBoton, Perilla, Selector, TEXTO2 } from "./tema";
+import { abrirMenu, BotonMantener, colorCue, colorDeck, Deslizador, Etiqueta, Hoja, MenuBoton, Perilla, Selector, TEXTO2 } from "./tema";
 
 export { EXT_AUDIO, NOMBRES_COLOR, rutaSoltada } from "./panelSampler";
+// The slider is the kit's; this module is where the panels that use it find it.
+export { Deslizador, type PropsDeslizador } from "./tema";
 
 const registrarFallo = (donde: string) => (e: unknown) => console.error(`ERROR ${donde}`, e);
 
@@ -49,36 +54,50 @@ const ALTO_DOS_FILAS = 2 * 22 + 4;
 /** Below this height the microphone's controls go side by side in one row. */
 const ALTO_MIC_EN_COLUMNAS = 96;
 
-// ---- Slider -----------------------------------------------------------------------------
+// ---- FX bar ------------------------------------------------------------------------------
 
-export interface PropsDeslizador {
-  valor: number;
-  cambiar: (v: number) => void;
-  min?: number;
-  max?: number;
-  /** without it the slider moves continuously */
-  paso?: number;
-  tam?: "normal" | "small" | "mini";
-  /** a fixed width; without it the slider fills its row */
-  ancho?: number;
-  minAncho?: number;
-  ayuda?: string;
-  estilo?: CSSProperties;
+/** The master slots are drawn in white whatever the decks' colours. */
+const BLANCO = "#ffffff";
+/** The master column takes an equal share of the bar, but no more than this. */
+const ANCHO_MASTER = 300;
+
+/** One stable edit function per slot, reading the list when it is called, so unedited slots are not redrawn. */
+function useCambios(n: number, asignar: (i: number, nuevo: SlotFX) => void, dep: unknown): ((nuevo: SlotFX) => void)[] {
+  const ref = useRef(asignar);
+  ref.current = asignar;
+  return useMemo(() => Array.from({ length: n }, (_, i) => (nuevo: SlotFX) => ref.current(i, nuevo)), [n, dep]);
 }
 
-export function Deslizador({ valor, cambiar, min = 0, max = 1, paso, tam = "normal", ancho, minAncho, ayuda, estilo }: PropsDeslizador) {
+/** Drawn again when its deck notifies, not with every redraw of the bar. */
+export const FXPlato = memo(function FXPlato({ deck }: { deck: DeckFX }) {
+  useObs(deck);
+  const color = colorDeck(deck.id);
+  const cambios = useCambios(deck.fx.length, (i, nuevo) => (deck.fx = conSlot(deck.fx, i, nuevo)), deck);
   return (
-    <input
-      type="range"
-      className={cls("deslizador", tam !== "normal" && tam)}
-      min={min}
-      max={max}
-      step={paso ?? "any"}
-      value={valor}
-      title={ayuda}
-      style={{ ...(ancho !== undefined ? { width: ancho, flex: "none" } : { flex: "1 1 0", minWidth: 0, width: "100%" }), ...(minAncho !== undefined ? { minWidth: minAncho } : {}), ...estilo }}
-      onChange={(e) => cambiar(Number(e.currentTarget.value))}
-    />
+    <div className="panel fx-columna" data-fx={deck.numero}>
+      <Etiqueta t={`FX PLATO ${deck.numero}`} estilo={{ color }} />
+      {deck.fx.map((slot, i) => (
+        <SlotFXVista key={i} slot={slot} color={color} compacto cambiar={cambios[i]!} />
+      ))}
+    </div>
+  );
+});
+
+export function BarraFX({ motor, platos = [] }: { motor: MotorFX; platos?: readonly DeckFX[] }) {
+  useObs(motor);
+  const cambios = useCambios(motor.fxMaster.length, (i, nuevo) => (motor.fxMaster = conSlot(motor.fxMaster, i, nuevo)), motor);
+  return (
+    <div className="barra-fx">
+      {platos.map((d) => (
+        <FXPlato key={d.id} deck={d} />
+      ))}
+      <div className="panel fx-columna fx-master" data-fx="master" style={{ maxWidth: ANCHO_MASTER }}>
+        <Etiqueta t="FX MASTER" />
+        {motor.fxMaster.map((slot, i) => (
+          <SlotFXVista key={i} slot={slot} color={BLANCO} compacto cambiar={cambios[i]!} />
+        ))}
+      </div>
+    </div>
   );
 }
 

@@ -1,7 +1,11 @@
 import { describe, expect, it } from "vitest";
 import { accionCue, bpmEscrito, leerBPM, loopGuardadoEncendido, tamanoEncendido, TAMANOS_BOUNCE, TAMANOS_LOOP, TAMANOS_SALTO, textoBPM, textoCue, textoLoopGuardado } from "./pestanas";
-import { puntoPad } from "./padXY";
-import { alternarSlot } from "./slotFX";
+import { conInterruptor as alternarSlot, puntoPad as puntoPadXY } from "./slotFXModelo";
+
+const puntoPad = (x: number, y: number, caja: Parameters<typeof puntoPadXY>[2]): [number, number] => {
+  const p = puntoPadXY(x, y, caja);
+  return [p.x, p.y];
+};
 
 describe("the tabs' labels", () => {
   it("write every size as the buttons read", () => {

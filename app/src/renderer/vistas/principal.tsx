@@ -482,7 +482,7 @@ export function Principal({ motor }: { motor: MotorVista }) {
       {!esAutomix && <BarraAutomix motor={motor} />}
       {ver.fx && !esAutomix && disp !== "Video" && (
         <div className="zona" style={fila(74)}>
-          <Vista nombre="barraFX" motor={motor} decks={hay(motor.decks[0], motor.decks[1])} />
+          <Vista nombre="barraFX" motor={motor} platos={hay(motor.decks[0], motor.decks[1])} />
         </div>
       )}
       <div className="contenido" style={{ ...columna({ flex: "none", marginTop: 4 }), ...lados }}>

@@ -50,8 +50,7 @@ interface ModulosHechos {
   biblioteca: typeof import("./biblioteca");
   preferencias: typeof import("./preferencias");
   video: typeof import("./video");
-  // The FX bar of this module is not built yet: drop the stand-in when it is.
-  paneles: Omit<typeof import("./paneles"), "BarraFX"> & { BarraFX: null };
+  paneles: typeof import("./paneles");
   automix: typeof import("./automix");
 }
 

@@ -449,3 +449,36 @@ export function Selector<T>({ valor, cambiar, opciones, ancho, ayuda, estilo }: 
     </select>
   );
 }
+
+// ---- Slider -----------------------------------------------------------------------------
+
+export interface PropsDeslizador {
+  valor: number;
+  cambiar: (v: number) => void;
+  min?: number;
+  max?: number;
+  /** without it the slider moves continuously */
+  paso?: number;
+  tam?: "normal" | "small" | "mini";
+  /** a fixed width; without it the slider fills its row */
+  ancho?: number;
+  minAncho?: number;
+  ayuda?: string;
+  estilo?: CSSProperties;
+}
+
+export function Deslizador({ valor, cambiar, min = 0, max = 1, paso, tam = "normal", ancho, minAncho, ayuda, estilo }: PropsDeslizador) {
+  return (
+    <input
+      type="range"
+      className={cls("deslizador", tam !== "normal" && tam)}
+      min={min}
+      max={max}
+      step={paso ?? "any"}
+      value={valor}
+      title={ayuda}
+      style={{ ...(ancho !== undefined ? { width: ancho, flex: "none" } : { flex: "1 1 0", minWidth: 0, width: "100%" }), ...(minAncho !== undefined ? { minWidth: minAncho } : {}), ...estilo }}
+      onChange={(e) => cambiar(Number(e.currentTarget.value))}
+    />
+  );
+}
