@@ -144,3 +144,41 @@ export const RAMPA: EntradaConducida = { izq: (i) => f(i * 2 ** -20), der: () =>
 
 /** The input frame each output frame of a `RAMPA` run read. */
 export const posicionLeida = (s: { l: Float32Array; r: Float32Array }, i: number): number => (s.l[i]! / s.r[i]!) * 2 ** 19;
+
+/**
+ * Runs a fresh instance of C at the controls' and the tempo's extremes (p 0 and 1; 40 and 300
+ * BPM; a stopped tempo source) on a full-scale square and a burst of noise, and gives the largest
+ * output magnitude found, or NaN if any sample was not finite.
+ */
+export function picoEnExtremos(C: new (sr: number) => EfectoBase, segundos = 1.5): number {
+  let pico = 0;
+  let semilla = 12345;
+  const ruido = () => {
+    semilla = (semilla * 1103515245 + 12345) >>> 0;
+    return semilla / 2 ** 31 - 1;
+  };
+  const entrada: EntradaConducida = {
+    izq: (i) => (i % 20000 < 10000 ? (i % 300 < 150 ? 1 : -1) : ruido()),
+    der: (i) => (i % 20000 < 10000 ? (i % 310 < 155 ? -1 : 1) : ruido()),
+  };
+  for (const parametro of [0, 1]) {
+    for (const [bpm, quieto] of [
+      [40, false],
+      [300, false],
+      [120, true],
+    ] as const) {
+      const e = new C(44100);
+      e.activo = true;
+      e.mezcla = 1;
+      e.parametro = parametro;
+      const s = conducir(e, entrada, Math.round(segundos * 44100), { bpm, quieto, beat0: 3.7 });
+      for (const x of [s.l, s.r]) {
+        for (const v of x) {
+          if (!Number.isFinite(v)) return NaN;
+          if (Math.abs(v) > pico) pico = Math.abs(v);
+        }
+      }
+    }
+  }
+  return pico;
+}

@@ -94,6 +94,8 @@ export class EfectoUhnkUhnk extends EfectoBase {
   g = 1;
   readonly cEnv: number;
   readonly bL = new FXSVF();
+  /** The gain of each frame of the control chunk. */
+  private readonly gan = new Float32Array(EfectoBase.trozo);
   readonly bR = new FXSVF();
 
   constructor(sampleRate: number) {
@@ -116,23 +118,33 @@ export class EfectoUhnkUhnk extends EfectoBase {
     const prof = f(f(0.55) + f(f(0.42) * this.p));
     const b = pulso.beat;
     const s = pulso.beatsPorMuestra;
-    const { bL, bR, cEnv } = this;
+    const { gan, cEnv } = this;
     const k6 = f(0.6);
-    const k3 = f(0.3);
     let g = this.g;
     for (let j = 0; j < n; j++) {
-      const i = o + j;
       const ph = f(fxFrac(b + j * s));
       const y = f(1 - f(ph / k6));
       const x = y > 0 ? y : 0;
       const obj = f(1 - f(f(prof * x) * x));
       g = f(g + f(f(obj - g) * cEnv));
-      const il = l[i]!;
-      const ir = r[i]!;
-      l[i] = fxLimitar(f(f(il + f(k3 * bL.lp(il))) * g));
-      r[i] = fxLimitar(f(f(ir + f(k3 * bR.lp(ir))) * g));
+      gan[j] = g;
     }
     this.g = g;
+    this.canal(l, o, n, this.bL);
+    this.canal(r, o, n, this.bR);
+  }
+
+  /**
+   * One channel over the chunk with the gains already worked out: one filter step per frame
+   * loop, which the compiler inlines (a step left as a call boxes its numbers at every frame).
+   */
+  private canal(x: Float32Array, o: number, n: number, bajo: FXSVF): void {
+    const gan = this.gan;
+    const k3 = f(0.3);
+    for (let j = 0; j < n; j++) {
+      const v = x[o + j]!;
+      x[o + j] = fxLimitar(f(f(v + f(k3 * bajo.lp(v))) * gan[j]!));
+    }
   }
 }
 
@@ -148,6 +160,10 @@ export class EfectoBassGun extends EfectoTrozos {
   readonly vR = new FXSVF();
   readonly sL = new FXSVF();
   readonly sR = new FXSVF();
+  /** The tape's frames and the envelope of each frame of the control chunk. */
+  private readonly cintaL = new Float32Array(EfectoBase.trozo);
+  private readonly cintaR = new Float32Array(EfectoBase.trozo);
+  private readonly envs = new Float32Array(EfectoBase.trozo);
 
   constructor(sampleRate: number) {
     super(sampleRate);
@@ -184,9 +200,7 @@ export class EfectoBassGun extends EfectoTrozos {
     const ts = tb * pulso.muestrasPorBeat;
     const b = pulso.beat;
     const s = pulso.beatsPorMuestra;
-    const { cinta, cEnv, vL, vR, sL, sR } = this;
-    const k24 = f(2.4);
-    const k9 = f(0.9);
+    const { cinta, cEnv, cintaL, cintaR, envs } = this;
     let env = this.env;
     for (let j = 0; j < n; j++) {
       const i = o + j;
@@ -197,18 +211,33 @@ export class EfectoBassGun extends EfectoTrozos {
         this.ultimo = idx;
         this.nuevoTrozo(idx, ts);
       }
-      const il = l[i]!;
-      const ir = r[i]!;
-      cinta.escribir(il, ir);
+      cinta.escribir(l[i]!, r[i]!);
       cinta.leer();
       const obj = f(this.puerta(f(x - piso)) * this.gTrozo);
       env = f(env + f(f(obj - env) * cEnv));
-      const bajoL = f(fxSat(f(f(sL.lp(cinta.ol) * k24) * env)) * k9);
-      const bajoR = f(fxSat(f(f(sR.lp(cinta.or) * k24) * env)) * k9);
-      l[i] = fxLimitar(f(f(il - vL.lp(il)) + bajoL));
-      r[i] = fxLimitar(f(f(ir - vR.lp(ir)) + bajoR));
+      cintaL[j] = cinta.ol;
+      cintaR[j] = cinta.or;
+      envs[j] = env;
     }
     this.env = env;
+    this.canal(l, cintaL, o, n, this.vL, this.sL);
+    this.canal(r, cintaR, o, n, this.vR, this.sR);
+  }
+
+  /**
+   * One channel's output over the chunk, from the tape frames and envelope already read: highs of
+   * the live input plus the saturated bass of the repeats. Kept apart so that each frame loop
+   * holds only the filter steps the compiler inlines.
+   */
+  private canal(x: Float32Array, t: Float32Array, o: number, n: number, cruce: FXSVF, rep: FXSVF): void {
+    const envs = this.envs;
+    const k24 = f(2.4);
+    const k9 = f(0.9);
+    for (let j = 0; j < n; j++) {
+      const v = x[o + j]!;
+      const bajo = f(fxSat(f(f(rep.lp(t[j]!) * k24) * envs[j]!)) * k9);
+      x[o + j] = fxLimitar(f(f(v - cruce.lp(v)) + bajo));
+    }
   }
 }
 
@@ -272,6 +301,9 @@ export class EfectoChromatic extends EfectoBase {
   /** Wet gain: 0 on untransposed beats, so the shifter's grain is not heard there. */
   gT = 0;
   private objG = 0;
+  /** The transposed frames of the control chunk. */
+  private readonly tL = new Float32Array(EfectoBase.trozo);
+  private readonly tR = new Float32Array(EfectoBase.trozo);
 
   constructor(sampleRate: number) {
     super(sampleRate);
@@ -301,19 +333,28 @@ export class EfectoChromatic extends EfectoBase {
 
   override procesarHumedo(l: Float32Array, r: Float32Array, o: number, n: number, pulso: Pulso): void {
     this.afinar(pulso);
-    const { tr, objG } = this;
+    this.transponer(l, r, o, n);
+    const { tL, tR, objG } = this;
     const paso = f(this.paso * 0.5);
     let g = this.gT;
-    for (let i = o; i < o + n; i++) {
+    for (let j = 0; j < n; j++) {
+      const i = o + j;
       g = fxAcercar(g, objG, paso);
-      const il = l[i]!;
-      const ir = r[i]!;
-      tr.procesar(il, ir);
       const k = f(1 - g);
-      l[i] = f(f(il * k) + f(tr.oL * g));
-      r[i] = f(f(ir * k) + f(tr.oR * g));
+      l[i] = f(f(l[i]! * k) + f(tL[j]! * g));
+      r[i] = f(f(r[i]! * k) + f(tR[j]! * g));
     }
     this.gT = g;
+  }
+
+  /** The transposer over the chunk into `tL`, `tR`, in a loop of its own so that its step is inlined. */
+  private transponer(l: Float32Array, r: Float32Array, o: number, n: number): void {
+    const { tr, tL, tR } = this;
+    for (let j = 0; j < n; j++) {
+      tr.procesar(l[o + j]!, r[o + j]!);
+      tL[j] = tr.oL;
+      tR[j] = tr.oR;
+    }
   }
 }
 

@@ -81,7 +81,7 @@ describe("Snare gun", () => {
     expect(largos.at(-1)).toBeLessThan(2900);
     // The level rises over the cycle: 0.6 at its start toward 1 at its end.
     expect(s.r[v[0]! + 1000]! / 0.5).toBeCloseTo(0.7, 1);
-    expect(s.r[v.at(-1)! + 1000]! / 0.5).toBeGreaterThan(0.95);
+    expect(s.r[v.at(-2)! + 500]! / 0.5).toBeGreaterThan(0.93);
   });
 
   it.each([

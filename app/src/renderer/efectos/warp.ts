@@ -99,17 +99,22 @@ export class EfectoVowelLFO extends EfectoBase {
 
   override procesarHumedo(l: Float32Array, r: Float32Array, o: number, n: number, pulso: Pulso): void {
     this.disenar(pulso, n);
-    const { fl0, fl1, fl2, fr0, fr1, fr2, ganancias } = this;
-    const g1 = ganancias[1]!;
-    const g2 = ganancias[2]!;
+    this.canal(l, o, n, this.fl0, this.fl1, this.fl2);
+    this.canal(r, o, n, this.fr0, this.fr1, this.fr2);
+  }
+
+  /**
+   * One channel's three band-passes over the chunk. Six filter steps in one frame loop are more
+   * than the compiler inlines, and a step left as a call boxes its numbers at every frame.
+   */
+  private canal(x: Float32Array, o: number, n: number, b0: FXSVF, b1: FXSVF, b2: FXSVF): void {
+    const g1 = this.ganancias[1]!;
+    const g2 = this.ganancias[2]!;
     const seco = f(0.08);
     for (let i = o; i < o + n; i++) {
-      const il = l[i]!;
-      const ir = r[i]!;
-      const yl = f(f(fl0.bp(il) + f(fl1.bp(il) * g1)) + f(fl2.bp(il) * g2));
-      const yr = f(f(fr0.bp(ir) + f(fr1.bp(ir) * g1)) + f(fr2.bp(ir) * g2));
-      l[i] = fxLimitar(f(f(yl * 2) + f(il * seco)));
-      r[i] = fxLimitar(f(f(yr * 2) + f(ir * seco)));
+      const v = x[i]!;
+      const y = f(f(b0.bp(v) + f(b1.bp(v) * g1)) + f(b2.bp(v) * g2));
+      x[i] = fxLimitar(f(f(y * 2) + f(v * seco)));
     }
   }
 }
@@ -124,9 +129,16 @@ export class EfectoWobble extends EfectoBase {
   readonly fL = new FXSVF();
   readonly fR = new FXSVF();
 
-  /** The LFO's phase (0 to 1) at a beat position. */
-  faseLFO(beat: number): number {
-    return fxFrac(beat / opcion(this.divs, this.p));
+  /** Beat position at which `faseLFO` is asked, and its answer. */
+  beatLFO = 0;
+  faseActual = 0;
+
+  /**
+   * The LFO's phase (0 to 1) at the beat `beatLFO`, left in `faseActual`: a number handed across
+   * an overridden call would be boxed at every control chunk.
+   */
+  faseLFO(): void {
+    this.faseActual = fxFrac(this.beatLFO / opcion(this.divs, this.p));
   }
 
   override limpiar(): void {
@@ -136,21 +148,24 @@ export class EfectoWobble extends EfectoBase {
 
   /** Both low-passes for the chunk's middle beat. */
   private disenar(pulso: Pulso, n: number): void {
-    const ph = this.faseLFO(pulso.beat + n * 0.5 * pulso.beatsPorMuestra);
-    const c = fxExp(70, 3800, f(0.5 - 0.5 * Math.cos(2 * Math.PI * ph)));
+    this.beatLFO = pulso.beat + n * 0.5 * pulso.beatsPorMuestra;
+    this.faseLFO();
+    const c = fxExp(70, 3800, f(0.5 - 0.5 * Math.cos(2 * Math.PI * this.faseActual)));
     this.fL.ajustar(c, 5, this.sr);
     this.fR.ajustar(c, 5, this.sr);
   }
 
   override procesarHumedo(l: Float32Array, r: Float32Array, o: number, n: number, pulso: Pulso): void {
     this.disenar(pulso, n);
-    const { fL, fR } = this;
+    this.canal(l, o, n, this.fL);
+    this.canal(r, o, n, this.fR);
+  }
+
+  /** One channel over the chunk; one filter step per frame loop, so that it is inlined. */
+  private canal(x: Float32Array, o: number, n: number, filtro: FXSVF): void {
     const k15 = f(1.5);
     const k9 = f(0.9);
-    for (let i = o; i < o + n; i++) {
-      l[i] = fxLimitar(f(fL.lp(fxSat(f(l[i]! * k15))) * k9));
-      r[i] = fxLimitar(f(fR.lp(fxSat(f(r[i]! * k15))) * k9));
-    }
+    for (let i = o; i < o + n; i++) x[i] = fxLimitar(f(filtro.lp(fxSat(f(x[i]! * k15))) * k9));
   }
 }
 
@@ -168,10 +183,11 @@ export class EfectoBeatwobble extends EfectoWobble {
 
   readonly patrones: readonly (readonly number[])[] = Object.freeze(PATRONES.map((x) => Object.freeze(x)));
 
-  override faseLFO(beat: number): number {
+  override faseLFO(): void {
+    const beat = this.beatLFO;
     const B = Math.floor(beat);
     const periodo = this.patrones[fxIndice(this.p, 3)]![fxMod(B, 8)]!;
-    return fxFrac((beat - B) / periodo);
+    this.faseActual = fxFrac((beat - B) / periodo);
   }
 }
 
