@@ -154,7 +154,7 @@ export function picoEnExtremos(C: new (sr: number) => EfectoBase, segundos = 1.5
   let pico = 0;
   let semilla = 12345;
   const ruido = () => {
-    semilla = (semilla * 1103515245 + 12345) >>> 0;
+    semilla = (Math.imul(semilla, 1103515245) + 12345) >>> 0;
     return semilla / 2 ** 31 - 1;
   };
   const entrada: EntradaConducida = {

@@ -1,7 +1,8 @@
 import { describe, expect, it } from "vitest";
 import { EfectoBumbleBee, EfectoSnareGun, EfectoSpaceHop, EfectoTimeTravel, EfectoTripppleTrap } from "./slice";
-import type { EfectoBase } from "./protocolo";
-import { conducir, posicionLeida, RAMPA } from "../../../../tests/apoyo/efectos";
+import type { ClaseEfecto, EfectoBase } from "./protocolo";
+import * as slice from "./slice";
+import { conducir, picoEnExtremos, posicionLeida, RAMPA } from "../../../../tests/apoyo/efectos";
 
 const SR = 44100;
 const BEAT = SR / 2;
@@ -145,5 +146,12 @@ describe("Bumble bee", () => {
     let cruces = 0;
     for (let i = 1; i < x.length; i++) if (x[i - 1]! < 0.39 && x[i]! >= 0.39) cruces++;
     expect(cruces).toBe(12);
+  });
+});
+
+describe("the Slice effects at the extremes", () => {
+  const clases = Object.values(slice) as unknown as ClaseEfecto[];
+  it.each(clases.map((C) => [C.nombre, C] as const))("%s stays finite and bounded", (_n, C) => {
+    expect(picoEnExtremos(C)).toBeLessThan(2.5);
   });
 });
