@@ -280,11 +280,14 @@ export class EfectoWakeUp extends EfectoBase {
 
   override procesarHumedo(l: Float32Array, r: Float32Array, o: number, n: number, pulso: Pulso): void {
     this.subir(pulso, n);
-    const { fL, fR, nivel } = this;
-    for (let i = o; i < o + n; i++) {
-      l[i] = fxLimitar(f(fL.hp(l[i]!) * nivel));
-      r[i] = fxLimitar(f(fR.hp(r[i]!) * nivel));
-    }
+    this.canal(l, o, n, this.fL);
+    this.canal(r, o, n, this.fR);
+  }
+
+  /** One channel over the chunk: one filter step per frame loop, so that the compiler inlines it. */
+  private canal(x: Float32Array, o: number, n: number, filtro: FXSVF): void {
+    const nivel = this.nivel;
+    for (let i = o; i < o + n; i++) x[i] = fxLimitar(f(filtro.hp(x[i]!) * nivel));
   }
 }
 
