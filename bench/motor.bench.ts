@@ -31,13 +31,15 @@ const FRAMES = Math.ceil((CALENTAR + POR_RONDA * RONDAS + INTENTOS * BLOQUES * 1
  * flat; "efectos" with three test effects on in every deck's slots; "efectos reales" with key
  * lock as in "key lock", every EQ away from flat and Echo, Flanger and Phaser on in every deck's
  * slots, with the six Instant FX that a deck keeps; "efectos pesados" the same with Reverb,
- * Zeitgeist and Space flanger in the slots, and "trozos" with a chunk-replay effect in each slot.
+ * Zeitgeist and Space flanger in the slots, "trozos" with a chunk-replay effect in each slot, and
+ * "warp slice juggle" with the heaviest effect of each of those packages in the three slots.
  */
-type Variante = "mezcla" | "key lock" | "tira" | "efectos" | "efectos reales" | "efectos pesados" | "trozos";
+type Variante = "mezcla" | "key lock" | "tira" | "efectos" | "efectos reales" | "efectos pesados" | "trozos" | "warp slice juggle";
 const REALES: Partial<Record<Variante, readonly string[]>> = {
   "efectos reales": ["Echo", "Flanger", "Phaser"],
   "efectos pesados": ["Reverb", "Zeitgeist", "Space flanger"],
   trozos: ["Gate masher", "Stutter delay", "Gate masher"],
+  "warp slice juggle": ["Deep phaser", "Space hop", "Bass gun"],
 };
 
 const CATALOGO_PRUEBA = {
@@ -160,4 +162,4 @@ function medirCarga(a: AnfitrionMotor): void {
   });
 }
 
-for (const v of ["mezcla", "key lock", "tira", "efectos", "efectos reales", "efectos pesados", "trozos"] as const) medir(v);
+for (const v of ["mezcla", "key lock", "tira", "efectos", "efectos reales", "efectos pesados", "trozos", "warp slice juggle"] as const) medir(v);
