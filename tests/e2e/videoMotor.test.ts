@@ -44,5 +44,7 @@ describe("the video engine composing two decks in the page", () => {
     const vivas = g.vivas as { base: number; despues: number };
     expect(vivas.despues).toBe(vivas.base);
     expect(g.bucle).toEqual({ siguio: true, errores: 1 });
+    // no one takes the picture: no frame is composed; a read brings the frames back
+    expect(g.demanda).toEqual({ sinMirar: 0, alMirar: true });
   });
 });

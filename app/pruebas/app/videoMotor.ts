@@ -4,7 +4,7 @@
 import { urlMedio } from "../../src/compartido/medio";
 import { FiltrosBase } from "../../src/renderer/video/comunVideo";
 import { MotorVideo, nuevaCapaImagen, nuevaCapaTexto, type CambioEstadoVideo } from "../../src/renderer/video/motorVideo";
-import { esperarA, informar } from "./comun";
+import { esperar, esperarA, informar } from "./comun";
 
 const cuadroSiguiente = () => new Promise<number>((r) => requestAnimationFrame(() => r(performance.now() / 1000)));
 
@@ -144,11 +144,25 @@ async function pruebas(args: Record<string, unknown>): Promise<Record<string, un
     original(ahora);
   };
   const antes = m.cuadros;
+  // as while a projector is open: the loop composes every frame
+  m.mostrando = true;
   m.arrancar();
   await esperarA(() => m.cuadros > antes + 5, 3000);
   m.parar();
   console.error = consola;
   r.bucle = { siguio: m.cuadros > antes + 5, errores: errores.length };
+
+  // Nothing takes the picture: the loop composes nothing, until a screen reads it.
+  m.mostrando = false;
+  await esperar(1200);
+  const quieto = m.cuadros;
+  m.arrancar();
+  await esperar(300);
+  const sinMirar = m.cuadros - quieto;
+  void m.canvas;
+  await esperarA(() => m.cuadros > quieto + sinMirar + 3, 3000);
+  m.parar();
+  r.demanda = { sinMirar, alMirar: m.cuadros - quieto - sinMirar > 3 };
   return r;
 }
 

@@ -73,6 +73,8 @@ export interface MotorVideoVista {
   alCambiarTransporte(i: number): void;
   redimensionar(ancho: number, alto: number): void;
   cuadroPlato(i: number): HTMLCanvasElement;
+  /** something takes the picture without reading it each frame (a projector, a recording) */
+  mostrando?: boolean;
 }
 
 export type CrearMotorVideo = (opciones: OpcionesMotorVideo) => MotorVideoVista;
@@ -220,6 +222,8 @@ export class EstadoVideo extends Observable {
   private dejarDeVigilar: (() => void) | null = null;
   /** the newest `cargarFotos` call: only its listing is applied */
   private pedidoFotos = 0;
+  /** live captures of the master picture handed out for recordings */
+  private flujos: MediaStream[] = [];
 
   constructor(motor: MotorEstadoVideo, crear: CrearMotorVideo, llenarSalida: AbrirSalidaVideo, plataforma: PlataformaVideo = plataformaPagina()) {
     super();
@@ -277,7 +281,10 @@ export class EstadoVideo extends Observable {
   /** A live capture of the master picture; null where the platform has no capture. */
   flujoSalida(fps = 30): MediaStream | null {
     const c = this.motorVideo.canvas as HTMLCanvasElement & { captureStream?: (fps?: number) => MediaStream };
-    return typeof c.captureStream === "function" ? c.captureStream(fps) : null;
+    if (typeof c.captureStream !== "function") return null;
+    const flujo = c.captureStream(fps);
+    this.flujos.push(flujo);
+    return flujo;
   }
 
   /** Reloads the photo list; a listing that finishes after a newer call is dropped. */
@@ -329,6 +336,10 @@ export class EstadoVideo extends Observable {
       this.motorVideo.redimensionar(ancho, alto);
     }
     this.motorVideo.actualizar(this.composicion());
+    // The engine composes while something takes its picture: the projector, a recording, or a
+    // screen that reads it (the engine sees those reads itself).
+    this.flujos = this.flujos.filter((f) => f.getTracks().some((t) => t.readyState === "live"));
+    this.motorVideo.mostrando = this.salidaAbierta || this.flujos.length > 0;
   }
 
   /** Opens the projector output on a display, or in a plain window for null. */

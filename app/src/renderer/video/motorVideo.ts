@@ -406,6 +406,10 @@ export class MotorVideo {
   readonly textos = new Map<string, EntradaTexto>();
   cuadros = 0;
   activo = false;
+  /** set while the picture is taken without being read each frame: a projector or a recording */
+  mostrando = false;
+  /** until when a read of the picture keeps the loop composing */
+  private vistoHasta = -Infinity;
   private readonly platos: [ConjuntoPlato, ConjuntoPlato];
   private master: [ProcesadorVisual, ProcesadorVisual] = [new ProcesadorVisual(), new ProcesadorVisual()];
   private readonly transiciones = new Transiciones();
@@ -469,7 +473,13 @@ export class MotorVideo {
 
   /** the master output surface: the previews, the projector and video recordings show it */
   get canvas(): HTMLCanvasElement {
+    this.visto();
     return this.lienzo;
+  }
+
+  /** A screen read the picture: compose for the next second. */
+  private visto(): void {
+    this.vistoHasta = performance.now() / 1000 + 1;
   }
 
   get ancho(): number {
@@ -591,6 +601,7 @@ export class MotorVideo {
   }
 
   cuadroPlato(i: number): HTMLCanvasElement {
+    this.visto();
     const p = this.platos[i];
     if (!p) throw new RangeError(`solo los platos 1 y 2 tienen video: ${i + 1}`);
     if (!p.chico) {
@@ -648,8 +659,11 @@ export class MotorVideo {
     const marco = requestAnimationFrame(correr);
     const temporizador = setTimeout(correr, document.hidden ? 1000 / 60 : 100);
     try {
+      // Nothing takes the picture: composing it would only spend the processor (or a software GPU).
+      const ahora = performance.now() / 1000;
+      if (!this.mostrando && ahora > this.vistoHasta) return;
       this.sincronizar();
-      this.cuadro(performance.now() / 1000);
+      this.cuadro(ahora);
     } catch (e) {
       if (!this.errorAvisado) {
         this.errorAvisado = true;
