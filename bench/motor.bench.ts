@@ -10,9 +10,12 @@ import { EfectoInversorPrueba, EfectoPasaBajosPrueba, EfectoRetardoPrueba } from
 
 // A young generation larger than anything 10,000 blocks could allocate: no scavenge can then
 // hide allocation from the heap figure. The benchmark runs itself again with it.
+// Both bounds: a maximum alone lets V8 start small and scavenge during the rounds, which hides
+// short-lived boxed numbers from the figure.
 const JOVEN = "--max-semi-space-size=256";
+const JOVEN_MIN = "--min-semi-space-size=256";
 if (!process.execArgv.includes(JOVEN)) {
-  const r = spawnSync(process.execPath, [JOVEN, ...process.execArgv, fileURLToPath(import.meta.url)], { stdio: "inherit" });
+  const r = spawnSync(process.execPath, [JOVEN, JOVEN_MIN, ...process.execArgv, fileURLToPath(import.meta.url)], { stdio: "inherit" });
   process.exit(r.status ?? 1);
 }
 

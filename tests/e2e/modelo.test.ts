@@ -17,7 +17,8 @@ describe("the central model in the whole program", () => {
       platos: 2,
       prefsPorDefecto: true,
       aviso: null,
-      video: null,
+      // the video side starts with the program
+      video: true,
       decks: ["1", "2", "3", "4"],
       audio: { listo: true, estado: "running" },
       sesiones: 1,

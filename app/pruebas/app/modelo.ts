@@ -88,7 +88,7 @@ export async function ejecutar(motor: Motor, args: Record<string, unknown>): Pro
     platos: platosDe(motor.disposicion),
     prefsPorDefecto: JSON.stringify(motor.prefs) === JSON.stringify(porDefecto()),
     aviso: motor.aviso,
-    video: motor.video,
+    video: motor.video !== null,
     decks: motor.decks.map((d) => d.numero),
     audio: { listo: motor.audio.listo, estado: motor.audio.ctx?.state ?? null },
     sesiones: motor.biblioteca.sesiones.length,

@@ -363,10 +363,12 @@ async function gestos(motor: Motor, args: Record<string, unknown>): Promise<Reco
   const enDisco = (r0: number, a: number) => colorEn(disco, r0 / 0.86, a);
   r.video = { borde: enDisco(0.4, 20), medio: enDisco(0.1, 200), giro: getComputedStyle(disco).transform, brillo: colorEn(encima, 0.3, 88)[3] };
   await captura(args.salida, "tornamesa-video.png");
-  motor.video = video;
+  // without the video side at all
+  motor.video = null;
   await esperar(150);
   r.sinVideo = { medio: enDisco(0.1, 200), brillo: colorEn(encima, 0.3, 88)[3] };
   d1.videoURL = null;
+  motor.video = video;
   return r;
 }
 
