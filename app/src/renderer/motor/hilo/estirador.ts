@@ -246,6 +246,11 @@ export class Estirador {
     for (let j = 0, k = 0; j < 1024; j += 8, k++) idx[k] = Math.floor(ideal + j * ritmo + 0.5);
     let mejor = 0;
     let mejorNota = -Infinity;
+    // Whether every frame that any candidate reads lies inside the track: they are then read
+    // from the PCM as `mono` reads them, without a call per value.
+    const a0 = Math.min(idx[0]!, idx[127]!) - B;
+    const a1 = Math.max(idx[0]!, idx[127]!) + B;
+    const directo = d16 !== undefined && a0 >= 0 && a1 < f.frames;
     for (let m = 0; m < 129; m++) {
       // 0, −4, 4, −8, 8, …
       const d = (m & 1) === 1 ? -2 * (m + 1) : 2 * m;
@@ -253,10 +258,19 @@ export class Estirador {
       if (factor < mejorNota) break;
       let sx = 0;
       let e = ex;
-      for (let k = 0; k < 128; k++) {
-        const v = f.mono(idx[k]! + d);
-        sx += x[k]! * v;
-        e += v * v;
+      if (directo) {
+        for (let k = 0; k < 128; k++) {
+          const i = 2 * (idx[k]! + d);
+          const v = ((d16[i]! + d16[i + 1]!) * 0.5) / 32768;
+          sx += x[k]! * v;
+          e += v * v;
+        }
+      } else {
+        for (let k = 0; k < 128; k++) {
+          const v = f.mono(idx[k]! + d);
+          sx += x[k]! * v;
+          e += v * v;
+        }
       }
       const nota = ((2 * sx) / e) * factor;
       if (nota > mejorNota || (nota === mejorNota && d < mejor)) {

@@ -463,7 +463,21 @@ export class PlatoRT extends Canal {
         r[o + j] = this.trozoR[j]!;
       }
       let paro = false;
-      for (let j = 0; j < c; j++) {
+      // Outside a loop, the frames before the track's end (or its start, going back) only add
+      // the speed to the position: run those on a local, then `avanzar` from the first that
+      // meets an end, with the same sums in the same order.
+      let j = 0;
+      if (!this.loopActivo) {
+        const fin = f.frames - 1;
+        let p = this.pos;
+        for (; j < c; j++) {
+          const q = p + v;
+          if ((q >= fin && v > 0) || q < 0) break;
+          p = q;
+        }
+        this.pos = p;
+      }
+      for (; j < c; j++) {
         this.avanzar();
         if (!this.tocando) {
           paro = true;
