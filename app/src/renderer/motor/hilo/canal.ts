@@ -309,6 +309,12 @@ function dosSecciones(A: Biquad, aL: Float64Array, aR: Float64Array, B: Biquad, 
   bz[3] = b2r;
 }
 
+function algunoPuesto(slots: readonly (EfectoCanal | null)[] | null): boolean {
+  if (slots === null) return false;
+  for (let k = 0; k < slots.length; k++) if (slots[k] !== null) return true;
+  return false;
+}
+
 function algunoActivo(slots: readonly (EfectoCanal | null)[] | null): boolean {
   if (slots === null) return false;
   for (let k = 0; k < slots.length; k++) if (slots[k]?.activo) return true;
@@ -409,12 +415,82 @@ export class Canal {
    * the player has refilled `ctxFX`.
    */
   canal(n: number): void {
+    if (this.directa()) {
+      this.tiraDirecta(n);
+      return;
+    }
     this.gananciaYEq(n);
     this.aplicarFiltro(n);
     if (!this.postFader) this.efectos(n, this.ctxFX);
     this.copiaCueYMedidor(n);
     this.faderYBalance(n);
     if (this.postFader) this.efectos(n, this.ctxFX);
+  }
+
+  /**
+   * Whether the strip is only gains this block: the EQ flat and settled with its fade at the dry
+   * signal, the DJ filter off and settled, and no effect in any slot.
+   */
+  private directa(): boolean {
+    return (
+      this.eqBajos === 1 &&
+      this.eqMedios === 1 &&
+      this.eqAgudos === 1 &&
+      this.mezclaEq === 0 &&
+      this.gB.quieto &&
+      this.gM.quieto &&
+      this.gA.quieto &&
+      !this.filtroActivo &&
+      Math.abs(this.filtro) < 0.02 &&
+      Math.abs(this.filtroSuave) < 0.02 &&
+      !algunoPuesto(this.fx) &&
+      !algunoPuesto(this.instant) &&
+      !algunoPuesto(this.fxTransicion)
+    );
+  }
+
+  /**
+   * The strip of `directa` in one pass: trim, cue copy and meter, fader and balance per frame,
+   * where the general path takes three. The trimmed value is rounded to 32 bits as the buffer
+   * between the passes rounds it, so the output is the same to the bit.
+   */
+  private tiraDirecta(n: number): void {
+    const L = this.salidaL;
+    const R = this.salidaR;
+    const cueL = this.cueL;
+    const cueR = this.cueR;
+    this.gB.objetivo = 1;
+    this.gM.objetivo = 1;
+    this.gA.objetivo = 1;
+    this.filtroSuave = this.filtro;
+    const gGan = this.gGan;
+    gGan.objetivo = this.ganancia;
+    const objG = gGan.objetivo;
+    const pasoG = gGan.paso;
+    let g = gGan.actual;
+    const gFader = this.gFader;
+    gFader.objetivo = this.ganFader;
+    const objF = gFader.objetivo;
+    const pasoF = gFader.paso;
+    let gf = gFader.actual;
+    const fl = this.pan <= 0 ? 1 : 1 - this.pan;
+    const fr = this.pan >= 0 ? 1 : 1 + this.pan;
+    let m = 0;
+    for (let i = 0; i < n; i++) {
+      g += (objG - g) * pasoG;
+      const a = Math.fround(L[i]! * g);
+      const b = Math.fround(R[i]! * g);
+      cueL[i] = a;
+      cueR[i] = b;
+      const p = Math.max(Math.abs(a), Math.abs(b));
+      if (p > m) m = p;
+      gf += (objF - gf) * pasoF;
+      L[i] = a * gf * fl;
+      R[i] = b * gf * fr;
+    }
+    gGan.actual = g;
+    gFader.actual = gf;
+    this.pico = Math.max(this.pico * 0.999, m);
   }
 
   /** Whether any slot holds an effect that is switched on (it keeps an idle player rendering). */

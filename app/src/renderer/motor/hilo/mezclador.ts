@@ -752,10 +752,15 @@ export class Mezclador {
     let w = Atomics.load(this.grabIdx, 0);
     if (w < 0 || w >= GRAB_MODULO) w = ((w % GRAB_MODULO) + GRAB_MODULO) % GRAB_MODULO;
     const g = this.grabacion;
+    const mL = this.mL;
+    const mR = this.mR;
+    // One remainder per block, then a wrap test per frame: the same slots as (w + i) mod frames.
+    let f = w % GRAB_FRAMES;
     for (let i = 0; i < n; i++) {
-      const j = ((w + i) % GRAB_FRAMES) * 2;
-      g[j] = this.mL[i]!;
-      g[j + 1] = this.mR[i]!;
+      const j = f * 2;
+      g[j] = mL[i]!;
+      g[j + 1] = mR[i]!;
+      if (++f === GRAB_FRAMES) f = 0;
     }
     Atomics.store(this.grabIdx, 0, (w + n) % GRAB_MODULO);
   }
