@@ -282,7 +282,31 @@ class Doble extends EfectoBase {
   override reiniciar(): void {}
 }
 
+/** A slot holder that leaves the signal alone: its presence sends the strip down the general path. */
+class Nada extends EfectoBase {
+  override procesar(): void {}
+  override reiniciar(): void {}
+}
+
 describe("effects, cue copy, fader and balance", () => {
+  it("the one-pass strip of gains gives bit for bit what the general path gives", () => {
+    const [rapida, general] = [new Canal(), new Canal()];
+    general.fx[1] = new Nada(SR);
+    for (let b = 0; b < 120; b++) {
+      for (const c of [rapida, general]) {
+        Object.assign(c, { ganancia: b < 40 ? 1 : 1.7, ganFader: b < 70 ? 0.8 : 0.2, pan: b < 90 ? -0.4 : 0.6 });
+        for (let j = 0; j < 128; j++) {
+          c.salidaL[j] = 0.6 * Math.sin((b * 128 + j) * 0.07);
+          c.salidaR[j] = 0.5 * Math.cos((b * 128 + j) * 0.19);
+        }
+        c.canal(128);
+      }
+      for (const k of ["salidaL", "salidaR", "cueL", "cueR"] as const) expect(rapida[k]).toEqual(general[k]);
+      expect(rapida.pico).toBe(general.pico);
+    }
+  });
+
+
   it("runs the slots in order, FX, Instant, transition, skipping empty ones", () => {
     const orden: string[] = [];
     const c = new Canal();
