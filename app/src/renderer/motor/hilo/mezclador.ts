@@ -707,24 +707,23 @@ export class Mezclador {
     const objetivo = gm.objetivo;
     const paso = gm.paso;
     const limitar = this.limitador;
-    // Loop-carried values live in a typed array: V8 keeps them unboxed, so no heap number is
-    // made per frame.
+    // Loop-carried values on locals, written back once: the frame loop calls nothing (`finito`
+    // is inlined), so they stay unboxed; a typed array would put a store and a load on each
+    // value's chain from one frame to the next.
     const s = this.trabajo;
-    s[0] = gm.actual;
-    s[1] = this.limGan;
-    s[2] = 0;
-    s[3] = 0;
+    let g = gm.actual;
+    let lg = this.limGan;
+    let pico = 0;
+    let red = 0;
     let limPos = this.limPos;
     for (let i = 0; i < n; i++) {
-      const g: number = s[0]! + (objetivo - s[0]!) * paso;
-      s[0] = g;
+      g = g + (objetivo - g) * paso;
       let a = finito(mL[i]! * g);
       let b = finito(mR[i]! * g);
       if (limitar) {
         const e = Math.max(Math.abs(a), Math.abs(b));
         const quiere = e > 0.97 ? 0.97 / e : 1;
-        const lg: number = s[1]! + (quiere - s[1]!) * (quiere < s[1]! ? 0.3 : 0.00015);
-        s[1] = lg;
+        lg = lg + (quiere - lg) * (quiere < lg ? 0.3 : 0.00015);
         const oa = limL[limPos]!;
         const ob = limR[limPos]!;
         limL[limPos] = a;
@@ -732,7 +731,7 @@ export class Mezclador {
         limPos = (limPos + 1) & (RETARDO_LIM - 1);
         a = oa * lg;
         b = ob * lg;
-        if (1 - lg > s[3]!) s[3] = 1 - lg;
+        if (1 - lg > red) red = 1 - lg;
       } else if (i === n - 1) {
         this.ultimoL = a;
         this.ultimoR = b;
@@ -740,8 +739,12 @@ export class Mezclador {
       mL[i] = a > 1 ? 1 : a < -1 ? -1 : a;
       mR[i] = b > 1 ? 1 : b < -1 ? -1 : b;
       const v = Math.max(Math.abs(mL[i]!), Math.abs(mR[i]!));
-      if (v > s[2]!) s[2] = v;
+      if (v > pico) pico = v;
     }
+    s[0] = g;
+    s[1] = lg;
+    s[2] = pico;
+    s[3] = red;
     gm.actual = s[0]!;
     this.limGan = s[1]!;
     this.limPos = limPos;
