@@ -104,6 +104,15 @@ describe("three-band isolator EQ", () => {
     else expect(Math.abs(g - esperado)).toBeLessThan(0.5);
   });
 
+  it("brings a band or the fader turned to 0 all the way to 0, not to a denormal a step short of it", () => {
+    const c = new Canal();
+    c.eqAgudos = 0;
+    c.ganFader = 0;
+    pasar(c, 12 * SR, (i) => 0.3 * Math.sin(i * 0.05));
+    expect(c.gA.actual).toBe(0);
+    expect(c.gFader.actual).toBe(0);
+  });
+
   it("moves a band knob without a jump in the signal", () => {
     const c = new Canal();
     const { L } = pasar(

@@ -28,6 +28,15 @@ export class Suave {
   get quieto(): boolean {
     return Math.abs(this.actual - this.objetivo) < 1e-5;
   }
+
+  /**
+   * On the way to 0 the value would sink into denormal numbers and stay there, a step short of
+   * 0 for good, making every product with it many times slower. Below 1e−300 it is 0: no
+   * product with it can then change a 32-bit sample. Called once a block.
+   */
+  asentar(): void {
+    if (this.objetivo === 0 && Math.abs(this.actual) < 1e-300) this.actual = 0;
+  }
 }
 
 /** Second-order section in transposed direct form II, with one state per channel. */
@@ -415,6 +424,11 @@ export class Canal {
    * the player has refilled `ctxFX`.
    */
   canal(n: number): void {
+    this.gGan.asentar();
+    this.gB.asentar();
+    this.gM.asentar();
+    this.gA.asentar();
+    this.gFader.asentar();
     if (this.directa()) {
       this.tiraDirecta(n);
       return;
@@ -490,6 +504,7 @@ export class Canal {
     }
     gGan.actual = g;
     gFader.actual = gf;
+
     this.pico = Math.max(this.pico * 0.999, m);
   }
 
@@ -649,6 +664,7 @@ export class Canal {
     gB.actual = kB;
     gM.actual = kM;
     gA.actual = kA;
+
     this.mezclaEq = m;
   }
 
