@@ -177,7 +177,6 @@ export class PitchMic {
   w = 0;
   fase = 0;
   readonly ventana: number;
-  private readonly estado = new Float64Array(3);
 
   constructor(sr: number) {
     this.ventana = Math.round(sr * 0.04);
@@ -191,22 +190,21 @@ export class PitchMic {
     const rl = this.l;
     const rr = this.r;
     let w = this.w;
-    // Phase and the two window gains are carried through a typed array (V8 keeps them
-    // unboxed). The gains follow the phase by rotation: sin(πd/V) for the first tap and, half a
-    // window away, |cos(πd/V)| for the second; both turn over when the phase wraps.
-    const st = this.estado;
-    st[0] = this.fase;
-    st[1] = Math.sin((Math.PI * this.fase) / V);
-    st[2] = Math.cos((Math.PI * this.fase) / V);
+    // The gains follow the phase by rotation: sin(πd/V) for the first tap and, half a window
+    // away, |cos(πd/V)| for the second; both turn over when the phase wraps. Phase and gains are
+    // carried on locals (the loop calls nothing, so they stay unboxed), not through memory.
+    let fase = this.fase;
+    let sn = Math.sin((Math.PI * this.fase) / V);
+    let cs = Math.cos((Math.PI * this.fase) / V);
     const giroC = Math.cos((Math.PI * paso) / V);
     const giroS = Math.sin((Math.PI * paso) / V);
     for (let i = 0; i < n; i++) {
       rl[w] = l[i]!;
       rr[w] = r[i]!;
       // (fase + (1 − ratio) + V) mod V: the step is below V in size, one correction suffices.
-      let fase: number = st[0]! + paso;
-      const s0: number = st[1]! * giroC + st[2]! * giroS;
-      const c0: number = st[2]! * giroC - st[1]! * giroS;
+      fase = fase + paso;
+      const s0 = sn * giroC + cs * giroS;
+      const c0 = cs * giroC - sn * giroS;
       let vuelta = 1;
       if (fase < 0) {
         fase += V;
@@ -215,12 +213,11 @@ export class PitchMic {
         fase -= V;
         vuelta = -1;
       }
-      st[0] = fase;
-      st[1] = s0 * vuelta;
-      st[2] = c0 * vuelta;
+      sn = s0 * vuelta;
+      cs = c0 * vuelta;
       // Tap 1 at delay `fase`, tap 2 half a window away; each read between two ring frames.
-      const g1 = st[1]!;
-      const g2 = Math.abs(st[2]!);
+      const g1 = sn;
+      const g2 = Math.abs(cs);
       let p1 = w - fase - 2;
       if (p1 < 0) p1 += anillo;
       const d2 = fase + V / 2 < V ? fase + V / 2 : fase - V / 2;
@@ -239,7 +236,7 @@ export class PitchMic {
       w = (w + 1) & (anillo - 1);
     }
     this.w = w;
-    this.fase = st[0]!;
+    this.fase = fase;
   }
 }
 
