@@ -132,8 +132,6 @@ export class PlatoRT extends Canal {
   private readonly tmp = new Float32Array(4);
   /** positions being read, handed to `leerPCM` */
   private readonly lect = new Float64Array(2);
-  private readonly trozoL = new Float32Array(TROZO);
-  private readonly trozoR = new Float32Array(TROZO);
 
   constructor(keyLock = true, sr = SR) {
     super(sr);
@@ -475,11 +473,7 @@ export class PlatoRT extends Canal {
     const lectura = this.keyLock ? (v < 0 ? -ritmo : ritmo) : ritmo * v;
     for (let o = 0; o < n; o += TROZO) {
       const c = Math.min(TROZO, n - o);
-      this.estirador.generar(f, this.trozoL, this.trozoR, c, this.pos, v, lectura);
-      for (let j = 0; j < c; j++) {
-        l[o + j] = this.trozoL[j]!;
-        r[o + j] = this.trozoR[j]!;
-      }
+      this.estirador.generar(f, l, r, c, this.pos, v, lectura, o);
       let paro = false;
       // Outside a loop, the frames before the track's end (or its start, going back) only add
       // the speed to the position: run those on a local, then `avanzar` from the first that
