@@ -129,6 +129,12 @@ describe("three-band isolator EQ", () => {
   });
 });
 
+/** The first of n frames where two buffers differ in any bit (-0 against 0 included), or −1. */
+function primeraDiferencia(a: Float32Array, b: Float32Array, n: number): number {
+  for (let i = 0; i < n; i++) if (!Object.is(a[i], b[i])) return i;
+  return -1;
+}
+
 /**
  * The EQ as the plain reference: each section over one channel's whole run, one after another
  * (`Biquad.bloque`), then each band's smoothed gain and the fade. The strip interleaves these
@@ -188,8 +194,8 @@ describe("speed-minded loops against their plain reference", () => {
       }
       c.canal(128);
       eqReferencia(r, L, R, 128, s, g);
-      expect(c.salidaL.subarray(0, 128)).toEqual(L);
-      expect(c.salidaR.subarray(0, 128)).toEqual(R);
+      expect(primeraDiferencia(c.salidaL, L, 128)).toBe(-1);
+      expect(primeraDiferencia(c.salidaR, R, 128)).toBe(-1);
       for (const q of s) if (g.mezcla === 0 && b >= 250) q.limpiar();
       else q.antiDenormal();
       // The 32-bit output hides a last-bit slip in a 64-bit state: the states themselves must agree.
@@ -310,7 +316,7 @@ describe("effects, cue copy, fader and balance", () => {
         }
         c.canal(128);
       }
-      for (const k of ["salidaL", "salidaR", "cueL", "cueR"] as const) expect(rapida[k]).toEqual(general[k]);
+      for (const k of ["salidaL", "salidaR", "cueL", "cueR"] as const) expect(primeraDiferencia(rapida[k], general[k], 128)).toBe(-1);
       expect(rapida.pico).toBe(general.pico);
     }
   });
