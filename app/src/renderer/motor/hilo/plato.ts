@@ -132,6 +132,8 @@ export class PlatoRT extends Canal {
   private readonly tmp = new Float32Array(4);
   /** positions being read, handed to `leerPCM` */
   private readonly lect = new Float64Array(2);
+  private readonly trozoL = new Float32Array(TROZO);
+  private readonly trozoR = new Float32Array(TROZO);
 
   constructor(keyLock = true, sr = SR) {
     super(sr);
@@ -473,23 +475,13 @@ export class PlatoRT extends Canal {
     const lectura = this.keyLock ? (v < 0 ? -ritmo : ritmo) : ritmo * v;
     for (let o = 0; o < n; o += TROZO) {
       const c = Math.min(TROZO, n - o);
-      this.estirador.generar(f, l, r, c, this.pos, v, lectura, o);
-      let paro = false;
-      // Outside a loop, the frames before the track's end (or its start, going back) only add
-      // the speed to the position: run those on a local, then `avanzar` from the first that
-      // meets an end, with the same sums in the same order.
-      let j = 0;
-      if (!this.loopActivo) {
-        const fin = f.frames - 1;
-        let p = this.pos;
-        for (; j < c; j++) {
-          const q = p + v;
-          if ((q >= fin && v > 0) || q < 0) break;
-          p = q;
-        }
-        this.pos = p;
+      this.estirador.generar(f, this.trozoL, this.trozoR, c, this.pos, v, lectura);
+      for (let j = 0; j < c; j++) {
+        l[o + j] = this.trozoL[j]!;
+        r[o + j] = this.trozoR[j]!;
       }
-      for (; j < c; j++) {
+      let paro = false;
+      for (let j = 0; j < c; j++) {
         this.avanzar();
         if (!this.tocando) {
           paro = true;
