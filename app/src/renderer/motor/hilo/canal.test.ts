@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { Canal } from "./canal";
+import { Biquad, BiquadVariable, Canal } from "./canal";
 import { EfectoBase, type ContextoFX } from "../../efectos/protocolo";
 import { SR, saltoMaximo } from "../../../../../tests/apoyo/senales";
 
@@ -104,6 +104,15 @@ describe("three-band isolator EQ", () => {
     else expect(Math.abs(g - esperado)).toBeLessThan(0.5);
   });
 
+  it("brings a band or the fader turned to 0 all the way to 0, not to a denormal a step short of it", () => {
+    const c = new Canal();
+    c.eqAgudos = 0;
+    c.ganFader = 0;
+    pasar(c, 12 * SR, (i) => 0.3 * Math.sin(i * 0.05));
+    expect(c.gA.actual).toBe(0);
+    expect(c.gFader.actual).toBe(0);
+  });
+
   it("moves a band knob without a jump in the signal", () => {
     const c = new Canal();
     const { L } = pasar(
@@ -117,6 +126,99 @@ describe("three-band isolator EQ", () => {
     );
     // An 80 Hz sine at 0.5 moves at most 0.0057 per sample on its own.
     expect(saltoMaximo(L)).toBeLessThan(0.012);
+  });
+});
+
+/** The first of n frames where two buffers differ in any bit (-0 against 0 included), or −1. */
+function primeraDiferencia(a: Float32Array, b: Float32Array, n: number): number {
+  for (let i = 0; i < n; i++) if (!Object.is(a[i], b[i])) return i;
+  return -1;
+}
+
+/**
+ * The EQ as the plain reference: each section over one channel's whole run, one after another
+ * (`Biquad.bloque`), then each band's smoothed gain and the fade. The strip interleaves these
+ * chains for speed; it must give the same numbers to the bit.
+ */
+function eqReferencia(c: Canal, L: Float32Array, R: Float32Array, n: number, s: Biquad[], g: { gan: number; b: number; m: number; a: number; mezcla: number }) {
+  const [bajoA, bajoB, restoA, restoB, altoA, altoB, medioA, medioB, fase] = s as [Biquad, Biquad, Biquad, Biquad, Biquad, Biquad, Biquad, Biquad, Biquad];
+  const plano = c.eqBajos === 1 && c.eqMedios === 1 && c.eqAgudos === 1 && Math.abs(g.b - 1) < 1e-5 && Math.abs(g.m - 1) < 1e-5 && Math.abs(g.a - 1) < 1e-5;
+  const X = new Float64Array(n), Y = new Float64Array(n);
+  for (let j = 0; j < n; j++) {
+    g.gan += (c.ganancia - g.gan) * c.gGan.paso;
+    X[j] = L[j]! * g.gan;
+    Y[j] = R[j]! * g.gan;
+  }
+  if (plano && g.mezcla === 0) {
+    for (let j = 0; j < n; j++) (L[j] = X[j]!), (R[j] = Y[j]!);
+    return;
+  }
+  const bandas = (x: Float64Array, d: boolean) => {
+    const b = x.slice(), m = x.slice();
+    for (const q of [bajoA, bajoB, fase]) q.bloque(b, n, d);
+    for (const q of [restoA, restoB]) q.bloque(m, n, d);
+    const a = m.slice();
+    for (const q of [altoA, altoB]) q.bloque(a, n, d);
+    for (const q of [medioA, medioB]) q.bloque(m, n, d);
+    return [b, m, a] as const;
+  };
+  const [bl, ml, al] = bandas(X, false);
+  const [br, mr, ar] = bandas(Y, true);
+  const destino = plano ? 0 : 1;
+  for (let j = 0; j < n; j++) {
+    g.b += (c.eqBajos - g.b) * c.gB.paso;
+    g.m += (c.eqMedios - g.m) * c.gM.paso;
+    g.a += (c.eqAgudos - g.a) * c.gA.paso;
+    if (g.mezcla < destino) g.mezcla = Math.min(destino, g.mezcla + 1 / 256);
+    else if (g.mezcla > destino) g.mezcla = Math.max(destino, g.mezcla - 1 / 256);
+    L[j] = X[j]! + (bl[j]! * g.b + ml[j]! * g.m + al[j]! * g.a - X[j]!) * g.mezcla;
+    R[j] = Y[j]! + (br[j]! * g.b + mr[j]! * g.m + ar[j]! * g.a - Y[j]!) * g.mezcla;
+  }
+}
+
+describe("speed-minded loops against their plain reference", () => {
+  it("the EQ gives bit for bit what one section at a time gives, through knob moves and back to flat", () => {
+    const c = new Canal();
+    const r = new Canal();
+    const s = [r.bajoA, r.bajoB, r.restoA, r.restoB, r.altoA, r.altoB, r.medioA, r.medioB, r.faseBajos];
+    const g = { gan: 1, b: 1, m: 1, a: 1, mezcla: 0 };
+    const L = new Float32Array(128), R = new Float32Array(128);
+    for (let b = 0; b < 400; b++) {
+      const k = { ganancia: b < 50 ? 1 : 1.3, eqBajos: b < 20 ? 1 : b < 250 ? 0 : 1, eqMedios: b < 30 ? 1 : b < 250 ? 1.8 : 1, eqAgudos: b < 250 ? 0.4 : 1 };
+      Object.assign(c, k);
+      Object.assign(r, k);
+      for (let j = 0; j < 128; j++) {
+        const i = b * 128 + j;
+        c.salidaL[j] = L[j] = 0.4 * Math.sin(i * 0.031) + 0.2 * Math.sin(i * 0.7);
+        c.salidaR[j] = R[j] = 0.3 * Math.sin(i * 0.013 + 1) - 0.25 * Math.sin(i * 1.9);
+      }
+      c.canal(128);
+      eqReferencia(r, L, R, 128, s, g);
+      expect(primeraDiferencia(c.salidaL, L, 128)).toBe(-1);
+      expect(primeraDiferencia(c.salidaR, R, 128)).toBe(-1);
+      for (const q of s) if (g.mezcla === 0 && b >= 250) q.limpiar();
+      else q.antiDenormal();
+      // The 32-bit output hides a last-bit slip in a 64-bit state: the states themselves must agree.
+      const estados = (x: Canal) => [x.bajoA, x.bajoB, x.restoA, x.restoB, x.altoA, x.altoB, x.medioA, x.medioB, x.faseBajos].map((q) => Array.from(q.z));
+      expect(estados(c)).toEqual(estados(r));
+    }
+    expect(c.mezclaEq).toBe(0);
+  });
+
+  it("the DJ filter's two-channel loop equals each channel filtered alone", () => {
+    const a = new BiquadVariable();
+    const b = new BiquadVariable();
+    const l = new Float64Array(64), r = new Float64Array(64);
+    for (let k = 0; k < 50; k++) {
+      for (const q of [a, b]) q.configurar(k % 2 === 0, 200 + 97 * k, 1.1, SR);
+      for (let j = 0; j < 64; j++) (l[j] = Math.sin((k * 64 + j) * 0.05)), (r[j] = Math.cos((k * 64 + j) * 0.21));
+      const l2 = l.slice(), r2 = r.slice();
+      a.bloqueLR(l, r, 64);
+      b.bloque(l2, 64, false);
+      b.bloque(r2, 64, true);
+      expect(l).toEqual(l2);
+      expect(r).toEqual(r2);
+    }
   });
 });
 
@@ -195,7 +297,31 @@ class Doble extends EfectoBase {
   override reiniciar(): void {}
 }
 
+/** A slot holder that leaves the signal alone: its presence sends the strip down the general path. */
+class Nada extends EfectoBase {
+  override procesar(): void {}
+  override reiniciar(): void {}
+}
+
 describe("effects, cue copy, fader and balance", () => {
+  it("the one-pass strip of gains gives bit for bit what the general path gives", () => {
+    const [rapida, general] = [new Canal(), new Canal()];
+    general.fx[1] = new Nada(SR);
+    for (let b = 0; b < 120; b++) {
+      for (const c of [rapida, general]) {
+        Object.assign(c, { ganancia: b < 40 ? 1 : 1.7, ganFader: b < 70 ? 0.8 : 0.2, pan: b < 90 ? -0.4 : 0.6 });
+        for (let j = 0; j < 128; j++) {
+          c.salidaL[j] = 0.6 * Math.sin((b * 128 + j) * 0.07);
+          c.salidaR[j] = 0.5 * Math.cos((b * 128 + j) * 0.19);
+        }
+        c.canal(128);
+      }
+      for (const k of ["salidaL", "salidaR", "cueL", "cueR"] as const) expect(primeraDiferencia(rapida[k], general[k], 128)).toBe(-1);
+      expect(rapida.pico).toBe(general.pico);
+    }
+  });
+
+
   it("runs the slots in order, FX, Instant, transition, skipping empty ones", () => {
     const orden: string[] = [];
     const c = new Canal();

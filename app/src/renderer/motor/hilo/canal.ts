@@ -28,6 +28,15 @@ export class Suave {
   get quieto(): boolean {
     return Math.abs(this.actual - this.objetivo) < 1e-5;
   }
+
+  /**
+   * On the way to 0 the value would sink into denormal numbers and stay there, a step short of
+   * 0 for good, making every product with it many times slower. Below 1e−300 it is 0: no
+   * product with it can then change a 32-bit sample. Called once a block.
+   */
+  asentar(): void {
+    if (this.objetivo === 0 && Math.abs(this.actual) < 1e-300) this.actual = 0;
+  }
 }
 
 /** Second-order section in transposed direct form II, with one state per channel. */
@@ -42,8 +51,8 @@ export class Biquad {
    * passed as an argument to a call that is not inlined is boxed on the heap.
    */
   frecuencia = 1000;
-  /** z1 and z2 of the left channel, then of the right. */
-  private readonly z = new Float64Array(4);
+  /** z1 and z2 of the left channel, then of the right (the strip's EQ steps them in its own loop). */
+  readonly z = new Float64Array(4);
 
   /** Low-pass or high-pass; the state is kept, so a sweep carries on. */
   configurar(pasoAlto: boolean, frecuencia: number, q: number, sr: number): void {
@@ -188,6 +197,46 @@ export class BiquadVariable extends Biquad {
     h[o + 3] = y2;
   }
 
+  /**
+   * `bloque` on both channels in one loop: the two recursions are independent chains, which
+   * overlap side by side where one after the other each would wait on its own steps.
+   */
+  bloqueLR(bl: Float64Array, br: Float64Array, n: number): void {
+    const { b0, b1, b2, a1, a2, h } = this;
+    let x1 = h[0]!;
+    let x2 = h[1]!;
+    let y1 = h[2]!;
+    let y2 = h[3]!;
+    let u1 = h[4]!;
+    let u2 = h[5]!;
+    let v1 = h[6]!;
+    let v2 = h[7]!;
+    for (let i = 0; i < n; i++) {
+      const x = bl[i]!;
+      const y = b0 * x + b1 * x1 + b2 * x2 - a1 * y1 - a2 * y2;
+      x2 = x1;
+      x1 = x;
+      y2 = y1;
+      y1 = y;
+      bl[i] = y;
+      const u = br[i]!;
+      const v = b0 * u + b1 * u1 + b2 * u2 - a1 * v1 - a2 * v2;
+      u2 = u1;
+      u1 = u;
+      v2 = v1;
+      v1 = v;
+      br[i] = v;
+    }
+    h[0] = x1;
+    h[1] = x2;
+    h[2] = y1;
+    h[3] = y2;
+    h[4] = u1;
+    h[5] = u2;
+    h[6] = v1;
+    h[7] = v2;
+  }
+
   /** Starts the section as if it had passed a steady input unchanged, so that it enters without a jolt. */
   asentar(l: number, r: number): void {
     this.h.fill(l, 0, 4);
@@ -221,19 +270,58 @@ const TROZO_EQ = 256;
 const FUNDIDO_EQ = 256;
 
 /**
- * Multiplies c frames of a band's two channels by the smoothed gain, frame by frame, moving the
- * smoother on (one running value per loop: several side by side get boxed on the heap).
+ * Section A in place on both channels of (aL, aR), then section B in place on (bL, bR): the
+ * same steps as two `bloque` calls per section. Four independent chains in one loop overlap,
+ * where one section's chain alone waits on each of its dependent operations; more than four
+ * run out of registers. With bL = aL the sections are in series.
  */
-function aplicarRampa(s: Suave, l: Float64Array, r: Float64Array, c: number): void {
-  const obj = s.objetivo;
-  const paso = s.paso;
-  let k = s.actual;
+function dosSecciones(A: Biquad, aL: Float64Array, aR: Float64Array, B: Biquad, bL: Float64Array, bR: Float64Array, c: number): void {
+  const { b0: ab0, b1: ab1, b2: ab2, a1: aa1, a2: aa2, z: az } = A;
+  const { b0: bb0, b1: bb1, b2: bb2, a1: ba1, a2: ba2, z: bz } = B;
+  let a1l = az[0]!;
+  let a2l = az[1]!;
+  let a1r = az[2]!;
+  let a2r = az[3]!;
+  let b1l = bz[0]!;
+  let b2l = bz[1]!;
+  let b1r = bz[2]!;
+  let b2r = bz[3]!;
   for (let j = 0; j < c; j++) {
-    k += (obj - k) * paso;
-    l[j] = l[j]! * k;
-    r[j] = r[j]! * k;
+    const xl = aL[j]!;
+    const yl = ab0 * xl + a1l;
+    a1l = ab1 * xl - aa1 * yl + a2l;
+    a2l = ab2 * xl - aa2 * yl;
+    aL[j] = yl;
+    const xr = aR[j]!;
+    const yr = ab0 * xr + a1r;
+    a1r = ab1 * xr - aa1 * yr + a2r;
+    a2r = ab2 * xr - aa2 * yr;
+    aR[j] = yr;
+    const ul = bL[j]!;
+    const vl = bb0 * ul + b1l;
+    b1l = bb1 * ul - ba1 * vl + b2l;
+    b2l = bb2 * ul - ba2 * vl;
+    bL[j] = vl;
+    const ur = bR[j]!;
+    const vr = bb0 * ur + b1r;
+    b1r = bb1 * ur - ba1 * vr + b2r;
+    b2r = bb2 * ur - ba2 * vr;
+    bR[j] = vr;
   }
-  s.actual = k;
+  az[0] = a1l;
+  az[1] = a2l;
+  az[2] = a1r;
+  az[3] = a2r;
+  bz[0] = b1l;
+  bz[1] = b2l;
+  bz[2] = b1r;
+  bz[3] = b2r;
+}
+
+function algunoPuesto(slots: readonly (EfectoCanal | null)[] | null): boolean {
+  if (slots === null) return false;
+  for (let k = 0; k < slots.length; k++) if (slots[k] !== null) return true;
+  return false;
 }
 
 function algunoActivo(slots: readonly (EfectoCanal | null)[] | null): boolean {
@@ -336,12 +424,88 @@ export class Canal {
    * the player has refilled `ctxFX`.
    */
   canal(n: number): void {
+    this.gGan.asentar();
+    this.gB.asentar();
+    this.gM.asentar();
+    this.gA.asentar();
+    this.gFader.asentar();
+    if (this.directa()) {
+      this.tiraDirecta(n);
+      return;
+    }
     this.gananciaYEq(n);
     this.aplicarFiltro(n);
     if (!this.postFader) this.efectos(n, this.ctxFX);
     this.copiaCueYMedidor(n);
     this.faderYBalance(n);
     if (this.postFader) this.efectos(n, this.ctxFX);
+  }
+
+  /**
+   * Whether the strip is only gains this block: the EQ flat and settled with its fade at the dry
+   * signal, the DJ filter off and settled, and no effect in any slot.
+   */
+  private directa(): boolean {
+    return (
+      this.eqBajos === 1 &&
+      this.eqMedios === 1 &&
+      this.eqAgudos === 1 &&
+      this.mezclaEq === 0 &&
+      this.gB.quieto &&
+      this.gM.quieto &&
+      this.gA.quieto &&
+      !this.filtroActivo &&
+      Math.abs(this.filtro) < 0.02 &&
+      Math.abs(this.filtroSuave) < 0.02 &&
+      !algunoPuesto(this.fx) &&
+      !algunoPuesto(this.instant) &&
+      !algunoPuesto(this.fxTransicion)
+    );
+  }
+
+  /**
+   * The strip of `directa` in one pass: trim, cue copy and meter, fader and balance per frame,
+   * where the general path takes three. The trimmed value is rounded to 32 bits as the buffer
+   * between the passes rounds it, so the output is the same to the bit.
+   */
+  private tiraDirecta(n: number): void {
+    const L = this.salidaL;
+    const R = this.salidaR;
+    const cueL = this.cueL;
+    const cueR = this.cueR;
+    this.gB.objetivo = 1;
+    this.gM.objetivo = 1;
+    this.gA.objetivo = 1;
+    this.filtroSuave = this.filtro;
+    const gGan = this.gGan;
+    gGan.objetivo = this.ganancia;
+    const objG = gGan.objetivo;
+    const pasoG = gGan.paso;
+    let g = gGan.actual;
+    const gFader = this.gFader;
+    gFader.objetivo = this.ganFader;
+    const objF = gFader.objetivo;
+    const pasoF = gFader.paso;
+    let gf = gFader.actual;
+    const fl = this.pan <= 0 ? 1 : 1 - this.pan;
+    const fr = this.pan >= 0 ? 1 : 1 + this.pan;
+    let m = 0;
+    for (let i = 0; i < n; i++) {
+      g += (objG - g) * pasoG;
+      const a = Math.fround(L[i]! * g);
+      const b = Math.fround(R[i]! * g);
+      cueL[i] = a;
+      cueR[i] = b;
+      const p = Math.max(Math.abs(a), Math.abs(b));
+      if (p > m) m = p;
+      gf += (objF - gf) * pasoF;
+      L[i] = a * gf * fl;
+      R[i] = b * gf * fr;
+    }
+    gGan.actual = g;
+    gFader.actual = gf;
+
+    this.pico = Math.max(this.pico * 0.999, m);
   }
 
   /** Whether any slot holds an effect that is switched on (it keeps an idle player rendering). */
@@ -366,12 +530,12 @@ export class Canal {
     this.gA.objetivo = this.eqAgudos;
     const plano =
       this.eqBajos === 1 && this.eqMedios === 1 && this.eqAgudos === 1 && this.gB.quieto && this.gM.quieto && this.gA.quieto;
-    // Smoothers stepped on locals and written back once: the same steps as `siguiente`, without
-    // a call per sample.
-    const objG = gGan.objetivo;
-    const pasoG = gGan.paso;
-    let g = gGan.actual;
     if (plano && this.mezclaEq === 0) {
+      // The smoother stepped on locals and written back once: the same steps as `siguiente`,
+      // without a call per sample.
+      const objG = gGan.objetivo;
+      const pasoG = gGan.paso;
+      let g = gGan.actual;
       for (let i = 0; i < n; i++) {
         g += (objG - g) * pasoG;
         L[i] = L[i]! * g;
@@ -381,44 +545,16 @@ export class Canal {
       return;
     }
     const destino = plano ? 0 : 1;
-    const pasoMezcla = 1 / FUNDIDO_EQ;
-    const gB = this.gB;
-    const gM = this.gM;
-    const gA = this.gA;
-    let m = this.mezclaEq;
-    const X = this.tX;
-    const Y = this.tY;
-    const BX = this.tBX;
-    const BY = this.tBY;
-    const RX = this.tRX;
-    const RY = this.tRY;
-    const AX = this.tAX;
-    const AY = this.tAY;
+    // Two passes per run of frames, each stepping several sections side by side: one section's
+    // recursion is a chain of dependent operations, and independent chains in one loop overlap
+    // where one section at a time would wait on each. Every value takes exactly the operations
+    // of `Biquad.bloque` and of the smoothers, in the same order.
     for (let o = 0; o < n; o += TROZO_EQ) {
       const c = Math.min(TROZO_EQ, n - o);
-      for (let j = 0; j < c; j++) {
-        g += (objG - g) * pasoG;
-        const x = L[o + j]! * g;
-        const y = R[o + j]! * g;
-        X[j] = BX[j] = RX[j] = x;
-        Y[j] = BY[j] = RY[j] = y;
-      }
-      this.bandas(BX, RX, AX, c, false);
-      this.bandas(BY, RY, AY, c, true);
-      aplicarRampa(gB, BX, BY, c);
-      aplicarRampa(gM, RX, RY, c);
-      aplicarRampa(gA, AX, AY, c);
-      for (let j = 0; j < c; j++) {
-        if (m < destino) m = Math.min(destino, m + pasoMezcla);
-        else if (m > destino) m = Math.max(destino, m - pasoMezcla);
-        const x = X[j]!;
-        const y = Y[j]!;
-        L[o + j] = x + (BX[j]! + RX[j]! + AX[j]! - x) * m;
-        R[o + j] = y + (BY[j]! + RY[j]! + AY[j]! - y) * m;
-      }
+      this.bandas(o, c);
+      this.sumarBandas(o, c, destino);
     }
-    gGan.actual = g;
-    this.mezclaEq = m;
+    const m = this.mezclaEq;
     const limpiar = plano && m === 0;
     const secciones = this.seccionesEq;
     for (let k = 0; k < secciones.length; k++) {
@@ -428,22 +564,109 @@ export class Canal {
   }
 
   /**
-   * Splits one channel's c frames into its bands: `bajo` (holding the input) becomes the low band
-   * (through the 2500 Hz all-pass), `resto` (holding the input) the middle band and `alto` the high band.
+   * The nine sections over frames o to o + c − 1: the trimmed input into `tX`/`tY`, the low
+   * band into `tBX`/`tBY`, the middle band into `tRX`/`tRY` and the high band into `tAX`/`tAY`,
+   * four chains at a time (see `dosSecciones`), but for the middle band's last section, which
+   * `sumarBandas` steps.
    */
-  private bandas(bajo: Float64Array, resto: Float64Array, alto: Float64Array, c: number, derecho: boolean): void {
-    this.bajoA.bloque(bajo, c, derecho);
-    this.bajoB.bloque(bajo, c, derecho);
-    this.faseBajos.bloque(bajo, c, derecho);
-    this.restoA.bloque(resto, c, derecho);
-    this.restoB.bloque(resto, c, derecho);
-    for (let j = 0; j < c; j++) alto[j] = resto[j]!;
-    this.altoA.bloque(alto, c, derecho);
-    this.altoB.bloque(alto, c, derecho);
-    this.medioA.bloque(resto, c, derecho);
-    this.medioB.bloque(resto, c, derecho);
+  private bandas(o: number, c: number): void {
+    const L = this.salidaL;
+    const R = this.salidaR;
+    const X = this.tX;
+    const Y = this.tY;
+    const BX = this.tBX;
+    const BY = this.tBY;
+    const RX = this.tRX;
+    const RY = this.tRY;
+    const AX = this.tAX;
+    const AY = this.tAY;
+    const gGan = this.gGan;
+    const objG = gGan.objetivo;
+    const pasoG = gGan.paso;
+    let g = gGan.actual;
+    for (let j = 0; j < c; j++) {
+      g += (objG - g) * pasoG;
+      const x = L[o + j]! * g;
+      const y = R[o + j]! * g;
+      X[j] = BX[j] = RX[j] = x;
+      Y[j] = BY[j] = RY[j] = y;
+    }
+    gGan.actual = g;
+    dosSecciones(this.bajoA, BX, BY, this.restoA, RX, RY, c);
+    dosSecciones(this.bajoB, BX, BY, this.restoB, RX, RY, c);
+    for (let j = 0; j < c; j++) {
+      AX[j] = RX[j]!;
+      AY[j] = RY[j]!;
+    }
+    dosSecciones(this.faseBajos, BX, BY, this.altoA, AX, AY, c);
+    dosSecciones(this.altoB, AX, AY, this.medioA, RX, RY, c);
   }
 
+  /**
+   * The middle band's last section (`medioB`), the three band gains and the fade between the
+   * dry input and the bands' sum, from the scratch `bandas` filled, back into the output. `destino` is where the fade goes: 1 onto the
+   * bands, 0 back to the dry signal.
+   */
+  private sumarBandas(o: number, c: number, destino: number): void {
+    const L = this.salidaL;
+    const R = this.salidaR;
+    const X = this.tX;
+    const Y = this.tY;
+    const BX = this.tBX;
+    const BY = this.tBY;
+    const RX = this.tRX;
+    const RY = this.tRY;
+    const AX = this.tAX;
+    const AY = this.tAY;
+    const gB = this.gB;
+    const gM = this.gM;
+    const gA = this.gA;
+    const objB = gB.objetivo;
+    const pasoB = gB.paso;
+    const objM = gM.objetivo;
+    const pasoM = gM.paso;
+    const objA = gA.objetivo;
+    const pasoA = gA.paso;
+    let kB = gB.actual;
+    let kM = gM.actual;
+    let kA = gA.actual;
+    const pasoMezcla = 1 / FUNDIDO_EQ;
+    let m = this.mezclaEq;
+    const E = this.medioB;
+    const { b0, b1, b2, a1, a2, z } = E;
+    let z1l = z[0]!;
+    let z2l = z[1]!;
+    let z1r = z[2]!;
+    let z2r = z[3]!;
+    for (let j = 0; j < c; j++) {
+      const xl = RX[j]!;
+      const ml = b0 * xl + z1l;
+      z1l = b1 * xl - a1 * ml + z2l;
+      z2l = b2 * xl - a2 * ml;
+      const xr = RY[j]!;
+      const mr = b0 * xr + z1r;
+      z1r = b1 * xr - a1 * mr + z2r;
+      z2r = b2 * xr - a2 * mr;
+      kB += (objB - kB) * pasoB;
+      kM += (objM - kM) * pasoM;
+      kA += (objA - kA) * pasoA;
+      if (m < destino) m = Math.min(destino, m + pasoMezcla);
+      else if (m > destino) m = Math.max(destino, m - pasoMezcla);
+      const x = X[j]!;
+      const y = Y[j]!;
+      L[o + j] = x + (BX[j]! * kB + ml * kM + AX[j]! * kA - x) * m;
+      R[o + j] = y + (BY[j]! * kB + mr * kM + AY[j]! * kA - y) * m;
+    }
+    z[0] = z1l;
+    z[1] = z2l;
+    z[2] = z1r;
+    z[3] = z2r;
+    gB.actual = kB;
+    gM.actual = kM;
+    gA.actual = kA;
+
+    this.mezclaEq = m;
+  }
 
   /** The DJ filter: one knob from low-pass (−1, 200 Hz) through off (0) to high-pass (1, 3000 Hz). */
   aplicarFiltro(n: number): void {
@@ -458,8 +681,7 @@ export class Canal {
         for (let o = 0; o < n; o += TROZO_FILTRO) {
           const c = Math.min(TROZO_FILTRO, n - o);
           this.copiarTrozo(o, c);
-          a.bloque(X, c, false);
-          a.bloque(Y, c, true);
+          a.bloqueLR(X, Y, c);
           for (let j = 0; j < c; j++) {
             const t = (o + j + 1) / n;
             L[o + j] = X[j]! * (1 - t) + L[o + j]! * t;
@@ -507,12 +729,10 @@ export class Canal {
           PY[j] = Y[j]!;
         }
         if (!this.fundidoDesdeSeco) {
-          this.filtroPrevio.bloque(PX, c, false);
-          this.filtroPrevio.bloque(PY, c, true);
+          this.filtroPrevio.bloqueLR(PX, PY, c);
         }
       }
-      a.bloque(X, c, false);
-      a.bloque(Y, c, true);
+      a.bloqueLR(X, Y, c);
       for (let j = 0; j < c; j++) {
         if (this.fundidoFiltro > 0) {
           const t = 1 - this.fundidoFiltro / (FUNDIDO_FILTRO + 1);

@@ -58,6 +58,9 @@ export class Estirador {
   private bNatural = 0;
   private bIdeal = 0;
   private bEx = 0;
+  /** The search's whole frame nearest to the ideal start, and the shift it found. */
+  private bCentro = 0;
+  private bDesplazamiento = 0;
   private gInicio = 0;
 
   constructor() {
@@ -153,7 +156,8 @@ export class Estirador {
       if (Math.abs(natural - ideal) < 4 * N) {
         this.bNatural = natural;
         this.bIdeal = ideal;
-        inicio = ideal + this.mejorDesplazamiento(f);
+        this.mejorDesplazamiento(f);
+        inicio = ideal + this.bDesplazamiento;
       }
     }
     const d = f.datos;
@@ -212,8 +216,9 @@ export class Estirador {
    * A rating is at most its penalty factor (2 s ≤ Σ x² + Σ y² < e), so the candidates are tried
    * from the middle outwards and the search stops at the first shift whose factor is below the
    * best rating found: none further out can beat it. The result is that of trying all 129.
+   * It is left in `bDesplazamiento`, not returned (see the fields above).
    */
-  private mejorDesplazamiento(f: FuenteEstirable): number {
+  private mejorDesplazamiento(f: FuenteEstirable): void {
     const natural = this.bNatural;
     const ideal = this.bIdeal;
     const ritmo = this.gRitmo;
@@ -240,7 +245,9 @@ export class Estirador {
     const b = Math.floor(ideal + 0.5);
     if (ritmo === 1 || ritmo === -1) {
       this.bEx = ex;
-      return this.buscarPaso1(f, b, ritmo > 0);
+      this.bCentro = b;
+      this.buscarPaso1(f, ritmo > 0);
+      return;
     }
     const idx = this.iBusqueda;
     for (let j = 0, k = 0; j < 1024; j += 8, k++) idx[k] = Math.floor(ideal + j * ritmo + 0.5);
@@ -264,17 +271,18 @@ export class Estirador {
         mejor = d;
       }
     }
-    return mejorNota > 0 ? mejor : 0;
+    this.bDesplazamiento = mejorNota > 0 ? mejor : 0;
   }
 
   /**
-   * The search at a reading rate of ±1. The candidates then read only frames 4 apart, from
+   * The search at a reading rate of ±1 around b = `bCentro`. The candidates then read only frames 4 apart, from
    * b − 256 (forwards) or b − 1272 (backwards) on: those 385 mono values (and a few more, which
    * only the last group of four reads) are read once into `y`,
    * candidate c (shift 4c − 256) reads y[c + 2k] (forwards) or y[c + 254 − 2k] (backwards), and
    * its energy sum is the one two candidates before it with one value dropped and one added.
    */
-  private buscarPaso1(f: FuenteEstirable, b: number, adelante: boolean): number {
+  private buscarPaso1(f: FuenteEstirable, adelante: boolean): void {
+    const b = this.bCentro;
     const ex = this.bEx;
     const B = this.busqueda;
     const x = this.xBusqueda;
@@ -328,7 +336,7 @@ export class Estirador {
     }
     // Nothing to match (silence on either side rates every shift 0): keep the ideal place, since
     // the first candidate would move the grain 5.8 ms off the player's position for no gain.
-    return mejorNota > 0 ? mejor : 0;
+    this.bDesplazamiento = mejorNota > 0 ? mejor : 0;
   }
 
   /**

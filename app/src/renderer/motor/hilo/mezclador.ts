@@ -177,7 +177,6 @@ export class PitchMic {
   w = 0;
   fase = 0;
   readonly ventana: number;
-  private readonly estado = new Float64Array(3);
 
   constructor(sr: number) {
     this.ventana = Math.round(sr * 0.04);
@@ -191,22 +190,21 @@ export class PitchMic {
     const rl = this.l;
     const rr = this.r;
     let w = this.w;
-    // Phase and the two window gains are carried through a typed array (V8 keeps them
-    // unboxed). The gains follow the phase by rotation: sin(πd/V) for the first tap and, half a
-    // window away, |cos(πd/V)| for the second; both turn over when the phase wraps.
-    const st = this.estado;
-    st[0] = this.fase;
-    st[1] = Math.sin((Math.PI * this.fase) / V);
-    st[2] = Math.cos((Math.PI * this.fase) / V);
+    // The gains follow the phase by rotation: sin(πd/V) for the first tap and, half a window
+    // away, |cos(πd/V)| for the second; both turn over when the phase wraps. Phase and gains are
+    // carried on locals (the loop calls nothing, so they stay unboxed), not through memory.
+    let fase = this.fase;
+    let sn = Math.sin((Math.PI * this.fase) / V);
+    let cs = Math.cos((Math.PI * this.fase) / V);
     const giroC = Math.cos((Math.PI * paso) / V);
     const giroS = Math.sin((Math.PI * paso) / V);
     for (let i = 0; i < n; i++) {
       rl[w] = l[i]!;
       rr[w] = r[i]!;
       // (fase + (1 − ratio) + V) mod V: the step is below V in size, one correction suffices.
-      let fase: number = st[0]! + paso;
-      const s0: number = st[1]! * giroC + st[2]! * giroS;
-      const c0: number = st[2]! * giroC - st[1]! * giroS;
+      fase = fase + paso;
+      const s0 = sn * giroC + cs * giroS;
+      const c0 = cs * giroC - sn * giroS;
       let vuelta = 1;
       if (fase < 0) {
         fase += V;
@@ -215,12 +213,11 @@ export class PitchMic {
         fase -= V;
         vuelta = -1;
       }
-      st[0] = fase;
-      st[1] = s0 * vuelta;
-      st[2] = c0 * vuelta;
+      sn = s0 * vuelta;
+      cs = c0 * vuelta;
       // Tap 1 at delay `fase`, tap 2 half a window away; each read between two ring frames.
-      const g1 = st[1]!;
-      const g2 = Math.abs(st[2]!);
+      const g1 = sn;
+      const g2 = Math.abs(cs);
       let p1 = w - fase - 2;
       if (p1 < 0) p1 += anillo;
       const d2 = fase + V / 2 < V ? fase + V / 2 : fase - V / 2;
@@ -239,7 +236,7 @@ export class PitchMic {
       w = (w + 1) & (anillo - 1);
     }
     this.w = w;
-    this.fase = st[0]!;
+    this.fase = fase;
   }
 }
 
@@ -707,24 +704,23 @@ export class Mezclador {
     const objetivo = gm.objetivo;
     const paso = gm.paso;
     const limitar = this.limitador;
-    // Loop-carried values live in a typed array: V8 keeps them unboxed, so no heap number is
-    // made per frame.
+    // Loop-carried values on locals, written back once: the frame loop calls nothing (`finito`
+    // is inlined), so they stay unboxed; a typed array would put a store and a load on each
+    // value's chain from one frame to the next.
     const s = this.trabajo;
-    s[0] = gm.actual;
-    s[1] = this.limGan;
-    s[2] = 0;
-    s[3] = 0;
+    let g = gm.actual;
+    let lg = this.limGan;
+    let pico = 0;
+    let red = 0;
     let limPos = this.limPos;
     for (let i = 0; i < n; i++) {
-      const g: number = s[0]! + (objetivo - s[0]!) * paso;
-      s[0] = g;
+      g = g + (objetivo - g) * paso;
       let a = finito(mL[i]! * g);
       let b = finito(mR[i]! * g);
       if (limitar) {
         const e = Math.max(Math.abs(a), Math.abs(b));
         const quiere = e > 0.97 ? 0.97 / e : 1;
-        const lg: number = s[1]! + (quiere - s[1]!) * (quiere < s[1]! ? 0.3 : 0.00015);
-        s[1] = lg;
+        lg = lg + (quiere - lg) * (quiere < lg ? 0.3 : 0.00015);
         const oa = limL[limPos]!;
         const ob = limR[limPos]!;
         limL[limPos] = a;
@@ -732,7 +728,7 @@ export class Mezclador {
         limPos = (limPos + 1) & (RETARDO_LIM - 1);
         a = oa * lg;
         b = ob * lg;
-        if (1 - lg > s[3]!) s[3] = 1 - lg;
+        if (1 - lg > red) red = 1 - lg;
       } else if (i === n - 1) {
         this.ultimoL = a;
         this.ultimoR = b;
@@ -740,8 +736,12 @@ export class Mezclador {
       mL[i] = a > 1 ? 1 : a < -1 ? -1 : a;
       mR[i] = b > 1 ? 1 : b < -1 ? -1 : b;
       const v = Math.max(Math.abs(mL[i]!), Math.abs(mR[i]!));
-      if (v > s[2]!) s[2] = v;
+      if (v > pico) pico = v;
     }
+    s[0] = g;
+    s[1] = lg;
+    s[2] = pico;
+    s[3] = red;
     gm.actual = s[0]!;
     this.limGan = s[1]!;
     this.limPos = limPos;
@@ -752,10 +752,15 @@ export class Mezclador {
     let w = Atomics.load(this.grabIdx, 0);
     if (w < 0 || w >= GRAB_MODULO) w = ((w % GRAB_MODULO) + GRAB_MODULO) % GRAB_MODULO;
     const g = this.grabacion;
+    const mL = this.mL;
+    const mR = this.mR;
+    // One remainder per block, then a wrap test per frame: the same slots as (w + i) mod frames.
+    let f = w % GRAB_FRAMES;
     for (let i = 0; i < n; i++) {
-      const j = ((w + i) % GRAB_FRAMES) * 2;
-      g[j] = this.mL[i]!;
-      g[j + 1] = this.mR[i]!;
+      const j = f * 2;
+      g[j] = mL[i]!;
+      g[j + 1] = mR[i]!;
+      if (++f === GRAB_FRAMES) f = 0;
     }
     Atomics.store(this.grabIdx, 0, (w + n) % GRAB_MODULO);
   }

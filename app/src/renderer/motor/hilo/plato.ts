@@ -408,7 +408,6 @@ export class PlatoRT extends Canal {
   private leerSeguido(l: Float32Array, r: Float32Array, n: number, f: FuentePCM): number {
     const d = f.datos;
     const frames = f.frames;
-    const lect = this.lect;
     const scratch = this.scratch;
     if (!scratch && !this.tocando) return 0;
     let v = 0;
@@ -432,8 +431,27 @@ export class PlatoRT extends Canal {
       }
       const q = p + vi;
       if (vi === 0 || (vi > 0 ? q >= hi : q < lo)) break;
-      lect[0] = p;
-      leerPCM(d, frames, lect, 0, l, i, r, i);
+      // `leerPCM`'s curve written out for both channels: p is at least 1 and below frames − 3
+      // here, so its edge case cannot arise, and the call with its position array goes.
+      const k = Math.floor(p);
+      const t = p - k;
+      const j = 2 * k;
+      const a = d[j - 2]!;
+      const b = d[j]!;
+      const cc = d[j + 2]!;
+      const e = d[j + 4]!;
+      const c1 = 0.5 * (cc - a);
+      const c2 = a - 2.5 * b + 2 * cc - 0.5 * e;
+      const c3 = 0.5 * (e - a) + 1.5 * (b - cc);
+      l[i] = (((c3 * t + c2) * t + c1) * t + b) / 32768;
+      const ar = d[j - 1]!;
+      const br = d[j + 1]!;
+      const cr = d[j + 3]!;
+      const er = d[j + 5]!;
+      const c1r = 0.5 * (cr - ar);
+      const c2r = ar - 2.5 * br + 2 * cr - 0.5 * er;
+      const c3r = 0.5 * (er - ar) + 1.5 * (br - cr);
+      r[i] = (((c3r * t + c2r) * t + c1r) * t + br) / 32768;
       p = q;
       va = va2;
     }
