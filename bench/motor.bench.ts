@@ -34,7 +34,8 @@ const FRAMES = Math.ceil((CALENTAR + POR_RONDA * RONDAS + INTENTOS * BLOQUES * 1
  * Zeitgeist and Space flanger in the slots, and "trozos" with a chunk-replay effect in each slot.
  * The supported load: "carga máxima" has the heaviest effects in every deck slot and both master
  * slots and the six Instant FX held on deck 0 (target ≥ 3×); "carga típica" one effect per deck
- * (target ≥ 30×). Both with key lock and EQ as in "efectos reales".
+ * (target ≥ 30×), and "carga base" the same decks with no effect on, what those two add to.
+ * All three with key lock and EQ as in "efectos reales".
  * `MOTOR_VARIANTES` (names joined by commas) runs only those variants, in the same process.
  */
 type Variante =
@@ -46,7 +47,8 @@ type Variante =
   | "efectos pesados"
   | "trozos"
   | "carga máxima"
-  | "carga típica";
+  | "carga típica"
+  | "carga base";
 const REALES: Partial<Record<Variante, readonly string[]>> = {
   "efectos reales": ["Echo", "Flanger", "Phaser"],
   "efectos pesados": ["Reverb", "Zeitgeist", "Space flanger"],
@@ -90,7 +92,7 @@ function preparar(variante: Variante): AnfitrionMotor {
     v: { micActivo: true, micEco: 0.4, micPitch: 3, cueActivo: [true, false, true, false], preescucha: 2, grabando: true, crossfader: 0.2 },
   });
   const reales = REALES[variante];
-  const tipica = variante === "carga típica";
+  const tipica = variante === "carga típica" || variante === "carga base";
   if (variante === "key lock" || variante === "tira" || reales || tipica) {
     [0.93, 1.07, 1.04, 0.97].forEach((tempo, d) => a.enviar({ t: "poner", d, v: { keyLock: true, tempo } }));
     if (variante === "tira") for (let d = 0; d < 4; d++) a.enviar({ t: "poner", d, v: { eqBajos: 1.4, eqMedios: 0.7, eqAgudos: 0, filtro: d % 2 ? 0.4 : -0.4 } });
@@ -109,7 +111,7 @@ function preparar(variante: Variante): AnfitrionMotor {
       for (let d = 0; d < 4; d++) {
         a.enviar({ t: "poner", d, v: { eqBajos: 1.4, eqMedios: 0.7, eqAgudos: 0.5 } });
         a.enviar({ t: "instant", d });
-        a.enviar({ t: "fx", d, i: 0, nombre: TIPICA[d]!, activo: true, mezcla: 0.6, parametro: 0.5 });
+        if (variante === "carga típica") a.enviar({ t: "fx", d, i: 0, nombre: TIPICA[d]!, activo: true, mezcla: 0.6, parametro: 0.5 });
       }
     }
     a.enviar({ t: "poner", d: 3, v: { scratch: false, transponer: 2 } });
@@ -190,6 +192,6 @@ function medirCarga(a: AnfitrionMotor): void {
   });
 }
 
-const TODAS: readonly Variante[] = ["mezcla", "key lock", "tira", "efectos", "efectos reales", "efectos pesados", "trozos", "carga máxima", "carga típica"];
+const TODAS: readonly Variante[] = ["mezcla", "key lock", "tira", "efectos", "efectos reales", "efectos pesados", "trozos", "carga máxima", "carga típica", "carga base"];
 const pedidas = process.env["MOTOR_VARIANTES"]?.split(",").map((v) => v.trim());
 for (const v of TODAS) if (!pedidas || pedidas.includes(v)) medir(v);

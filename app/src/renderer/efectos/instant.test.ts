@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import {
   EfectoAbsorb,
+  EfectoCrush,
   EfectoCrushAV,
   EfectoDrift,
   EfectoEchoAV,
@@ -145,6 +146,24 @@ describe("Echo-based settings", () => {
       if (typeof x === "number") expect(real).toBeCloseTo(x, 0);
       else expect(real).toBe(x);
     }
+  });
+});
+
+describe("Crush", () => {
+  it("at p 0.5 keeps 5.5 bits and takes a new sample every 8.25 frames", () => {
+    const e = new EfectoCrush(SR);
+    e.activo = true;
+    const { L } = correr(e, nuevoContextoFX(SR), 0, 40, (i) => ((i * 0.007) % 1.6) - 0.8);
+    const paso = Math.fround(0.9) / Math.fround(2 ** 4.5);
+    let cambios = 0;
+    for (let i = 1000; i < 5000; i++) {
+      const k = L[i]! / paso;
+      expect(Math.abs(k - Math.round(k))).toBeLessThan(1e-3);
+      if (L[i] !== L[i - 1]) cambios++;
+    }
+    // A ramp steeper than a level per hold: every new sample shows as a change.
+    expect(cambios).toBeLessThanOrEqual(Math.ceil(4000 / 8.25));
+    expect(cambios).toBeGreaterThan((4000 / 8.25) * 0.95);
   });
 });
 
