@@ -19,6 +19,8 @@ function opcion(divs: readonly number[], p: number): number {
 const MEDIO = f(0.5);
 const Q_MUSICA = f(0.8);
 const Q_WAVES = f(0.9);
+/** Twice the generator's 2^-24 step: u × 2 in one product, exact. */
+const DOS_A_MENOS_23 = 2 ** -23;
 
 /**
  * Filtered noise rising in pitch, level and tremolo speed over 16 to 1 bars while the music is
@@ -78,15 +80,25 @@ export class EfectoRiser extends EfectoBase {
     const { azar, nL, nR, hL, hR, nivel, musica, periodoT, hondura } = this;
     const b = pulso.beat;
     const s = pulso.beatsPorMuestra;
+    // The generator's steps written out (the same sequence as `bip()`): fewer calls in the frame
+    // loop leave the compiler budget to inline the filters', which would otherwise box numbers.
+    let st = azar.s | 0;
     for (let j = 0; j < n; j++) {
       const i = o + j;
       const ph = f(fxFrac((b + j * s) / periodoT));
       const am = f(1 - f(hondura * f(MEDIO - f(MEDIO * f(Math.cos(f(fxDosPi * ph)))))));
-      const ruL = f(f(nL.bp(azar.bip()) * nivel) * am);
-      const ruR = f(f(nR.bp(azar.bip()) * nivel) * am);
+      st ^= st << 13;
+      st ^= st >>> 17;
+      st ^= st << 5;
+      const ruL = f(f(nL.bp(f(f((st >>> 8) * DOS_A_MENOS_23) - 1)) * nivel) * am);
+      st ^= st << 13;
+      st ^= st >>> 17;
+      st ^= st << 5;
+      const ruR = f(f(nR.bp(f(f((st >>> 8) * DOS_A_MENOS_23) - 1)) * nivel) * am);
       l[i] = fxLimitar(f(f(hL.hp(l[i]!) * musica) + ruL));
       r[i] = fxLimitar(f(f(hR.hp(r[i]!) * musica) + ruR));
     }
+    azar.s = st >>> 0;
   }
 }
 
