@@ -34,16 +34,37 @@ const FRAMES = Math.ceil((CALENTAR + POR_RONDA * RONDAS + INTENTOS * BLOQUES * 1
  * flat; "efectos" with three test effects on in every deck's slots; "efectos reales" with key
  * lock as in "key lock", every EQ away from flat and Echo, Flanger and Phaser on in every deck's
  * slots, with the six Instant FX that a deck keeps; "efectos pesados" the same with Reverb,
- * Zeitgeist and Space flanger in the slots, "trozos" with a chunk-replay effect in each slot, and
+ * Zeitgeist and Space flanger in the slots, "trozos" with a chunk-replay effect in each slot,
  * "warp slice juggle" with the heaviest effect of each of those packages in the three slots.
+ * The supported load: "carga máxima" has the heaviest effects in every deck slot and both master
+ * slots and the six Instant FX held on deck 0 (target ≥ 3×); "carga típica" one effect per deck
+ * (target ≥ 30×), and "carga base" the same decks with no effect on, what those two add to.
+ * All three with key lock and EQ as in "efectos reales".
+ * `MOTOR_VARIANTES` (names joined by commas) runs only those variants, in the same process.
  */
-type Variante = "mezcla" | "key lock" | "tira" | "efectos" | "efectos reales" | "efectos pesados" | "trozos" | "warp slice juggle";
+type Variante =
+  | "mezcla"
+  | "key lock"
+  | "tira"
+  | "efectos"
+  | "efectos reales"
+  | "efectos pesados"
+  | "trozos"
+  | "warp slice juggle"
+  | "carga máxima"
+  | "carga típica"
+  | "carga base";
 const REALES: Partial<Record<Variante, readonly string[]>> = {
   "efectos reales": ["Echo", "Flanger", "Phaser"],
   "efectos pesados": ["Reverb", "Zeitgeist", "Space flanger"],
   trozos: ["Gate masher", "Stutter delay", "Gate masher"],
   "warp slice juggle": ["Deep phaser", "Space hop", "Bass gun"],
+  // The costliest effects on their own (`npm run bench -- efectos`).
+  "carga máxima": ["Space flanger", "Zeitgeist", "Reverb"],
 };
+/** "carga típica": deck d's one effect. */
+const TIPICA = ["Echo", "Reverb", "Flanger", "Gate masher"];
+const MASTER_MAXIMA = ["Reverb", "Space flanger"];
 
 const CATALOGO_PRUEBA = {
   tipo: (n: string) => ({ Inversor: EfectoInversorPrueba, Retardo: EfectoRetardoPrueba, PasaBajos: EfectoPasaBajosPrueba })[n] ?? null,
@@ -77,7 +98,8 @@ function preparar(variante: Variante): AnfitrionMotor {
     v: { micActivo: true, micEco: 0.4, micPitch: 3, cueActivo: [true, false, true, false], preescucha: 2, grabando: true, crossfader: 0.2 },
   });
   const reales = REALES[variante];
-  if (variante === "key lock" || variante === "tira" || reales) {
+  const tipica = variante === "carga típica" || variante === "carga base";
+  if (variante === "key lock" || variante === "tira" || reales || tipica) {
     [0.93, 1.07, 1.04, 0.97].forEach((tempo, d) => a.enviar({ t: "poner", d, v: { keyLock: true, tempo } }));
     if (variante === "tira") for (let d = 0; d < 4; d++) a.enviar({ t: "poner", d, v: { eqBajos: 1.4, eqMedios: 0.7, eqAgudos: 0, filtro: d % 2 ? 0.4 : -0.4 } });
     if (reales) {
@@ -85,6 +107,17 @@ function preparar(variante: Variante): AnfitrionMotor {
         a.enviar({ t: "poner", d, v: { eqBajos: 1.4, eqMedios: 0.7, eqAgudos: 0.5 } });
         a.enviar({ t: "instant", d });
         reales.forEach((nombre, i) => a.enviar({ t: "fx", d, i, nombre, activo: true, mezcla: 0.6, parametro: 0.5 }));
+      }
+    }
+    if (variante === "carga máxima") {
+      MASTER_MAXIMA.forEach((nombre, i) => a.enviar({ t: "fx", d: "master", i, nombre, activo: true, mezcla: 0.6, parametro: 0.5 }));
+      for (let i = 0; i < 6; i++) a.enviar({ t: "fx", d: 0, lista: "instant", i, activo: true });
+    }
+    if (tipica) {
+      for (let d = 0; d < 4; d++) {
+        a.enviar({ t: "poner", d, v: { eqBajos: 1.4, eqMedios: 0.7, eqAgudos: 0.5 } });
+        a.enviar({ t: "instant", d });
+        if (variante === "carga típica") a.enviar({ t: "fx", d, i: 0, nombre: TIPICA[d]!, activo: true, mezcla: 0.6, parametro: 0.5 });
       }
     }
     a.enviar({ t: "poner", d: 3, v: { scratch: false, transponer: 2 } });
@@ -165,4 +198,6 @@ function medirCarga(a: AnfitrionMotor): void {
   });
 }
 
-for (const v of ["mezcla", "key lock", "tira", "efectos", "efectos reales", "efectos pesados", "trozos", "warp slice juggle"] as const) medir(v);
+const TODAS: readonly Variante[] = ["mezcla", "key lock", "tira", "efectos", "efectos reales", "efectos pesados", "trozos", "warp slice juggle", "carga máxima", "carga típica", "carga base"];
+const pedidas = process.env["MOTOR_VARIANTES"]?.split(",").map((v) => v.trim());
+for (const v of TODAS) if (!pedidas || pedidas.includes(v)) medir(v);

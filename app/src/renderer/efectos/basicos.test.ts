@@ -3,6 +3,7 @@ import { EfectoCrusher, EfectoEco, EfectoFlanger, EfectoGate, EfectoPhaser } fro
 import { f, nuevoContextoFX, type ClaseEfecto, type EfectoBase } from "./protocolo";
 import { EfectoSpaceFlanger } from "./modulate";
 import { EfectoDeepPhaser } from "./warp";
+import { EfectoStrobeAV, EfectoSway } from "./instant";
 import { motorConEfectos, type Ranura } from "../../../../tests/apoyo/sonda";
 import { pcm, seno } from "../../../../tests/apoyo/senales";
 
@@ -104,6 +105,12 @@ describe("options picked by the parameter, by each list's own length (a 3- or 4-
     [EfectoDeepPhaser, 0, 1],
     [EfectoDeepPhaser, 0.5, 4],
     [EfectoDeepPhaser, 1, 16],
+    [EfectoSway, 0, 1],
+    [EfectoSway, 0.5, 2],
+    [EfectoSway, 1, 4],
+    [EfectoStrobeAV, 0, 1 / 32],
+    [EfectoStrobeAV, 0.5, 1 / 16],
+    [EfectoStrobeAV, 1, 1 / 8],
   ];
   it.each(filas.map(([C, p, beats]) => [(C as unknown as ClaseEfecto).nombre, p, beats, C] as const))(
     "%s at p %s: %s beats",

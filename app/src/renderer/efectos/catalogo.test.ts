@@ -99,6 +99,18 @@ describe("the program's catalogue", () => {
     // Names of packages not built yet give no class.
     for (const [nombre] of ORDEN) expect(catalogo.tipo(nombre)).toBe(catalogo.todos.find((c) => c.nombre === nombre));
   });
+
+  it("holds all 52 effects in package order, the six Instant FX, and finds each by its exact name only", () => {
+    const faltan = ORDEN.filter(([n]) => !catalogo.tipo(n)).map(([n]) => n);
+    expect(faltan, "effects not built").toEqual([]);
+    expect(catalogo.todos.map((c) => [c.nombre, c.paquete])).toEqual(ORDEN.map(([n, p]) => [n, p]));
+    expect(catalogo.instant.map((c) => c.nombre)).toEqual(["Absorb", "Drift", "Sway", "Crush", "Punch", "Twist"]);
+    for (const c of catalogo.todos) {
+      expect(catalogo.tipo(c.nombre)).toBe(c);
+      expect(catalogo.tipo(c.nombre.toLowerCase() === c.nombre ? c.nombre.toUpperCase() : c.nombre.toLowerCase())).toBeUndefined();
+      expect(catalogo.tipo(` ${c.nombre}`)).toBeUndefined();
+    }
+  });
 });
 
 describe("making instances", () => {

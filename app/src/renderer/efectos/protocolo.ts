@@ -124,6 +124,12 @@ export class EfectoBase {
     if (n > r.length) n = r.length;
     if (!(n > 0)) return;
     const on = !!this.activo;
+    // Asleep and off: nothing below is read. Leaving the clock alone here also keeps every
+    // asleep effect in a deck (its Instant FX) from storing numbers each block.
+    if (this.dormido && !on) {
+      if (this.graba) this.grabar(l, r, n);
+      return;
+    }
     const pulso = this.pulso;
 
     let real = ctx.bpm;
