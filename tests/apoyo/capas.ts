@@ -71,10 +71,10 @@ export function revisar(fuentes: ReadonlyMap<string, string>): Falta[] {
   for (const [archivo, texto] of fuentes) {
     const reglas = REGLAS.filter((r) => r.de(archivo));
     if (reglas.length === 0) continue;
-    for (const spec of importaciones(texto)) {
-      if (!spec.startsWith(".")) continue;
-      const destino = posix.normalize(posix.join(posix.dirname(archivo), spec.replace(/\?.*$/, "")));
-      for (const r of reglas) if (!r.puede(destino)) faltas.push({ archivo, importa: spec, regla: r.nombre });
+    for (const ruta of importaciones(texto)) {
+      if (!ruta.startsWith(".")) continue;
+      const destino = posix.normalize(posix.join(posix.dirname(archivo), ruta.replace(/\?.*$/, "")));
+      for (const r of reglas) if (!r.puede(destino)) faltas.push({ archivo, importa: ruta, regla: r.nombre });
     }
   }
   return faltas;

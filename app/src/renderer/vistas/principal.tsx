@@ -17,9 +17,8 @@ export const Marca = { version: "2.9", logo: new URL("../recursos/logo.png", imp
 
 // ---- View place holder ------------------------------------------------------------------
 
-/** Draws the registry view `nombre` with the inputs its contract names; an empty box until it has loaded. */
-export function Vista<K extends ClaveVista>(entrada: { nombre: K } & PropsVistas[K]) {
-  const { nombre, ...props } = entrada;
+/** The registry view `nombre` once loaded; asks for it and draws again when it arrives. */
+function useVistaCargada<K extends ClaveVista>(nombre: K) {
   const V = vistaCargada(nombre);
   const [, setListo] = useState(0);
   useEffect(() => {
@@ -30,6 +29,13 @@ export function Vista<K extends ClaveVista>(entrada: { nombre: K } & PropsVistas
       vivo = false;
     };
   }, [nombre, V]);
+  return V;
+}
+
+/** Draws the registry view `nombre` with the inputs its contract names; an empty box until it has loaded. */
+export function Vista<K extends ClaveVista>(entrada: { nombre: K } & PropsVistas[K]) {
+  const { nombre, ...props } = entrada;
+  const V = useVistaCargada(nombre);
   if (!V) return <div className="vista-cargando" style={{ flex: 1, minWidth: 0, minHeight: 0 }} />;
   // What is left of the entry once its key is taken are the key's inputs; the compiler cannot
   // see through the rest of a generic type.
@@ -42,16 +48,7 @@ export function Vista<K extends ClaveVista>(entrada: { nombre: K } & PropsVistas
  * veil, its cross): a failure must not stay stuck on the page.
  */
 function VistaHoja({ nombre, titulo, motor, cerrar }: { nombre: "preferencias" | "hojaAtajos"; titulo: string; motor: MotorVista; cerrar: () => void }) {
-  const V = vistaCargada(nombre);
-  const [, setListo] = useState(0);
-  useEffect(() => {
-    if (V) return;
-    let vivo = true;
-    void cargarVista(nombre).then(() => vivo && setListo((n) => n + 1));
-    return () => {
-      vivo = false;
-    };
-  }, [nombre, V]);
+  const V = useVistaCargada(nombre);
   if (!V) return null;
   if (vistaFallida(nombre)) {
     return (
