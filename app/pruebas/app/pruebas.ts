@@ -21,6 +21,7 @@ const ESCENARIOS: Record<string, () => Promise<Escenario>> = {
   carga: () => import("./carga"),
   cargaBench: () => import("./cargaBench"),
   motor: () => import("./motor"),
+  motorNativo: () => import("./motorNativo"),
   analisis: () => import("./analisis"),
   biblioteca: () => import("./biblioteca"),
   mezclador: () => import("./mezclador"),
