@@ -10,7 +10,7 @@ import { join } from "node:path";
 import { borrarCarpeta, figura, resultadoEscenario } from "./comun.mjs";
 
 const SEGUNDOS = 60;
-const RONDAS = 5;
+const RONDAS = 7;
 
 const datos = await mkdtemp(join(tmpdir(), "quelmardj-bench-nativo-"));
 const r = await resultadoEscenario("motorNativo", { segundos: SEGUNDOS, rondas: RONDAS }, datos);
