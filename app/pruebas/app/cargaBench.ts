@@ -4,7 +4,7 @@
 // bytes from the media server beside them, and the analysis thread alone.
 import { sistema } from "../../src/renderer/plataforma/sistema";
 import { Carga, type CanalesCarga } from "../../src/renderer/modelo/carga";
-import { crearCargasPrograma, decodificarEnNavegador, hiloAnalisis } from "../../src/renderer/modelo/cargaNavegador";
+import { conCacheEnHilo, crearCargasPrograma, decodificarEnNavegador, hiloAnalisis } from "../../src/renderer/modelo/cargaNavegador";
 import { urlMedio } from "../../src/compartido/medio";
 import { esperar, informar } from "./comun";
 
@@ -14,17 +14,19 @@ export async function ejecutar(_motor: unknown, args: Record<string, unknown>): 
   const frios = args.frios as string[];
   const pcm = String(args.pcm);
   const escrituras: Promise<unknown>[] = [];
+  // The program's channels, the PCM cache written from its worker.
+  const canales = conCacheEnHilo(sistema);
   const seguido: CanalesCarga = {
-    clave: (r) => sistema.clave(r),
-    cacheLeer: (c) => sistema.cacheLeer(c),
-    analisisLeer: (c) => sistema.analisisLeer(c),
+    clave: (r) => canales.clave(r),
+    cacheLeer: (c) => canales.cacheLeer(c),
+    analisisLeer: (c) => canales.analisisLeer(c),
     cacheEscribir: (c, d) => {
-      const p = sistema.cacheEscribir(c, d);
+      const p = canales.cacheEscribir(c, d);
       escrituras.push(p);
       return p;
     },
     analisisEscribir: (c, a) => {
-      const p = sistema.analisisEscribir(c, a);
+      const p = canales.analisisEscribir(c, a);
       escrituras.push(p);
       return p;
     },

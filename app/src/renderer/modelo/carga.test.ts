@@ -87,7 +87,7 @@ const hiloReal: CrearHilo = (alResponder) => ({
   terminar() {},
 });
 
-async function preparar(o: { sistema?: (s: CanalesCarga) => CanalesCarga; crearHilo?: CrearHilo; esperaCacheMs?: number } = {}) {
+async function preparar(o: { sistema?: (s: CanalesCarga) => CanalesCarga; crearHilo?: CrearHilo; esperaCacheMs?: number; alFallarCache?: (e: Error) => void } = {}) {
   const datos = await mkdtemp(join(tmpdir(), "quelmardj-carga-"));
   const musica = join(datos, "música #1");
   await mkdir(musica);
@@ -118,6 +118,7 @@ async function preparar(o: { sistema?: (s: CanalesCarga) => CanalesCarga; crearH
     sistema,
     crearHilo: o.crearHilo ?? crear,
     ...(o.esperaCacheMs !== undefined ? { esperaCacheMs: o.esperaCacheMs } : {}),
+    ...(o.alFallarCache ? { alFallarCache: o.alFallarCache } : {}),
     // Reads the file the media address names, as the shell would serve it.
     leer: async (url) => {
       const b = await readFile(rutaDeMedio(url.slice(PREFIJO_MEDIO.length), false)).catch(() => null);
@@ -288,12 +289,16 @@ describe("abrirAudio", () => {
     expect(c.cacheEscritas()).toBe(2);
   });
 
-  it("goes on when the cache cannot be read or written", async () => {
+  it("goes on when the cache cannot be read or written, and says the write failed", async () => {
+    const fallos: string[] = [];
     const c = await preparar({
       sistema: (s) => ({ ...s, cacheLeer: () => Promise.reject(new Error("caída")), cacheEscribir: () => Promise.reject(new Error("disco lleno")) }),
+      alFallarCache: (e) => fallos.push(e.message),
     });
     const a = await c.carga.abrirAudio(await c.archivo("x.wav", [[0.5]]));
     expect([...a.datos]).toEqual([16384, 16384]);
+    await esperar(20);
+    expect(fallos).toEqual(["disco lleno"]);
   });
 });
 

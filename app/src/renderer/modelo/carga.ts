@@ -13,6 +13,7 @@ import { SR } from "../motor/protocolo/constantes";
 export { SR };
 export const ERROR_LECTURA = "No se pudo leer el archivo";
 export const ERROR_ANALISIS = "Error en el análisis";
+export const ERROR_CACHE = "No se guardó el audio decodificado en la caché";
 /** What the performer reads when the decoder refuses a file; the decoder's own text follows it. */
 export const RAZON_NO_DECODIFICA = "el archivo está dañado o su formato no se puede leer";
 
@@ -302,6 +303,8 @@ export interface OpcionesCarga {
   leer?: Lector;
   /** Longest wait of a PCM cache write for the analysis thread to have nothing waiting. */
   esperaCacheMs?: number;
+  /** Told of a PCM cache write that failed (the track loads all the same, and decodes again next time). */
+  alFallarCache?: (e: Error) => void;
 }
 
 const ESPERA_CACHE_MS = 10_000;
@@ -312,6 +315,7 @@ export class Carga {
   private readonly decodificador: Decodificador;
   private readonly leer: Lector;
   private readonly esperaCacheMs: number;
+  private readonly alFallarCache: (e: Error) => void;
   // The stored analysis of the newest key that abrirAudio looked up, read while its PCM comes:
   // a load asks for it right after. One slot, taken by the first analizar of that key.
   private analisisAdelantado: { clave: string; lectura: Promise<unknown> } | null = null;
@@ -321,6 +325,7 @@ export class Carga {
     this.decodificador = o.decodificar;
     this.leer = o.leer ?? leerPorFetch;
     this.esperaCacheMs = o.esperaCacheMs ?? ESPERA_CACHE_MS;
+    this.alFallarCache = o.alFallarCache ?? ((e) => console.error(`ERROR ${ERROR_CACHE}: ${e.message}`));
     this.cliente = new ClienteAnalisis(o.crearHilo);
   }
 
@@ -346,7 +351,13 @@ export class Carga {
     // analysis that runs beside them, so the write waits for the thread to have nothing
     // waiting: it looks from the next task on, when a load has already asked for its analysis.
     const copia = await copiaEnRodajas(new Uint8Array(datos.buffer, datos.byteOffset, datos.byteLength), (n) => new Uint8Array(n));
-    setTimeout(() => void this.cuandoLibre().then(() => this.sistema.cacheEscribir(clave, copia)).catch(() => {}), 0);
+    setTimeout(
+      () =>
+        void this.cuandoLibre()
+          .then(() => this.sistema.cacheEscribir(clave, copia))
+          .catch((e: unknown) => this.alFallarCache(e instanceof Error ? e : new Error(String(e)))),
+      0,
+    );
     return { clave, datos, decodificado };
   }
 
