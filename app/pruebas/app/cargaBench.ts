@@ -5,6 +5,7 @@
 import { sistema } from "../../src/renderer/plataforma/sistema";
 import { Carga, type CanalesCarga } from "../../src/renderer/modelo/carga";
 import { conCacheEnHilo, crearCargasPrograma, decodificarEnNavegador, hiloAnalisis } from "../../src/renderer/modelo/cargaNavegador";
+import { conversorEnHilo } from "../../src/renderer/modelo/cargaHilo";
 import { urlMedio } from "../../src/compartido/medio";
 import { esperar, informar } from "./comun";
 
@@ -31,7 +32,7 @@ export async function ejecutar(_motor: unknown, args: Record<string, unknown>): 
       return p;
     },
   };
-  const carga = new Carga({ sistema: seguido, decodificar: decodificarEnNavegador, crearHilo: hiloAnalisis });
+  const carga = new Carga({ sistema: seguido, decodificar: decodificarEnNavegador, crearHilo: hiloAnalisis, conversor: conversorEnHilo() });
 
   const listo: number[] = [];
   const conEscrituras: number[] = [];

@@ -3,6 +3,7 @@
 import { Carga, RAZON_NO_DECODIFICA, SR, type OpcionesCarga, type CanalesCarga, type CrearHilo, type Decodificador } from "./carga";
 import { ERROR_ALAC, esALAC, leerContenedorPCM, type PCMLeido } from "./contenedorPCM";
 import { cacheEnHilo } from "../plataforma/escritura";
+import { conversorEnHilo } from "./cargaHilo";
 
 const ERROR_DECODIFICAR = "No se pudo decodificar el archivo";
 
@@ -109,6 +110,7 @@ export interface CargasPrograma {
  */
 export function crearCargasPrograma(sistema: CanalesCarga, o: Partial<Omit<OpcionesCarga, "sistema">> = {}): CargasPrograma {
   const canales = conCacheEnHilo(sistema);
-  const crear = () => new Carga({ decodificar: decodificarEnNavegador, crearHilo: hiloAnalisis, ...o, sistema: canales });
+  // Each loader converts on a worker of its own, as it analyses on one.
+  const crear = () => new Carga({ decodificar: decodificarEnNavegador, crearHilo: hiloAnalisis, conversor: conversorEnHilo(), ...o, sistema: canales });
   return { platos: crear(), fondo: crear() };
 }
