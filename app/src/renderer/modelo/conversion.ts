@@ -54,7 +54,7 @@ export function leerWAV16(bytes: ArrayBuffer): Float32Array[] | null {
       const ok = formato === 1 && (canales === 1 || canales === 2) && dv.getUint32(cuerpo + 4, true) === SR && dv.getUint16(cuerpo + 12, true) === 2 * canales && dv.getUint16(cuerpo + 14, true) === 16;
       if (!ok) return null;
     } else if (id === "data") {
-      if (canales === 0 || cuerpo + tam > bytes.byteLength || tam % (2 * canales) !== 0) return null;
+      if (canales === 0 || tam === 0 || cuerpo + tam > bytes.byteLength || tam % (2 * canales) !== 0) return null;
       return canalesWAV16(new Int16Array(bytes, cuerpo, tam / 2), canales);
     }
     p = cuerpo + tam + (tam & 1);
