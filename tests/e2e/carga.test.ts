@@ -94,7 +94,7 @@ describe("the load worker", () => {
     const r = await ejecutarPrograma("conversion", { archivos });
     expect(r.error).toBe("");
     const filas = r.resultados[0] as unknown as Fila[];
-    const exacto = { enHilo: true, canales: true, pcm: true, copias: true };
+    const exacto = { enHilo: true, canales: true, pcm: true, analisis: true };
     expect(filas.map((f) => [nombre(f), f])).toEqual([
       ["todos.wav", expect.objectContaining({ ...exacto, mono: false })],
       ["mono.wav", expect.objectContaining({ ...exacto, mono: true })],

@@ -1,6 +1,6 @@
 // Opens each given file in the load worker and decodes it on the page with Chromium's decoder:
-// reports whether the worker read the file itself and, where it did, whether its channels, its
-// track PCM and its copies are those the decoder's channels give, to the bit.
+// reports whether the worker read the file itself and, where it did, whether its channels and its
+// track PCM (and the cache's copy) are those the decoder's channels give, to the bit.
 import { urlMedio } from "../../src/compartido/medio";
 import { aInt16 } from "../../src/renderer/modelo/conversion";
 import { conversorEnHilo } from "../../src/renderer/modelo/cargaHilo";
@@ -32,7 +32,7 @@ export async function ejecutar(_motor: unknown, args: Record<string, unknown>): 
       mono: c.decodificado.R === c.decodificado.L,
       canales: iguales(c.decodificado.L, L!) && iguales(c.decodificado.R, R),
       pcm: iguales(c.datos, pcm) && iguales(new Int16Array(c.paraCache.buffer), pcm),
-      copias: !!c.paraAnalisis && iguales(c.paraAnalisis.L, L!) && iguales(c.paraAnalisis.R, R),
+      analisis: c.paraAnalisis === c.decodificado,
     });
   }
   informar(filas);

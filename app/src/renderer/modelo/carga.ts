@@ -52,7 +52,8 @@ export interface Convertido {
   datos: Int16Array;
   /** A copy of the track PCM's bytes for the cache write, which takes it. */
   paraCache: Uint8Array;
-  /** Copies of the channels for the analysis thread, when they were asked for. */
+  /** Channels the analysis thread may take, when they were asked for: a converter off the
+   * page gives the decoded channels themselves, and the caller gives those up. */
   paraAnalisis: Canales | null;
 }
 
@@ -60,9 +61,9 @@ export interface Convertido {
 export interface Conversor {
   /** A file the converter reads and, where it can, decodes itself: converted, or its bytes
    * for the decoder, or null when it could not be read. */
-  abrir?(url: string, copias: boolean): Promise<Convertido | ArrayBuffer | null>;
-  /** Converts channels handed over to it; `copias` asks for the analysis copies. */
-  convertir(c: Canales, copias: boolean): Promise<Convertido>;
+  abrir?(url: string, analizar: boolean): Promise<Convertido | ArrayBuffer | null>;
+  /** Converts channels handed over to it; `analizar` asks for channels the analysis may take. */
+  convertir(c: Canales, analizar: boolean): Promise<Convertido>;
 }
 
 /** The bytes at a media address, or null when the read is answered with a failure. */
@@ -123,7 +124,7 @@ async function copiaEnRodajas<T extends Float32Array | Uint8Array>(x: T, crear: 
   return c;
 }
 
-/** The conversions on the interface thread, in slices; the analysis copies are left to analizar. */
+/** The conversions on the interface thread, in slices; analizar copies the channels it sends. */
 export const conversorEnPagina: Conversor = {
   async convertir(decodificado) {
     const datos = await aInt16EnRodajas(decodificado.L, decodificado.R);
@@ -324,7 +325,8 @@ export interface OpcionesCarga {
   leer?: Lector;
   /** Longest wait of a PCM cache write for the analysis thread to have nothing waiting. */
   esperaCacheMs?: number;
-  /** Where the conversions run; the interface thread when not given. */
+  /** Where the conversions run; the interface thread when not given. A converter that gives
+   * channels for the analysis makes analizar hand the decoded channels over, not copies. */
   conversor?: Conversor;
   /** Told of a PCM cache write that failed (the track loads all the same, and decodes again next time). */
   alFallarCache?: (e: Error) => void;
@@ -340,8 +342,8 @@ export class Carga {
   private readonly esperaCacheMs: number;
   private readonly alFallarCache: (e: Error) => void;
   private readonly conversor: Conversor;
-  // The analysis copies a conversion made for the newest cold load, taken by its analizar.
-  private copiasAnalisis: { clave: string; canales: Canales } | null = null;
+  // The channels a conversion gave the newest cold load's analysis, taken by its analizar.
+  private canalesAnalisis: { clave: string; canales: Canales } | null = null;
   // The stored analysis of the newest key that abrirAudio looked up, read while its PCM comes:
   // a load asks for it right after. One slot, taken by the first analizar of that key.
   private analisisAdelantado: { clave: string; lectura: Promise<unknown> } | null = null;
@@ -381,10 +383,9 @@ export class Carga {
     this.analisisAdelantado = { clave, lectura };
     const guardado = pcmDeCache(await this.sistema.cacheLeer(clave).catch(() => null));
     if (guardado && (await this.cacheEntera(guardado, lectura))) return { clave, datos: guardado, decodificado: null };
-    // Copies for the analysis are made with the conversion unless the store has the record.
-    const copias = !desdeGuardado(await lectura);
-    const { decodificado, datos, paraCache, paraAnalisis } = await this.decodificarYConvertir(ruta, copias);
-    this.copiasAnalisis = paraAnalisis ? { clave, canales: paraAnalisis } : null;
+    const analizar = !desdeGuardado(await lectura);
+    const { decodificado, datos, paraCache, paraAnalisis } = await this.decodificarYConvertir(ruta, analizar);
+    this.canalesAnalisis = paraAnalisis ? { clave, canales: paraAnalisis } : null;
     // `paraCache` lets the caller hand `datos` on at once. The upload and the disk write slow an
     // analysis that runs beside them, so the write waits for the thread to have nothing
     // waiting: it looks from the next task on, when a load has already asked for its analysis.
@@ -400,16 +401,16 @@ export class Carga {
 
   /** The file decoded and converted, by the converter where it can; on the interface thread
    * when it cannot (a worker that failed took the channels with it: the file is read again). */
-  private async decodificarYConvertir(ruta: string, copias: boolean): Promise<Convertido> {
+  private async decodificarYConvertir(ruta: string, analizar: boolean): Promise<Convertido> {
     try {
-      const abierto = this.conversor.abrir ? await this.conversor.abrir(urlMedio(ruta), copias) : undefined;
+      const abierto = this.conversor.abrir ? await this.conversor.abrir(urlMedio(ruta), analizar) : undefined;
       if (abierto === null) throw new ErrorArchivo(ERROR_LECTURA);
       if (abierto !== undefined && !(abierto instanceof ArrayBuffer)) return abierto;
       const decodificado = await this.decodificarBytes(abierto ?? (await this.leer(urlMedio(ruta))));
-      return await this.conversor.convertir(decodificado, copias);
+      return await this.conversor.convertir(decodificado, analizar);
     } catch (e) {
       if (this.conversor === conversorEnPagina || esErrorDeArchivo(e)) throw e;
-      return conversorEnPagina.convertir(await this.decodificar(ruta), copias);
+      return conversorEnPagina.convertir(await this.decodificar(ruta), analizar);
     }
   }
 
@@ -438,14 +439,15 @@ export class Carga {
   async analizar(clave: string, datos: Int16Array, decodificado: Canales | null): Promise<AnalisisPista> {
     const adelantado = this.analisisAdelantado?.clave === clave ? this.analisisAdelantado.lectura : null;
     if (adelantado) this.analisisAdelantado = null;
-    const copias = this.copiasAnalisis?.clave === clave ? this.copiasAnalisis.canales : null;
-    if (copias) this.copiasAnalisis = null;
+    const dados = this.canalesAnalisis?.clave === clave ? this.canalesAnalisis.canales : null;
+    if (dados) this.canalesAnalisis = null;
     const guardado = desdeGuardado(await (adelantado ?? this.leerAnalisis(clave)));
     if (guardado) return guardado;
-    // The caller keeps its own channels; ones made here from the PCM are handed over as they are.
+    // The caller keeps its own channels, unless its converter gave them up; ones made here from
+    // the PCM are handed over as they are.
     const nuevo = (n: number) => new Float32Array(n);
-    const { L, R } = copias
-      ? { L: copias.L, R: copias.R === copias.L ? null : copias.R }
+    const { L, R } = dados
+      ? { L: dados.L, R: dados.R === dados.L ? null : dados.R }
       : decodificado
       ? { L: await copiaEnRodajas(decodificado.L, nuevo), R: decodificado.R === decodificado.L ? null : await copiaEnRodajas(decodificado.R, nuevo) }
       : await desdeInt16EnRodajas(datos);

@@ -1,10 +1,10 @@
 // The cold load's conversions on a worker of their own: the page hands the decoded channels
-// over and gets them back with the track PCM and its copies, so that none of it runs on the
+// over and gets them back with the track PCM and its cache copy, so that none of it runs on the
 // interface thread. Files the worker reads itself never reach the page at all until converted.
 import { aInt16, leerWAV16 } from "./conversion";
 import type { Canales, Conversor, Convertido } from "./carga";
 
-export type PedidoCarga = { n: number; tipo: "abrir"; url: string; copias: boolean } | { n: number; tipo: "convertir"; L: Float32Array; R: Float32Array; copias: boolean };
+export type PedidoCarga = { n: number; tipo: "abrir"; url: string; analizar: boolean } | { n: number; tipo: "convertir"; L: Float32Array; R: Float32Array; analizar: boolean };
 
 export type RespuestaCarga =
   | { n: number; convertido: Convertido }
@@ -16,31 +16,29 @@ function buffers(c: Canales): ArrayBuffer[] {
   return (c.L.buffer === c.R.buffer ? [c.L.buffer] : [c.L.buffer, c.R.buffer]) as ArrayBuffer[];
 }
 
-/** Track PCM of the channels, a copy of its bytes for the cache and, when asked, copies of the channels. */
-export function convertir(decodificado: Canales, copias: boolean): { convertido: Convertido; traspaso: ArrayBuffer[] } {
-  const { L, R } = decodificado;
-  const datos = aInt16(L, R);
+/**
+ * Track PCM of the channels and a copy of its bytes for the cache. With `analizar`, the channels
+ * themselves go on to the analysis thread: they came to the worker and go back already handed
+ * over, so copies of them would only cost the time and the memory.
+ */
+export function convertir(decodificado: Canales, analizar: boolean): { convertido: Convertido; traspaso: ArrayBuffer[] } {
+  const datos = aInt16(decodificado.L, decodificado.R);
   const paraCache = new Uint8Array(datos.buffer.slice(0));
-  let paraAnalisis: Canales | null = null;
-  if (copias) {
-    const cL = L.slice();
-    paraAnalisis = { L: cL, R: R === L ? cL : R.slice() };
-  }
-  const traspaso = [...buffers(decodificado), datos.buffer as ArrayBuffer, paraCache.buffer as ArrayBuffer, ...(paraAnalisis ? buffers(paraAnalisis) : [])];
-  return { convertido: { decodificado, datos, paraCache, paraAnalisis }, traspaso };
+  const traspaso = [...buffers(decodificado), datos.buffer as ArrayBuffer, paraCache.buffer as ArrayBuffer];
+  return { convertido: { decodificado, datos, paraCache, paraAnalisis: analizar ? decodificado : null }, traspaso };
 }
 
 /** One request of the page, answered with the buffers to hand back. */
 export async function atenderCarga(p: PedidoCarga, leer: (url: string) => Promise<ArrayBuffer | null>): Promise<{ respuesta: RespuestaCarga; traspaso: ArrayBuffer[] }> {
   if (p.tipo === "convertir") {
-    const { convertido, traspaso } = convertir({ L: p.L, R: p.R }, p.copias);
+    const { convertido, traspaso } = convertir({ L: p.L, R: p.R }, p.analizar);
     return { respuesta: { n: p.n, convertido }, traspaso };
   }
   const bytes = await leer(p.url).catch(() => null);
   const canales = bytes ? leerWAV16(bytes) : null;
   if (!bytes || !canales) return { respuesta: { n: p.n, bytes }, traspaso: bytes ? [bytes] : [] };
   const L = canales[0]!;
-  const { convertido, traspaso } = convertir({ L, R: canales[1] ?? L }, p.copias);
+  const { convertido, traspaso } = convertir({ L, R: canales[1] ?? L }, p.analizar);
   return { respuesta: { n: p.n, convertido }, traspaso };
 }
 
@@ -94,12 +92,12 @@ export function conversorEnHilo(crear: () => Worker = () => new Worker(new URL("
     throw new Error("el hilo de carga no convirtió el audio");
   };
   return {
-    async abrir(url, copias) {
-      const r = await pedir({ n: siguiente++, tipo: "abrir", url, copias }, []);
+    async abrir(url, analizar) {
+      const r = await pedir({ n: siguiente++, tipo: "abrir", url, analizar }, []);
       return "bytes" in r ? r.bytes : convertido(r);
     },
-    async convertir(c, copias) {
-      return convertido(await pedir({ n: siguiente++, tipo: "convertir", L: c.L, R: c.R, copias }, buffers(c)));
+    async convertir(c, analizar) {
+      return convertido(await pedir({ n: siguiente++, tipo: "convertir", L: c.L, R: c.R, analizar }, buffers(c)));
     },
   };
 }

@@ -78,31 +78,29 @@ describe("leerWAV16", () => {
 });
 
 describe("the load worker's requests", () => {
-  it("converts handed channels into track PCM with separate copies for the cache and the analysis", () => {
+  it("converts handed channels into track PCM with a separate copy for the cache, the channels going on to the analysis", () => {
     const L = Float32Array.from([0.5, -1, 0.25]);
     const R = Float32Array.from([0, 1, -0.5]);
     const { convertido: c, traspaso } = convertir({ L, R }, true);
     expect([...c.datos]).toEqual([...aInt16(L, R)]);
     expect([...new Int16Array(c.paraCache.buffer)]).toEqual([...c.datos]);
-    expect(c.paraAnalisis).toEqual({ L, R });
-    // Every buffer goes back exactly once, and none is shared with another.
+    expect(c.paraCache.buffer).not.toBe(c.datos.buffer);
+    expect(c.paraAnalisis).toBe(c.decodificado);
+    // Every buffer goes back exactly once: a buffer listed twice would fail the whole message.
     expect(new Set(traspaso).size).toBe(traspaso.length);
-    expect(traspaso).toHaveLength(6);
-    // Mono: one channel twice, one copy of it.
-    const m = convertir({ L, R: L }, true);
-    expect(m.convertido.paraAnalisis!.R).toBe(m.convertido.paraAnalisis!.L);
-    expect(m.traspaso).toHaveLength(4);
+    expect(traspaso).toHaveLength(4);
+    expect(convertir({ L, R: L }, true).traspaso).toHaveLength(3);
     expect(convertir({ L, R }, false).convertido.paraAnalisis).toBeNull();
   });
 
   it("reads a plain WAV itself and hands other files' bytes back for the decoder, or null when unreadable", async () => {
     const w = buf(wav(Int16Array.from([16384, -16384])));
-    const deWav = await atenderCarga({ n: 1, tipo: "abrir", url: "/a.wav", copias: false }, async () => w);
+    const deWav = await atenderCarga({ n: 1, tipo: "abrir", url: "/a.wav", analizar: false }, async () => w);
     // As the decoder gives it: -16384 reads as -0.5, which is stored as -16383.
     expect("convertido" in deWav.respuesta && [...deWav.respuesta.convertido.datos]).toEqual([16384, -16383]);
     const mp3 = new Uint8Array([0xff, 0xfb, 0x90, 0]).buffer;
-    expect((await atenderCarga({ n: 2, tipo: "abrir", url: "/a.mp3", copias: false }, async () => mp3)).respuesta).toEqual({ n: 2, bytes: mp3 });
-    const fallida = await atenderCarga({ n: 3, tipo: "abrir", url: "/x", copias: false }, () => Promise.reject(new Error("red")));
+    expect((await atenderCarga({ n: 2, tipo: "abrir", url: "/a.mp3", analizar: false }, async () => mp3)).respuesta).toEqual({ n: 2, bytes: mp3 });
+    const fallida = await atenderCarga({ n: 3, tipo: "abrir", url: "/x", analizar: false }, () => Promise.reject(new Error("red")));
     expect(fallida.respuesta).toEqual({ n: 3, bytes: null });
   });
 });
