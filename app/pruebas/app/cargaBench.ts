@@ -36,7 +36,11 @@ export async function ejecutar(_motor: unknown, args: Record<string, unknown>): 
 
   const listo: number[] = [];
   const conEscrituras: number[] = [];
+  const decodificaciones: number[] = [];
+  const analisis: number[] = [];
   let cuadros = 0;
+  // Each cold load beside the decode alone and the analysis alone, so that all three meet the
+  // same machine.
   for (const ruta of frios) {
     escrituras.length = 0;
     const t0 = performance.now();
@@ -49,31 +53,28 @@ export async function ejecutar(_motor: unknown, args: Record<string, unknown>): 
     conEscrituras.push(performance.now() - t0);
     cuadros = a.datos.length / 2;
     if (!a.decodificado) throw new Error("la carga en frío leyó la caché");
+    let t = performance.now();
+    const [L, R] = await decodificarEnNavegador(await (await fetch(urlMedio(ruta))).arrayBuffer());
+    decodificaciones.push(performance.now() - t);
+    t = performance.now();
+    await carga.cliente.pedir(L!, R ?? L!.slice());
+    analisis.push(performance.now() - t);
   }
 
+  // Cached loads each beside a bare read of as many bytes, so that both meet the same machine.
   const cacheadas: number[] = [];
-  for (let i = 0; i < 7; i++) {
-    const t0 = performance.now();
+  const lecturasPCM: number[] = [];
+  for (let i = 0; i < 9; i++) {
+    let t0 = performance.now();
     const a = await carga.abrirAudio(frios[0]!);
     await carga.analizar(a.clave, a.datos, a.decodificado);
     cacheadas.push(performance.now() - t0);
     if (a.decodificado) throw new Error("la carga con caché decodificó");
-  }
-
-  const decodificaciones: number[] = [];
-  const analisis: number[] = [];
-  const lecturasPCM: number[] = [];
-  for (let i = 0; i < 3; i++) {
-    let t0 = performance.now();
-    const [L, R] = await decodificarEnNavegador(await (await fetch(urlMedio(frios[0]!))).arrayBuffer());
-    decodificaciones.push(performance.now() - t0);
-    t0 = performance.now();
-    await carga.cliente.pedir(L!, R ?? L!.slice());
-    analisis.push(performance.now() - t0);
     t0 = performance.now();
     await (await fetch(urlMedio(pcm))).arrayBuffer();
     lecturasPCM.push(performance.now() - t0);
   }
+
   // A deck's load of a short track, cold, with the library's background queue idle and then
   // while it works on a long track of its own (its analysis under way), through the program's
   // two loaders as the page makes them.
