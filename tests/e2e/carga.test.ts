@@ -79,7 +79,7 @@ describe("track loading in the running program", () => {
 });
 
 describe("the load worker", () => {
-  it("reads plain 16-bit WAVs at 44100 Hz itself, to the bit as Chromium's decoder does, and leaves every other file to it", async () => {
+  it("reads plain 16-bit WAVs and our own containers at 44100 Hz itself, to the bit as the page reads them, and leaves every other file to Chromium's decoder", async () => {
     const dir = await carpetaTemporal("conversion");
     // Every 16-bit value on the left, reversed on the right; mono; chunks ahead of the samples.
     const todos = Int16Array.from({ length: 2 * 65536 }, (_, i) => (i & 1 ? 32767 - (i >> 1) : (i >> 1) - 32768));
@@ -89,8 +89,10 @@ describe("the load worker", () => {
       "trozos.wav": wav(todos.subarray(0, 4410), { trozos: [["LIST", Buffer.from("INFOx")], ["id3 ", Buffer.alloc(3)]] }),
     };
     for (const [n, b] of Object.entries(propios)) await writeFile(join(dir, n), b);
-    const ajenos = ["tono24.wav", "tono-f32.wav", "tono48.wav", "tono.mp3"];
-    const archivos = [...Object.keys(propios).map((n) => join(dir, n)), join(CARPETA_FIXTURAS, "tono16.wav"), ...ajenos.map((n) => join(CARPETA_FIXTURAS, n))];
+    // Our own reader's containers at 44100 Hz are read there too; at other rates, Chromium resamples them.
+    const contenedores = ["tono16.wav", "tono.aiff", "tono24.aif", "tono-sowt.aifc", "tono.caf", "mono.caf"];
+    const ajenos = ["tono24.wav", "tono-f32.wav", "tono48.wav", "tono48.aiff", "tono.mp3"];
+    const archivos = [...Object.keys(propios).map((n) => join(dir, n)), ...[...contenedores, ...ajenos].map((n) => join(CARPETA_FIXTURAS, n))];
     const r = await ejecutarPrograma("conversion", { archivos });
     expect(r.error).toBe("");
     const filas = r.resultados[0] as unknown as Fila[];
@@ -99,7 +101,7 @@ describe("the load worker", () => {
       ["todos.wav", expect.objectContaining({ ...exacto, mono: false })],
       ["mono.wav", expect.objectContaining({ ...exacto, mono: true })],
       ["trozos.wav", expect.objectContaining(exacto)],
-      ["tono16.wav", expect.objectContaining(exacto)],
+      ...contenedores.map((n) => [n, expect.objectContaining(exacto)]),
       ...ajenos.map((n) => [n, expect.objectContaining({ enHilo: false, bytes: expect.any(Number) as number })]),
     ]);
   });

@@ -39,8 +39,6 @@ export async function ejecutar(_motor: unknown, args: Record<string, unknown>): 
   const decodificaciones: number[] = [];
   const analisis: number[] = [];
   let cuadros = 0;
-  // Each cold load beside the decode alone and the analysis alone, so that all three meet the
-  // same machine.
   for (const ruta of frios) {
     escrituras.length = 0;
     const t0 = performance.now();
@@ -53,6 +51,10 @@ export async function ejecutar(_motor: unknown, args: Record<string, unknown>): 
     conEscrituras.push(performance.now() - t0);
     cuadros = a.datos.length / 2;
     if (!a.decodificado) throw new Error("la carga en frío leyó la caché");
+  }
+  // The decode alone and the analysis alone, after the cold loads: run between them, they left
+  // the next cold load slower on the same code, by up to a third.
+  for (const ruta of frios) {
     let t = performance.now();
     const [L, R] = await decodificarEnNavegador(await (await fetch(urlMedio(ruta))).arrayBuffer());
     decodificaciones.push(performance.now() - t);

@@ -1,5 +1,5 @@
-// Worker entry of the load worker: reads files, reads plain WAVs, makes track PCM and the copies
-// a cold load needs, off the interface thread. Every buffer it answers with is handed over.
+// Worker entry of the load worker: reads files, reads the uncompressed ones it can, makes track
+// PCM and the cache's copy, off the interface thread. Every buffer it answers with is handed over.
 import { atenderCarga, type PedidoCarga } from "./cargaHilo";
 
 addEventListener("message", (ev: MessageEvent<PedidoCarga>) => {

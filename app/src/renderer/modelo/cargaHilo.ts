@@ -2,6 +2,8 @@
 // over and gets them back with the track PCM and its cache copy, so that none of it runs on the
 // interface thread. Files the worker reads itself never reach the page at all until converted.
 import { aInt16, leerWAV16 } from "./conversion";
+import { leerContenedorPCM } from "./contenedorPCM";
+import { SR } from "../motor/protocolo/constantes";
 import type { Canales, Conversor, Convertido } from "./carga";
 
 export type PedidoCarga = { n: number; tipo: "abrir"; url: string; analizar: boolean } | { n: number; tipo: "convertir"; L: Float32Array; R: Float32Array; analizar: boolean };
@@ -28,6 +30,20 @@ export function convertir(decodificado: Canales, analizar: boolean): { convertid
   return { convertido: { decodificado, datos, paraCache, paraAnalisis: analizar ? decodificado : null }, traspaso };
 }
 
+/** The channels of a file read here as the page would read it: a plain WAV, or an AIFF or CAF
+ * at 44100 Hz through our own reader; null for the rest, and for a broken container, whose
+ * message the page's own read gives. */
+function propios(bytes: ArrayBuffer): Float32Array[] | null {
+  const wav = leerWAV16(bytes);
+  if (wav) return wav;
+  try {
+    const c = leerContenedorPCM(bytes);
+    return c && c.sr === SR && c.canales[0]?.length ? c.canales : null;
+  } catch {
+    return null;
+  }
+}
+
 /** One request of the page, answered with the buffers to hand back. */
 export async function atenderCarga(p: PedidoCarga, leer: (url: string) => Promise<ArrayBuffer | null>): Promise<{ respuesta: RespuestaCarga; traspaso: ArrayBuffer[] }> {
   if (p.tipo === "convertir") {
@@ -35,7 +51,7 @@ export async function atenderCarga(p: PedidoCarga, leer: (url: string) => Promis
     return { respuesta: { n: p.n, convertido }, traspaso };
   }
   const bytes = await leer(p.url).catch(() => null);
-  const canales = bytes ? leerWAV16(bytes) : null;
+  const canales = bytes ? propios(bytes) : null;
   if (!bytes || !canales) return { respuesta: { n: p.n, bytes }, traspaso: bytes ? [bytes] : [] };
   const L = canales[0]!;
   const { convertido, traspaso } = convertir({ L, R: canales[1] ?? L }, p.analizar);
