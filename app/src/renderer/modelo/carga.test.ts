@@ -422,6 +422,15 @@ describe("a converter off the page", () => {
     expect(c.creados[0]!.peticiones[1]!.L).toEqual(Float32Array.from([16384 / 32768, 8192 / 32768]));
   });
 
+  it("keeps the channels for an analizar called at once only: a later one copies them", async () => {
+    const c = await preparar({ conversor: deHilo() });
+    const a = await c.carga.abrirAudio(await c.archivo("x.wav", [[0.5, 0.25]]));
+    await esperar(0);
+    await c.carga.analizar(a.clave, a.datos, a.decodificado);
+    expect(a.decodificado!.L).toEqual(Float32Array.from([0.5, 0.25]));
+    expect(c.creados[0]!.peticiones[0]!.L).toEqual(Float32Array.from([0.5, 0.25]));
+  });
+
   it("a converter that fails leaves the load to the page, which reads the file again; a file's own fault is not retried", async () => {
     const conversor = deHilo(true);
     const c = await preparar({ conversor });

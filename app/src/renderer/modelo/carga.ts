@@ -385,7 +385,14 @@ export class Carga {
     if (guardado && (await this.cacheEntera(guardado, lectura))) return { clave, datos: guardado, decodificado: null };
     const analizar = !desdeGuardado(await lectura);
     const { decodificado, datos, paraCache, paraAnalisis } = await this.decodificarYConvertir(ruta, analizar);
-    this.canalesAnalisis = paraAnalisis ? { clave, canales: paraAnalisis } : null;
+    // Taken by an analizar called at once, as a load calls it; a caller that wants the samples
+    // alone (the sampler) leaves the channels behind, and they are let go on the next task.
+    const dados = paraAnalisis ? { clave, canales: paraAnalisis } : null;
+    this.canalesAnalisis = dados;
+    if (dados)
+      setTimeout(() => {
+        if (this.canalesAnalisis === dados) this.canalesAnalisis = null;
+      }, 0);
     // `paraCache` lets the caller hand `datos` on at once. The upload and the disk write slow an
     // analysis that runs beside them, so the write waits for the thread to have nothing
     // waiting: it looks from the next task on, when a load has already asked for its analysis.
