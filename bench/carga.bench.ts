@@ -72,6 +72,7 @@ const m = (await resultadoEscenario("cargaBench", { frios, pcm, cortas, largas }
 await borrarCarpeta(dir);
 
 figura("carga", `cold load of a 5-minute ${tipo}, decode and analysis`, m.frioListo, "ms", { nombre: "decode alone", valor: m.decodificacion });
+figura("carga", "cold load against decode alone plus analysis alone, the same run (target 1.1 or less)", m.frioListo / (m.decodificacion + m.analisis), "ratio");
 figura("carga", "first cold load, the analysis thread new", m.primeraFria, "ms");
 figura("carga", "cold load with both cache writes finished", m.frioConEscrituras, "ms", { nombre: "analysis thread alone", valor: m.analisis });
 figura("carga", "cold load with cache writes, times real time", (m.segundos * 1000) / m.frioConEscrituras, "x");

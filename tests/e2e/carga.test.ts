@@ -1,9 +1,10 @@
 import { describe, expect, it } from "vitest";
-import { readFile, stat } from "node:fs/promises";
+import { readFile, stat, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import { CARPETA_FIXTURAS, CUADROS_PCM, senal } from "../fixtures/audio/hacer";
 import { aInt16 } from "../../app/src/renderer/modelo/carga";
-import { ejecutarPrograma } from "../apoyo/programa";
+import { carpetaTemporal, ejecutarPrograma } from "../apoyo/programa";
+import { wav } from "../apoyo/wav";
 
 /** FNV-1a of the PCM's bytes, as the scenario reports it. */
 function huella(d: Int16Array): string {
@@ -74,5 +75,34 @@ describe("track loading in the running program", () => {
     const primeras = new Map(res.primeras.map((p) => [p.ruta, p]));
     for (const s of res.segundas) expect(s).toEqual({ ruta: s.ruta, decodificado: false, igual: true, version: 5, picos: primeras.get(s.ruta)!.picos });
     expect(res.cuentaSegunda).toEqual({ decodificaciones: 0, analisis: 0 });
+  });
+});
+
+describe("the load worker", () => {
+  it("reads plain 16-bit WAVs and our own containers at 44100 Hz itself, to the bit as the page reads them, and leaves every other file to Chromium's decoder", async () => {
+    const dir = await carpetaTemporal("conversion");
+    // Every 16-bit value on the left, reversed on the right; mono; chunks ahead of the samples.
+    const todos = Int16Array.from({ length: 2 * 65536 }, (_, i) => (i & 1 ? 32767 - (i >> 1) : (i >> 1) - 32768));
+    const propios: Record<string, Buffer> = {
+      "todos.wav": wav(todos),
+      "mono.wav": wav(todos.subarray(0, 65536), { canales: 1 }),
+      "trozos.wav": wav(todos.subarray(0, 4410), { trozos: [["LIST", Buffer.from("INFOx")], ["id3 ", Buffer.alloc(3)]] }),
+    };
+    for (const [n, b] of Object.entries(propios)) await writeFile(join(dir, n), b);
+    // Our own reader's containers at 44100 Hz are read there too; at other rates, Chromium resamples them.
+    const contenedores = ["tono16.wav", "tono.aiff", "tono24.aif", "tono-sowt.aifc", "tono.caf", "mono.caf"];
+    const ajenos = ["tono24.wav", "tono-f32.wav", "tono48.wav", "tono48.aiff", "tono.mp3"];
+    const archivos = [...Object.keys(propios).map((n) => join(dir, n)), ...[...contenedores, ...ajenos].map((n) => join(CARPETA_FIXTURAS, n))];
+    const r = await ejecutarPrograma("conversion", { archivos });
+    expect(r.error).toBe("");
+    const filas = r.resultados[0] as unknown as Fila[];
+    const exacto = { enHilo: true, canales: true, pcm: true, analisis: true };
+    expect(filas.map((f) => [nombre(f), f])).toEqual([
+      ["todos.wav", expect.objectContaining({ ...exacto, mono: false })],
+      ["mono.wav", expect.objectContaining({ ...exacto, mono: true })],
+      ["trozos.wav", expect.objectContaining(exacto)],
+      ...contenedores.map((n) => [n, expect.objectContaining(exacto)]),
+      ...ajenos.map((n) => [n, expect.objectContaining({ enHilo: false, bytes: expect.any(Number) as number })]),
+    ]);
   });
 });

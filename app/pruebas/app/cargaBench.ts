@@ -4,7 +4,8 @@
 // bytes from the media server beside them, and the analysis thread alone.
 import { sistema } from "../../src/renderer/plataforma/sistema";
 import { Carga, type CanalesCarga } from "../../src/renderer/modelo/carga";
-import { crearCargasPrograma, decodificarEnNavegador, hiloAnalisis } from "../../src/renderer/modelo/cargaNavegador";
+import { conCacheEnHilo, crearCargasPrograma, decodificarEnNavegador, hiloAnalisis } from "../../src/renderer/modelo/cargaNavegador";
+import { conversorEnHilo } from "../../src/renderer/modelo/cargaHilo";
 import { urlMedio } from "../../src/compartido/medio";
 import { esperar, informar } from "./comun";
 
@@ -14,25 +15,29 @@ export async function ejecutar(_motor: unknown, args: Record<string, unknown>): 
   const frios = args.frios as string[];
   const pcm = String(args.pcm);
   const escrituras: Promise<unknown>[] = [];
+  // The program's channels, the PCM cache written from its worker.
+  const canales = conCacheEnHilo(sistema);
   const seguido: CanalesCarga = {
-    clave: (r) => sistema.clave(r),
-    cacheLeer: (c) => sistema.cacheLeer(c),
-    analisisLeer: (c) => sistema.analisisLeer(c),
+    clave: (r) => canales.clave(r),
+    cacheLeer: (c) => canales.cacheLeer(c),
+    analisisLeer: (c) => canales.analisisLeer(c),
     cacheEscribir: (c, d) => {
-      const p = sistema.cacheEscribir(c, d);
+      const p = canales.cacheEscribir(c, d);
       escrituras.push(p);
       return p;
     },
     analisisEscribir: (c, a) => {
-      const p = sistema.analisisEscribir(c, a);
+      const p = canales.analisisEscribir(c, a);
       escrituras.push(p);
       return p;
     },
   };
-  const carga = new Carga({ sistema: seguido, decodificar: decodificarEnNavegador, crearHilo: hiloAnalisis });
+  const carga = new Carga({ sistema: seguido, decodificar: decodificarEnNavegador, crearHilo: hiloAnalisis, conversor: conversorEnHilo() });
 
   const listo: number[] = [];
   const conEscrituras: number[] = [];
+  const decodificaciones: number[] = [];
+  const analisis: number[] = [];
   let cuadros = 0;
   for (const ruta of frios) {
     escrituras.length = 0;
@@ -47,30 +52,31 @@ export async function ejecutar(_motor: unknown, args: Record<string, unknown>): 
     cuadros = a.datos.length / 2;
     if (!a.decodificado) throw new Error("la carga en frío leyó la caché");
   }
+  // The decode alone and the analysis alone, after the cold loads: run between them, they left
+  // the next cold load slower on the same code, by up to a third.
+  for (const ruta of frios) {
+    let t = performance.now();
+    const [L, R] = await decodificarEnNavegador(await (await fetch(urlMedio(ruta))).arrayBuffer());
+    decodificaciones.push(performance.now() - t);
+    t = performance.now();
+    await carga.cliente.pedir(L!, R ?? L!.slice());
+    analisis.push(performance.now() - t);
+  }
 
+  // Cached loads each beside a bare read of as many bytes, so that both meet the same machine.
   const cacheadas: number[] = [];
-  for (let i = 0; i < 7; i++) {
-    const t0 = performance.now();
+  const lecturasPCM: number[] = [];
+  for (let i = 0; i < 9; i++) {
+    let t0 = performance.now();
     const a = await carga.abrirAudio(frios[0]!);
     await carga.analizar(a.clave, a.datos, a.decodificado);
     cacheadas.push(performance.now() - t0);
     if (a.decodificado) throw new Error("la carga con caché decodificó");
-  }
-
-  const decodificaciones: number[] = [];
-  const analisis: number[] = [];
-  const lecturasPCM: number[] = [];
-  for (let i = 0; i < 3; i++) {
-    let t0 = performance.now();
-    const [L, R] = await decodificarEnNavegador(await (await fetch(urlMedio(frios[0]!))).arrayBuffer());
-    decodificaciones.push(performance.now() - t0);
-    t0 = performance.now();
-    await carga.cliente.pedir(L!, R ?? L!.slice());
-    analisis.push(performance.now() - t0);
     t0 = performance.now();
     await (await fetch(urlMedio(pcm))).arrayBuffer();
     lecturasPCM.push(performance.now() - t0);
   }
+
   // A deck's load of a short track, cold, with the library's background queue idle and then
   // while it works on a long track of its own (its analysis under way), through the program's
   // two loaders as the page makes them.

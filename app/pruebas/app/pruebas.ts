@@ -19,6 +19,7 @@ const ESCENARIOS: Record<string, () => Promise<Escenario>> = {
   kit: () => import("./kit"),
   sistema: () => import("./sistema"),
   carga: () => import("./carga"),
+  conversion: () => import("./conversion"),
   cargaBench: () => import("./cargaBench"),
   motor: () => import("./motor"),
   motorNativo: () => import("./motorNativo"),

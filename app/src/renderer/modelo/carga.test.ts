@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { mkdtemp, readFile, writeFile, mkdir } from "node:fs/promises";
+import { mkdtemp, readFile, writeFile, mkdir, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { crearCanales } from "../../main/canales";
@@ -16,7 +16,10 @@ import {
   ClienteAnalisis,
   desdeB64,
   desdeInt16,
+  conversorEnPagina,
+  type Canales,
   type CanalesCarga,
+  type Conversor,
   type CrearHilo,
   type HiloAnalisis,
   type RegistroAnalisis,
@@ -87,7 +90,9 @@ const hiloReal: CrearHilo = (alResponder) => ({
   terminar() {},
 });
 
-async function preparar(o: { sistema?: (s: CanalesCarga) => CanalesCarga; crearHilo?: CrearHilo; esperaCacheMs?: number } = {}) {
+async function preparar(
+  o: { sistema?: (s: CanalesCarga) => CanalesCarga; crearHilo?: CrearHilo; esperaCacheMs?: number; alFallarCache?: (e: Error) => void; conversor?: Conversor } = {},
+) {
   const datos = await mkdtemp(join(tmpdir(), "quelmardj-carga-"));
   const musica = join(datos, "música #1");
   await mkdir(musica);
@@ -118,6 +123,8 @@ async function preparar(o: { sistema?: (s: CanalesCarga) => CanalesCarga; crearH
     sistema,
     crearHilo: o.crearHilo ?? crear,
     ...(o.esperaCacheMs !== undefined ? { esperaCacheMs: o.esperaCacheMs } : {}),
+    ...(o.alFallarCache ? { alFallarCache: o.alFallarCache } : {}),
+    ...(o.conversor ? { conversor: o.conversor } : {}),
     // Reads the file the media address names, as the shell would serve it.
     leer: async (url) => {
       const b = await readFile(rutaDeMedio(url.slice(PREFIJO_MEDIO.length), false)).catch(() => null);
@@ -288,12 +295,16 @@ describe("abrirAudio", () => {
     expect(c.cacheEscritas()).toBe(2);
   });
 
-  it("goes on when the cache cannot be read or written", async () => {
+  it("goes on when the cache cannot be read or written, and says the write failed", async () => {
+    const fallos: string[] = [];
     const c = await preparar({
       sistema: (s) => ({ ...s, cacheLeer: () => Promise.reject(new Error("caída")), cacheEscribir: () => Promise.reject(new Error("disco lleno")) }),
+      alFallarCache: (e) => fallos.push(e.message),
     });
     const a = await c.carga.abrirAudio(await c.archivo("x.wav", [[0.5]]));
     expect([...a.datos]).toEqual([16384, 16384]);
+    await esperar(20);
+    expect(fallos).toEqual(["disco lleno"]);
   });
 });
 
@@ -375,6 +386,58 @@ describe("analizar", () => {
   it("ignores a failed store write", async () => {
     const c = await preparar({ sistema: (s) => ({ ...s, analisisEscribir: () => Promise.reject(new Error("disco lleno")) }) });
     expect((await c.carga.analizar("k", Int16Array.from([1, 1]), null)).version).toBe(5);
+  });
+});
+
+describe("a converter off the page", () => {
+  /** As the load worker converts: the page's own conversion, the decoded channels given for the analysis. */
+  const deHilo = (fallar = false): Conversor & { llamadas: number } => {
+    const c = {
+      llamadas: 0,
+      async convertir(d: Canales, analizar: boolean) {
+        c.llamadas++;
+        if (fallar) throw new Error("se detuvo el hilo de carga");
+        return { ...(await conversorEnPagina.convertir(d, analizar)), paraAnalisis: analizar ? d : null };
+      },
+    };
+    return c;
+  };
+
+  it("sends the decoded channels themselves to the analysis; PCM from the cache still goes as its ÷32768 channels", async () => {
+    const conversor = deHilo();
+    const c = await preparar({ conversor });
+    const ruta = await c.archivo("x.wav", [[0.5, 0.25], [0, -1]]);
+    const a = await c.carga.abrirAudio(ruta);
+    const L = a.decodificado!.L;
+    await c.carga.analizar(a.clave, a.datos, a.decodificado);
+    expect(c.creados[0]!.peticiones[0]).toMatchObject({ L: Float32Array.from([0.5, 0.25]), R: Float32Array.from([0, -1]) });
+    // Handed over, not copied.
+    expect(L.length).toBe(0);
+    await c.terminarEscrituras();
+    // Cached PCM but no record: the channels come from the PCM, as without a converter.
+    await rm(c.archivoAnalisis(a.clave));
+    const b = await c.carga.abrirAudio(ruta);
+    expect(b.decodificado).toBeNull();
+    await c.carga.analizar(b.clave, b.datos, b.decodificado);
+    expect(c.creados[0]!.peticiones[1]!.L).toEqual(Float32Array.from([16384 / 32768, 8192 / 32768]));
+  });
+
+  it("keeps the channels for an analizar called at once only: a later one copies them", async () => {
+    const c = await preparar({ conversor: deHilo() });
+    const a = await c.carga.abrirAudio(await c.archivo("x.wav", [[0.5, 0.25]]));
+    await esperar(0);
+    await c.carga.analizar(a.clave, a.datos, a.decodificado);
+    expect(a.decodificado!.L).toEqual(Float32Array.from([0.5, 0.25]));
+    expect(c.creados[0]!.peticiones[0]!.L).toEqual(Float32Array.from([0.5, 0.25]));
+  });
+
+  it("a converter that fails leaves the load to the page, which reads the file again; a file's own fault is not retried", async () => {
+    const conversor = deHilo(true);
+    const c = await preparar({ conversor });
+    const a = await c.carga.abrirAudio(await c.archivo("x.wav", [[0.5], [-0.5]]));
+    expect([[...a.datos], c.decodificados()]).toEqual([[16384, -16383], 2]);
+    expect(await rechazo(c.carga.abrirAudio(await c.archivo("roto.wav", "datos rotos")))).toBe("datos rotos");
+    expect([conversor.llamadas, c.decodificados()]).toEqual([1, 3]);
   });
 });
 

@@ -6,6 +6,9 @@ import type { Sistema } from "../../compartido/sistema";
 import { urlMedio } from "../../compartido/medio";
 import { VERSION_ANALISIS } from "../analisis/analisis";
 import { CAMPOS_NUMERICOS, leerRespuesta, type Analisis, type PeticionAnalisis } from "../analisis/protocolo";
+import { aInt16 } from "./conversion";
+
+export { aInt16 };
 
 export { VERSION_ANALISIS };
 import { SR } from "../motor/protocolo/constantes";
@@ -13,6 +16,7 @@ import { SR } from "../motor/protocolo/constantes";
 export { SR };
 export const ERROR_LECTURA = "No se pudo leer el archivo";
 export const ERROR_ANALISIS = "Error en el análisis";
+export const ERROR_CACHE = "No se guardó el audio decodificado en la caché";
 /** What the performer reads when the decoder refuses a file; the decoder's own text follows it. */
 export const RAZON_NO_DECODIFICA = "el archivo está dañado o su formato no se puede leer";
 
@@ -41,6 +45,27 @@ export interface AudioAbierto {
 /** Turns a whole file into its channels at 44100 Hz (resampled as needed); fails with the decoder's message. */
 export type Decodificador = (bytes: ArrayBuffer) => Promise<Float32Array[]>;
 
+/** Decoded channels made into track PCM, with the copies the rest of the load takes. */
+export interface Convertido {
+  /** The channels as decoded. */
+  decodificado: Canales;
+  datos: Int16Array;
+  /** A copy of the track PCM's bytes for the cache write, which takes it. */
+  paraCache: Uint8Array;
+  /** Channels the analysis thread may take, when they were asked for: a converter off the
+   * page gives the decoded channels themselves, and the caller gives those up. */
+  paraAnalisis: Canales | null;
+}
+
+/** Where a cold load's conversions run: the interface thread in slices, or a worker. */
+export interface Conversor {
+  /** A file the converter reads and, where it can, decodes itself: converted, or its bytes
+   * for the decoder, or null when it could not be read. */
+  abrir?(url: string, analizar: boolean): Promise<Convertido | ArrayBuffer | null>;
+  /** Converts channels handed over to it; `analizar` asks for channels the analysis may take. */
+  convertir(c: Canales, analizar: boolean): Promise<Convertido>;
+}
+
 /** The bytes at a media address, or null when the read is answered with a failure. */
 export type Lector = (url: string) => Promise<ArrayBuffer | null>;
 
@@ -56,21 +81,6 @@ export const leerPorFetch: Lector = async (url) => {
 };
 
 // ---- Track PCM ----
-
-/** Float channels to track PCM: ×32767, rounded (halves up), clamped; a NaN sample is stored as 0. */
-export function aInt16(L: Float32Array, R: Float32Array): Int16Array {
-  const n = Math.min(L.length, R.length);
-  const datos = new Int16Array(n * 2);
-  // Rounding as floor(y + 0.5), the floor taken by truncating a positive value: exact, since
-  // y + 32768.5 needs at most 40 bits, and about twice as fast as Math.round here.
-  for (let i = 0, j = 0; i < n; i++, j += 2) {
-    let y = L[i]! * 32767;
-    datos[j] = y >= 32767 ? 32767 : y > -32768 ? ((y + 32768.5) | 0) - 32768 : y === y ? -32768 : 0;
-    y = R[i]! * 32767;
-    datos[j + 1] = y >= 32767 ? 32767 : y > -32768 ? ((y + 32768.5) | 0) - 32768 : y === y ? -32768 : 0;
-  }
-  return datos;
-}
 
 // ---- Work on the interface thread in slices ----
 
@@ -113,6 +123,15 @@ async function copiaEnRodajas<T extends Float32Array | Uint8Array>(x: T, crear: 
   await enRodajas(x.length, (desde, hasta) => c.set(x.subarray(desde, hasta), desde));
   return c;
 }
+
+/** The conversions on the interface thread, in slices; analizar copies the channels it sends. */
+export const conversorEnPagina: Conversor = {
+  async convertir(decodificado) {
+    const datos = await aInt16EnRodajas(decodificado.L, decodificado.R);
+    const paraCache = await copiaEnRodajas(new Uint8Array(datos.buffer, datos.byteOffset, datos.byteLength), (n) => new Uint8Array(n));
+    return { decodificado, datos, paraCache, paraAnalisis: null };
+  },
+};
 
 /** desdeInt16 in slices. */
 export async function desdeInt16EnRodajas(datos: Int16Array): Promise<Canales> {
@@ -295,6 +314,10 @@ export class ClienteAnalisis {
 
 // ---- Loading ----
 
+/** A failure of the file itself (unreadable, undecodable): reading it again would not help. */
+class ErrorArchivo extends Error {}
+const esErrorDeArchivo = (e: unknown) => e instanceof ErrorArchivo;
+
 export interface OpcionesCarga {
   sistema: CanalesCarga;
   decodificar: Decodificador;
@@ -302,6 +325,11 @@ export interface OpcionesCarga {
   leer?: Lector;
   /** Longest wait of a PCM cache write for the analysis thread to have nothing waiting. */
   esperaCacheMs?: number;
+  /** Where the conversions run; the interface thread when not given. A converter that gives
+   * channels for the analysis makes analizar hand the decoded channels over, not copies. */
+  conversor?: Conversor;
+  /** Told of a PCM cache write that failed (the track loads all the same, and decodes again next time). */
+  alFallarCache?: (e: Error) => void;
 }
 
 const ESPERA_CACHE_MS = 10_000;
@@ -312,6 +340,10 @@ export class Carga {
   private readonly decodificador: Decodificador;
   private readonly leer: Lector;
   private readonly esperaCacheMs: number;
+  private readonly alFallarCache: (e: Error) => void;
+  private readonly conversor: Conversor;
+  // The channels a conversion gave the newest cold load's analysis, taken by its analizar.
+  private canalesAnalisis: { clave: string; canales: Canales } | null = null;
   // The stored analysis of the newest key that abrirAudio looked up, read while its PCM comes:
   // a load asks for it right after. One slot, taken by the first analizar of that key.
   private analisisAdelantado: { clave: string; lectura: Promise<unknown> } | null = null;
@@ -321,33 +353,72 @@ export class Carga {
     this.decodificador = o.decodificar;
     this.leer = o.leer ?? leerPorFetch;
     this.esperaCacheMs = o.esperaCacheMs ?? ESPERA_CACHE_MS;
+    this.conversor = o.conversor ?? conversorEnPagina;
+    this.alFallarCache = o.alFallarCache ?? ((e) => console.error(`ERROR ${ERROR_CACHE}: ${e.message}`));
     this.cliente = new ClienteAnalisis(o.crearHilo);
   }
 
   /** The file's channels at 44100 Hz: the first, and the second or the first again; further ones are ignored. */
   async decodificar(ruta: string): Promise<Canales> {
-    const bytes = await this.leer(urlMedio(ruta));
-    if (!bytes) throw new Error(ERROR_LECTURA);
-    const canales = await this.decodificador(bytes);
+    return this.decodificarBytes(await this.leer(urlMedio(ruta)));
+  }
+
+  private async decodificarBytes(bytes: ArrayBuffer | null): Promise<Canales> {
+    if (!bytes) throw new ErrorArchivo(ERROR_LECTURA);
+    let canales: Float32Array[];
+    try {
+      canales = await this.decodificador(bytes);
+    } catch (e) {
+      throw new ErrorArchivo(e instanceof Error ? e.message : String(e));
+    }
     const L = canales[0];
-    if (!L) throw new Error(ERROR_LECTURA);
+    if (!L) throw new ErrorArchivo(ERROR_LECTURA);
     return { L, R: canales[1] ?? L };
   }
 
   /** The track PCM of a file, from the cache or decoded now (and then cached without waiting). */
   async abrirAudio(ruta: string): Promise<AudioAbierto> {
     const clave = await this.sistema.clave(ruta);
-    this.analisisAdelantado = { clave, lectura: this.leerAnalisis(clave) };
+    const lectura = this.leerAnalisis(clave);
+    this.analisisAdelantado = { clave, lectura };
     const guardado = pcmDeCache(await this.sistema.cacheLeer(clave).catch(() => null));
-    if (guardado && (await this.cacheEntera(guardado, this.analisisAdelantado.lectura))) return { clave, datos: guardado, decodificado: null };
-    const decodificado = await this.decodificar(ruta);
-    const datos = await aInt16EnRodajas(decodificado.L, decodificado.R);
-    // The copy lets the caller hand `datos` on at once. The upload and the disk write slow an
+    if (guardado && (await this.cacheEntera(guardado, lectura))) return { clave, datos: guardado, decodificado: null };
+    const analizar = !desdeGuardado(await lectura);
+    const { decodificado, datos, paraCache, paraAnalisis } = await this.decodificarYConvertir(ruta, analizar);
+    // Taken by an analizar called at once, as a load calls it; a caller that wants the samples
+    // alone (the sampler) leaves the channels behind, and they are let go on the next task.
+    const dados = paraAnalisis ? { clave, canales: paraAnalisis } : null;
+    this.canalesAnalisis = dados;
+    if (dados)
+      setTimeout(() => {
+        if (this.canalesAnalisis === dados) this.canalesAnalisis = null;
+      }, 0);
+    // `paraCache` lets the caller hand `datos` on at once. The upload and the disk write slow an
     // analysis that runs beside them, so the write waits for the thread to have nothing
     // waiting: it looks from the next task on, when a load has already asked for its analysis.
-    const copia = await copiaEnRodajas(new Uint8Array(datos.buffer, datos.byteOffset, datos.byteLength), (n) => new Uint8Array(n));
-    setTimeout(() => void this.cuandoLibre().then(() => this.sistema.cacheEscribir(clave, copia)).catch(() => {}), 0);
+    setTimeout(
+      () =>
+        void this.cuandoLibre()
+          .then(() => this.sistema.cacheEscribir(clave, paraCache))
+          .catch((e: unknown) => this.alFallarCache(e instanceof Error ? e : new Error(String(e)))),
+      0,
+    );
     return { clave, datos, decodificado };
+  }
+
+  /** The file decoded and converted, by the converter where it can; on the interface thread
+   * when it cannot (a worker that failed took the channels with it: the file is read again). */
+  private async decodificarYConvertir(ruta: string, analizar: boolean): Promise<Convertido> {
+    try {
+      const abierto = this.conversor.abrir ? await this.conversor.abrir(urlMedio(ruta), analizar) : undefined;
+      if (abierto === null) throw new ErrorArchivo(ERROR_LECTURA);
+      if (abierto !== undefined && !(abierto instanceof ArrayBuffer)) return abierto;
+      const decodificado = await this.decodificarBytes(abierto ?? (await this.leer(urlMedio(ruta))));
+      return await this.conversor.convertir(decodificado, analizar);
+    } catch (e) {
+      if (this.conversor === conversorEnPagina || esErrorDeArchivo(e)) throw e;
+      return conversorEnPagina.convertir(await this.decodificar(ruta), analizar);
+    }
   }
 
   /**
@@ -375,11 +446,16 @@ export class Carga {
   async analizar(clave: string, datos: Int16Array, decodificado: Canales | null): Promise<AnalisisPista> {
     const adelantado = this.analisisAdelantado?.clave === clave ? this.analisisAdelantado.lectura : null;
     if (adelantado) this.analisisAdelantado = null;
+    const dados = this.canalesAnalisis?.clave === clave ? this.canalesAnalisis.canales : null;
+    if (dados) this.canalesAnalisis = null;
     const guardado = desdeGuardado(await (adelantado ?? this.leerAnalisis(clave)));
     if (guardado) return guardado;
-    // The caller keeps its own channels; ones made here from the PCM are handed over as they are.
+    // The caller keeps its own channels, unless its converter gave them up; ones made here from
+    // the PCM are handed over as they are.
     const nuevo = (n: number) => new Float32Array(n);
-    const { L, R } = decodificado
+    const { L, R } = dados
+      ? { L: dados.L, R: dados.R === dados.L ? null : dados.R }
+      : decodificado
       ? { L: await copiaEnRodajas(decodificado.L, nuevo), R: decodificado.R === decodificado.L ? null : await copiaEnRodajas(decodificado.R, nuevo) }
       : await desdeInt16EnRodajas(datos);
     const r = await this.cliente.pedir(L, R ?? L, SR);

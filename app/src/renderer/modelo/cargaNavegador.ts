@@ -2,6 +2,8 @@
 // containers that decoder does not take, and the analysis thread as a module Web Worker.
 import { Carga, RAZON_NO_DECODIFICA, SR, type OpcionesCarga, type CanalesCarga, type CrearHilo, type Decodificador } from "./carga";
 import { ERROR_ALAC, esALAC, leerContenedorPCM, type PCMLeido } from "./contenedorPCM";
+import { cacheEnHilo } from "../plataforma/escritura";
+import { conversorEnHilo } from "./cargaHilo";
 
 const ERROR_DECODIFICAR = "No se pudo decodificar el archivo";
 
@@ -83,6 +85,11 @@ export function hiloDeWorker(crear: () => Worker): CrearHilo {
 /** The program's analysis thread. */
 export const hiloAnalisis: CrearHilo = hiloDeWorker(() => new Worker(new URL("../analisis/worker.ts", import.meta.url), { type: "module" }));
 
+/** The loading channels with the PCM cache written from a worker of its own. */
+export function conCacheEnHilo(sistema: CanalesCarga): CanalesCarga {
+  return { ...sistema, cacheEscribir: cacheEnHilo(sistema) };
+}
+
 export function crearCargaNavegador(sistema: CanalesCarga, crearHilo: CrearHilo = hiloAnalisis): Carga {
   return new Carga({ sistema, decodificar: decodificarEnNavegador, crearHilo });
 }
@@ -102,6 +109,8 @@ export interface CargasPrograma {
  * other cores run both at once.
  */
 export function crearCargasPrograma(sistema: CanalesCarga, o: Partial<Omit<OpcionesCarga, "sistema">> = {}): CargasPrograma {
-  const crear = () => new Carga({ decodificar: decodificarEnNavegador, crearHilo: hiloAnalisis, ...o, sistema });
+  const canales = conCacheEnHilo(sistema);
+  // Each loader converts on a worker of its own, as it analyses on one.
+  const crear = () => new Carga({ decodificar: decodificarEnNavegador, crearHilo: hiloAnalisis, conversor: conversorEnHilo(), ...o, sistema: canales });
   return { platos: crear(), fondo: crear() };
 }

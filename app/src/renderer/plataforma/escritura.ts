@@ -1,6 +1,7 @@
-// Recording writes through a worker: the bytes are handed over, not copied, and the bridge
-// request runs on the worker's thread, where it costs the interface nothing. Where the worker
-// cannot start, the page's own bridge writes.
+// Bridge writes through a worker: the bytes are handed over, not copied, and the bridge request
+// runs on the worker's thread, where it costs the interface nothing. fetch copies a request's
+// body on the calling thread: a 10-minute track's PCM for the cache held the page for 300 ms.
+// Where the worker cannot start, the page's own bridge writes.
 import type { Sistema } from "../../compartido/sistema";
 import type { PedidoEscritura, RespuestaEscritura } from "./escritura.worker";
 
@@ -11,7 +12,10 @@ interface Espera {
   rechazar: (e: Error) => void;
 }
 
-export function escritorEnHilo(sistema: Sistema): Escribir {
+type Pedido = PedidoEscritura extends infer P ? (P extends PedidoEscritura ? Omit<P, "n"> : never) : never;
+
+/** Sends each write to a worker of its own, started on first use; `enPagina` writes when it cannot start. */
+function hiloEscritura(): (pedido: Pedido, enPagina: () => Promise<boolean>) => Promise<boolean> {
   let hilo: Worker | null = null;
   /** true once the worker said it runs, false when it could not start */
   let listo: Promise<boolean> | null = null;
@@ -45,16 +49,31 @@ export function escritorEnHilo(sistema: Sistema): Escribir {
       };
     });
 
-  return async (id, datos, posicion = null) => {
+  return async (pedido, enPagina) => {
     listo ??= arrancar();
     const h = (await listo) ? hilo : null;
-    if (!h) return sistema.grabarEscribir(id, datos, posicion);
+    if (!h) return enPagina();
     const n = siguiente++;
+    const datos = pedido.datos;
     // A view on part of a larger buffer is copied first: handing the buffer over would take it all.
     const propio = datos.byteOffset === 0 && datos.byteLength === datos.buffer.byteLength && datos.buffer instanceof ArrayBuffer ? datos : datos.slice();
     return new Promise<boolean>((resolver, rechazar) => {
       esperando.set(n, { resolver, rechazar });
-      h.postMessage({ n, id, datos: propio, posicion } satisfies PedidoEscritura, [propio.buffer as ArrayBuffer]);
+      h.postMessage({ ...pedido, n, datos: propio } satisfies PedidoEscritura, [propio.buffer as ArrayBuffer]);
     });
+  };
+}
+
+export function escritorEnHilo(sistema: Sistema): Escribir {
+  const enviar = hiloEscritura();
+  return (id, datos, posicion = null) => enviar({ canal: "grabarEscribir", id, datos, posicion }, () => sistema.grabarEscribir(id, datos, posicion));
+}
+
+/** The PCM cache's write through a worker. The caller gives the bytes up. */
+export function cacheEnHilo(sistema: Pick<Sistema, "cacheEscribir">): Sistema["cacheEscribir"] {
+  const enviar = hiloEscritura();
+  return async (clave, datos) => {
+    await enviar({ canal: "cacheEscribir", id: clave, datos }, () => sistema.cacheEscribir(clave, datos));
+    return true;
   };
 }
