@@ -3,6 +3,9 @@
 // program shares. Pure computation: runs in the analysis worker and in Node alike.
 import { redondear } from "./tempo";
 import { FFTReal, ventanaHann } from "./fft";
+import type { ResultadoMusical } from "./protocolo";
+
+export type { ResultadoMusical };
 
 const f32 = Math.fround;
 
@@ -427,18 +430,6 @@ export function sonoridad(energias: ArrayLike<number>, limites: ArrayLike<number
   const relativas = absolutas.filter((v) => lufsDe(v) > umbral);
   if (!relativas.length) return -100;
   return lufsDe(relativas.reduce((a, v) => a + v, 0) / relativas.length);
-}
-
-export interface ResultadoMusical {
-  tonica: number;
-  menor: boolean;
-  confianza: number;
-  /** Four bytes per block: below 200 Hz, 200–1000 Hz, 1000–4000 Hz, above 4000 Hz. */
-  bandas: Uint8Array;
-  /** Integrated loudness of the mono mix in LUFS. */
-  volumenRMSdB: number;
-  inicioAudible: number;
-  finAudible: number;
 }
 
 const UMBRAL_AUDIBLE = f32(10 ** (-45 / 20));

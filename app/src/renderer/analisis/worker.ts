@@ -1,5 +1,25 @@
-// Entry of the analysis thread (a module Web Worker): it only hooks the requests up.
-import { atenderPeticiones } from "./analisis";
-import type { PuertoAnalisis } from "./protocolo";
+// Entry of the analysis thread (a module Web Worker): it only hooks the requests up, with a
+// helper thread of its own for each track's musical half; alone when the helper cannot start.
+import { atenderPeticiones, musicalEnPuerto, type MusicalAparte } from "./analisis";
+import type { PuertoAnalisis, PuertoMusical } from "./protocolo";
 
-atenderPeticiones(self as unknown as PuertoAnalisis);
+function ayudante(): MusicalAparte | undefined {
+  try {
+    const w = new Worker(new URL("./ayudante.ts", import.meta.url), { type: "module" });
+    const musical = musicalEnPuerto(w as unknown as PuertoMusical);
+    const fallar = (razon?: string): void => {
+      musical.fallar(razon);
+      w.terminate();
+    };
+    w.onerror = (e) => {
+      e.preventDefault();
+      fallar(e.message);
+    };
+    w.onmessageerror = () => fallar();
+    return musical.calcular;
+  } catch {
+    return undefined;
+  }
+}
+
+atenderPeticiones(self as unknown as PuertoAnalisis, ayudante());
