@@ -4,6 +4,7 @@
 import { redondear } from "./tempo";
 import { FFTReal, ventanaHann } from "./fft";
 import type { ResultadoMusical } from "./protocolo";
+import { crearCascadasSimd, type CascadasSimd } from "./simd";
 
 export type { ResultadoMusical };
 
@@ -404,6 +405,35 @@ function cascada4(
   }
 }
 
+let simd: CascadasSimd | null | undefined;
+
+/**
+ * `filtrar` of each chain, two chains at a time in SIMD lanes where the engine has them: chains
+ * are paired by length, so that a two-section chain never runs through four.
+ */
+export function filtrarVarias(x: ArrayLike<number>, cadenas: readonly (readonly Seccion[])[], limites: ArrayLike<number>): Float64Array[] {
+  if (simd === undefined) simd = crearCascadasSimd();
+  const sumas: Float64Array[] = cadenas.map(() => new Float64Array(limites.length - 1));
+  const cortas: number[] = [], largas: number[] = [];
+  for (let i = 0; i < cadenas.length; i++) (cadenas[i]!.length <= 2 ? cortas : largas).push(i);
+  for (const grupo of [cortas, largas]) {
+    for (let k = 0; k < grupo.length; k += 2) {
+      const a = grupo[k]!, b = grupo[k + 1] ?? a;
+      if (simd && x instanceof Float32Array) {
+        try {
+          simd(x, cadenas[a]!, cadenas[b]!, limites, sumas[a]!, b === a ? new Float64Array(limites.length - 1) : sumas[b]!);
+          continue;
+        } catch {
+          // Blocks too long for the module's memory: the plain cascades below.
+        }
+      }
+      sumas[a] = filtrar(x, cadenas[a]!, limites);
+      if (b !== a) sumas[b] = filtrar(x, cadenas[b]!, limites);
+    }
+  }
+  return sumas;
+}
+
 function lufsDe(v: number): number {
   return v > 0 ? -0.691 + 10 * Math.log10(v) : -200;
 }
@@ -470,8 +500,9 @@ export function analizarMusical(mono: ArrayLike<number>, n: number, sr: number, 
     [biquad(false, 1000, sr), biquad(false, 1000, sr), biquad(true, 4000, sr), biquad(true, 4000, sr)],
     [biquad(false, 4000, sr), biquad(false, 4000, sr)],
   ];
-  const sumasBanda = cadenas.map((cadena) => filtrar(mono, cadena, limites));
-  const energias = Float32Array.from(filtrar(mono, ponderacionK(sr), limites));
+  const [s0, s1, s2, s3, sK] = filtrarVarias(mono, [...cadenas, ponderacionK(sr)], limites) as [Float64Array, Float64Array, Float64Array, Float64Array, Float64Array];
+  const sumasBanda = [s0, s1, s2, s3];
+  const energias = Float32Array.from(sK);
 
   // Colour bands: every band of every block against one shared maximum.
   const niveles = new Float32Array(4 * nb);
