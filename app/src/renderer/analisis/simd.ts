@@ -154,16 +154,23 @@ function modulo(): Uint8Array {
 
 const IDENTIDAD: CoeficientesSeccion = { b0: 1, b1: 0, b2: 0, a1: 0, a2: 0 };
 
+// What is used of WebAssembly, named here: not every program that builds this file has its types.
+interface WebAssemblyUsado {
+  Module: new (bytes: Uint8Array) => object;
+  Instance: new (modulo: object) => { exports: Record<string, unknown> };
+}
+
 /** The two-lane cascades, or null where this engine cannot compile them. */
 export function crearCascadasSimd(): CascadasSimd | null {
-  let exp: WebAssembly.Exports;
+  const wasm = (globalThis as { WebAssembly?: WebAssemblyUsado }).WebAssembly;
+  let exp: Record<string, unknown>;
   try {
     // Synchronous compilation: a worker may, and the module is small.
-    exp = new WebAssembly.Instance(new WebAssembly.Module(modulo() as Uint8Array<ArrayBuffer>)).exports;
+    exp = new wasm!.Instance(new wasm!.Module(modulo())).exports;
   } catch {
     return null;
   }
-  const memoria = (exp["memoria"] as WebAssembly.Memory).buffer;
+  const memoria = (exp["memoria"] as { buffer: ArrayBuffer }).buffer;
   const dos = exp["dos"] as (...a: number[]) => void;
   const cuatro = exp["cuatro"] as (...a: number[]) => void;
   const f64 = new Float64Array(memoria);
