@@ -210,3 +210,215 @@ export function crearCascadasSimd(): CascadasSimd | null {
     }
   };
 }
+
+// ---------------------------------------------------------------------------------------------
+// The onset envelope's transform: `FFTReal.potenciaConVentana` at one size, its butterflies two
+// at a time (the lanes hold neighbouring butterflies of one stage, with their own twiddles), each
+// lane doing the plain transform's operations in its order.
+
+/** Power of one windowed frame into `potencia`; the frames are read from `muestras`. */
+export interface PotenciaSimd {
+  /** Samples the next frames are cut from; at most `capacidad`. */
+  readonly muestras: Float32Array;
+  readonly capacidad: number;
+  /** n / 2 values, overwritten by each `calcular`. */
+  readonly potencia: Float32Array;
+  /** The frame that starts at `muestras[desde]`. */
+  calcular(desde: number): void;
+}
+
+const F64 = 0x7c;
+const esc = {
+  f32load: (o: number) => [0x2a, 2, ...uleb(o)],
+  f64load: (o: number) => [0x2b, 3, ...uleb(o)],
+  f64store: (o: number) => [0x39, 3, ...uleb(o)],
+  f32store: (o: number) => [0x38, 2, ...uleb(o)],
+  i32load: (o: number) => [0x28, 2, ...uleb(o)],
+  f32mul: 0x94, f64add: 0xa0, f64sub: 0xa1, f64mul: 0xa2, f32demote: 0xb6, f64promote: 0xbb,
+  i32shl: 0x74, i32lts: 0x48,
+};
+const vneg = simd(0xed);
+const vstore64lane = (o: number, lane: number) => [...simd(0x5b), 3, ...uleb(o), lane];
+const vcambiar = [...simd(0x0d), 8, 9, 10, 11, 12, 13, 14, 15, 0, 1, 2, 3, 4, 5, 6, 7];
+
+/** Byte offsets in the transform's memory for m = n / 2 complex points. */
+function disposicion(m: number, etapas: number[]) {
+  const ventana = 0, inverso = ventana + 8 * m;
+  const wr = inverso + 4 * m;
+  // wr[m] is read, never used, by the vector split's first pair: wi follows with a gap.
+  const wi = wr + 8 * m + 16;
+  let giros = wi + 8 * m;
+  const giro: number[] = [];
+  for (const L of etapas) {
+    giro.push(giros);
+    giros += 4 * 8 * L;
+  }
+  const cosS = giros, senS = cosS + 8 * m, pot = senS + 8 * m;
+  const muestras = Math.ceil((pot + 4 * m) / 65536) * 65536;
+  return { ventana, inverso, wr, wi, giro, cosS, senS, pot, muestras };
+}
+
+function cuerpoFFT(m: number, etapas: number[], d: ReturnType<typeof disposicion>): number[] {
+  const XO = 0;
+  const [A, B, T, K] = [1, 2, 3, 4];
+  const fl = (i: number) => 5 + i; // 16 f64 scalars
+  const vl = (i: number) => 21 + i; // 28 vectors
+  const c: number[] = [];
+  const e = (...xs: (number | number[])[]) => {
+    for (const x of xs) typeof x === "number" ? c.push(x) : c.push(...x);
+  };
+  const g = (i: number) => [op.get, ...uleb(i)];
+  const st = (i: number) => [op.set, ...uleb(i)];
+  const k32 = (n: number) => [op.i32const, ...sleb(n)];
+  const suma = (i: number, n: number) => [...g(i), ...k32(n), op.i32add, ...st(i)];
+  const mientras = (i: number, limite: number) => [...g(i), ...k32(limite), esc.i32lts, op.br_if, 0];
+
+  // Packing with the first two stages, four points a step: A = 8·a.
+  e(k32(0), st(A));
+  e(op.loop, 0x40);
+  for (let j = 0; j < 4; j++) {
+    // p = 8·inverso[a + j]: the byte offset of sample 2·inverso[a + j]
+    e(g(A), k32(1), 0x76 /* i32.shr_u */, esc.i32load(d.inverso + 4 * j), st(T));
+    e(g(XO), g(T), op.i32add, esc.f32load(0), g(T), esc.f32load(d.ventana), esc.f32mul, esc.f64promote, st(fl(2 * j)));
+    e(g(XO), g(T), op.i32add, esc.f32load(4), g(T), esc.f32load(d.ventana + 4), esc.f32mul, esc.f64promote, st(fl(2 * j + 1)));
+  }
+  const [r0, i0, r1, i1, r2, i2, r3, i3] = [0, 1, 2, 3, 4, 5, 6, 7].map(fl) as [number, number, number, number, number, number, number, number];
+  const [sr0, si0, dr0, di0, sr1, si1, dr1, di1] = [8, 9, 10, 11, 12, 13, 14, 15].map(fl) as [number, number, number, number, number, number, number, number];
+  const bin = (x: number, y: number, o: number, dst: number) => e(g(x), g(y), o, st(dst));
+  bin(r0, r1, esc.f64add, sr0); bin(i0, i1, esc.f64add, si0); bin(r0, r1, esc.f64sub, dr0); bin(i0, i1, esc.f64sub, di0);
+  bin(r2, r3, esc.f64add, sr1); bin(i2, i3, esc.f64add, si1); bin(r2, r3, esc.f64sub, dr1); bin(i2, i3, esc.f64sub, di1);
+  const guardar = (x: number, y: number, o: number, ofs: number) => e(g(A), g(x), g(y), o, esc.f64store(ofs));
+  guardar(sr0, sr1, esc.f64add, d.wr); guardar(si0, si1, esc.f64add, d.wi);
+  guardar(sr0, sr1, esc.f64sub, d.wr + 16); guardar(si0, si1, esc.f64sub, d.wi + 16);
+  guardar(dr0, di1, esc.f64add, d.wr + 8); guardar(di0, dr1, esc.f64sub, d.wi + 8);
+  guardar(dr0, di1, esc.f64sub, d.wr + 24); guardar(di0, dr1, esc.f64add, d.wi + 24);
+  e(suma(A, 32), mientras(A, 8 * m), op.end);
+
+  // Radix-4 stages (sizes 2L and 4L), lanes t and t + 1.
+  const [c1, s1, c2, s2] = [0, 1, 2, 3].map(vl) as [number, number, number, number];
+  const xr = (j: number) => vl(4 + j), xi = (j: number) => vl(8 + j);
+  const [b1r, b1i, b3r, b3i, y0r, y0i, y1r, y1i, y2r, y2i, y3r, y3i, d2r, d2i, d3r, d3i] = Array.from({ length: 16 }, (_, i) => vl(12 + i)) as number[] as [
+    number, number, number, number, number, number, number, number, number, number, number, number, number, number, number, number,
+  ];
+  const vb = (x: number, y: number, o: number[], dst: number) => e(g(x), g(y), o, st(dst));
+  // p·q + r·s and p·q − r·s, left to right
+  const mas = (p: number, q: number, r: number, s: number, dst: number) => e(g(p), g(q), v.mul, g(r), g(s), v.mul, v.add, st(dst));
+  const menos = (p: number, q: number, r: number, s: number, dst: number) => e(g(p), g(q), v.mul, g(r), g(s), v.mul, v.sub, st(dst));
+  etapas.forEach((L, n) => {
+    const tw = d.giro[n]!;
+    e(k32(0), st(T));
+    e(op.loop, 0x40);
+    e(g(T), k32(3), esc.i32shl, st(B));
+    e(g(B), v.load(tw), st(c1), g(B), v.load(tw + 8 * L), st(s1), g(B), v.load(tw + 16 * L), st(c2), g(B), v.load(tw + 24 * L), st(s2));
+    e(g(B), st(A));
+    e(op.loop, 0x40);
+    for (let j = 0; j < 4; j++) e(g(A), v.load(d.wr + 8 * L * j), st(xr(j)), g(A), v.load(d.wi + 8 * L * j), st(xi(j)));
+    mas(c1, xr(1), s1, xi(1), b1r); menos(c1, xi(1), s1, xr(1), b1i);
+    mas(c1, xr(3), s1, xi(3), b3r); menos(c1, xi(3), s1, xr(3), b3i);
+    vb(xr(0), b1r, v.add, y0r); vb(xi(0), b1i, v.add, y0i); vb(xr(0), b1r, v.sub, y1r); vb(xi(0), b1i, v.sub, y1i);
+    vb(xr(2), b3r, v.add, y2r); vb(xi(2), b3i, v.add, y2i); vb(xr(2), b3r, v.sub, y3r); vb(xi(2), b3i, v.sub, y3i);
+    mas(c2, y2r, s2, y2i, d2r); menos(c2, y2i, s2, y2r, d2i);
+    menos(c2, y3i, s2, y3r, d3r);
+    e(g(c2), g(y3r), v.mul, g(s2), g(y3i), v.mul, v.add, vneg, st(d3i));
+    const vg = (x: number, y: number, o: number[], ofs: number) => e(g(A), g(x), g(y), o, v.store(ofs));
+    vg(y0r, d2r, v.add, d.wr); vg(y0i, d2i, v.add, d.wi);
+    vg(y0r, d2r, v.sub, d.wr + 16 * L); vg(y0i, d2i, v.sub, d.wi + 16 * L);
+    vg(y1r, d3r, v.add, d.wr + 8 * L); vg(y1i, d3i, v.add, d.wi + 8 * L);
+    vg(y1r, d3r, v.sub, d.wr + 24 * L); vg(y1i, d3i, v.sub, d.wi + 24 * L);
+    e(suma(A, 32 * L), mientras(A, 8 * m), op.end);
+    e(suma(T, 2), mientras(T, L), op.end);
+  });
+
+  // The split into the real input's spectrum and its power, k and k + 1 a step; A = 8·k,
+  // B = 8·(m − 1 − k), K = 4·k. Pair 0 reads wr[m] for k = 0, which is mended after the loop.
+  const [ar, ai, br, bi, er, ei, or, oi, cs, ss, re, im] = Array.from({ length: 12 }, (_, i) => vl(4 + i)) as [
+    number, number, number, number, number, number, number, number, number, number, number, number,
+  ];
+  e(k32(0), st(A), k32(8 * (m - 1)), st(B), k32(0), st(K));
+  e(op.loop, 0x40);
+  e(g(A), v.load(d.wr), st(ar), g(A), v.load(d.wi), st(ai));
+  const tmp = vl(16);
+  e(g(B), v.load(d.wr), st(tmp), g(tmp), g(tmp), vcambiar, st(br), g(B), v.load(d.wi), st(tmp), g(tmp), g(tmp), vcambiar, st(bi));
+  vb(ar, br, v.add, er); vb(ai, bi, v.sub, ei); vb(ai, bi, v.add, or); vb(br, ar, v.sub, oi);
+  e(g(A), v.load(d.cosS), st(cs), g(A), v.load(d.senS), st(ss));
+  e(g(er), g(cs), g(or), v.mul, v.add, g(ss), g(oi), v.mul, v.add, st(re));
+  e(g(ei), g(cs), g(oi), v.mul, v.add, g(ss), g(or), v.mul, v.sub, st(im));
+  e(g(K), g(re), g(re), v.mul, g(im), g(im), v.mul, v.add, v.demote, vstore64lane(d.pot, 0));
+  e(suma(A, 16), suma(B, -16), suma(K, 8), mientras(A, 8 * m), op.end);
+  // k = 0 packs the two real bins: re = 2·(z0r + z0i), im = 2·(z0r − z0i).
+  const z = (ofs: number) => [...k32(0), ...esc.f64load(ofs)];
+  e(z(d.wr), z(d.wi), esc.f64add, st(fl(0)), z(d.wr), z(d.wi), esc.f64sub, st(fl(1)));
+  e([0x44, ...new Uint8Array(Float64Array.of(2).buffer)], g(fl(0)), esc.f64mul, st(fl(0)));
+  e([0x44, ...new Uint8Array(Float64Array.of(2).buffer)], g(fl(1)), esc.f64mul, st(fl(1)));
+  e(k32(0), g(fl(0)), g(fl(0)), esc.f64mul, g(fl(1)), g(fl(1)), esc.f64mul, esc.f64add, esc.f32demote, esc.f32store(d.pot));
+  e(op.end);
+  const locales = vector([[...uleb(4), I32], [...uleb(16), F64], [...uleb(28), V128]]);
+  return [...uleb(locales.length + c.length), ...locales, ...c];
+}
+
+/**
+ * The power of `n`-point frames windowed by `ventana`, or null where this engine cannot compile
+ * the module or the size needs the odd radix-2 stage this module leaves out.
+ */
+export function crearPotenciaSimd(n: number, ventana: Float32Array): PotenciaSimd | null {
+  const m = n >> 1;
+  // Packing does sizes 2 and 4; then radix-4 steps from L = 4 while 4L ≤ m, which must end at m.
+  const etapas: number[] = [];
+  let L = 4;
+  for (; 4 * L <= m; L *= 4) etapas.push(L);
+  if (!(m >= 16 && L === m && (n & (n - 1)) === 0 && ventana.length === n)) return null;
+  const d = disposicion(m, etapas);
+  const capacidad = 65536;
+  const paginas = (d.muestras + 4 * capacidad) / 65536;
+  const tipo = [0x60, ...vector([[I32]]), 0];
+  const bytes = Uint8Array.from([
+    0x00, 0x61, 0x73, 0x6d, 1, 0, 0, 0,
+    ...seccion(1, vector([tipo])),
+    ...seccion(3, vector([[0]])),
+    ...seccion(5, vector([[1, ...uleb(paginas), ...uleb(paginas)]])),
+    ...seccion(7, vector([[...nombre("potencia"), 0, 0], [...nombre("memoria"), 2, 0]])),
+    ...seccion(10, vector([cuerpoFFT(m, etapas, d)])),
+  ]);
+  const wasm = (globalThis as { WebAssembly?: WebAssemblyUsado }).WebAssembly;
+  let exp: Record<string, unknown>;
+  try {
+    exp = new wasm!.Instance(new wasm!.Module(bytes)).exports;
+  } catch {
+    return null;
+  }
+  const memoria = (exp["memoria"] as { buffer: ArrayBuffer }).buffer;
+  const potencia = exp["potencia"] as (desde: number) => void;
+
+  // The tables of FFTReal(n), in the layout the code reads.
+  new Float32Array(memoria, d.ventana, n).set(ventana);
+  const bits = Math.log2(m);
+  const inverso = new Int32Array(memoria, d.inverso, m);
+  for (let j = 0; j < m; j++) {
+    let r = 0;
+    for (let b = 0; b < bits; b++) if (j & (1 << b)) r |= 1 << (bits - 1 - b);
+    inverso[j] = 8 * r;
+  }
+  etapas.forEach((L, k) => {
+    const tw = new Float64Array(memoria, d.giro[k]!, 4 * L);
+    const paso2 = m / (2 * L), paso4 = paso2 / 2;
+    for (let t = 0; t < L; t++) {
+      // The angle as FFTReal forms it from its table index, so that every twiddle is its twiddle.
+      const a2 = (2 * Math.PI * (t * paso2)) / m, a4 = (2 * Math.PI * (t * paso4)) / m;
+      tw[t] = Math.cos(a2);
+      tw[L + t] = Math.sin(a2);
+      tw[2 * L + t] = Math.cos(a4);
+      tw[3 * L + t] = Math.sin(a4);
+    }
+  });
+  const cosS = new Float64Array(memoria, d.cosS, m), senS = new Float64Array(memoria, d.senS, m);
+  for (let k = 0; k < m; k++) {
+    cosS[k] = Math.cos((2 * Math.PI * k) / n);
+    senS[k] = Math.sin((2 * Math.PI * k) / n);
+  }
+  return {
+    muestras: new Float32Array(memoria, d.muestras, capacidad),
+    capacidad,
+    potencia: new Float32Array(memoria, d.pot, m),
+    calcular: (desde) => potencia(d.muestras + 4 * desde),
+  };
+}

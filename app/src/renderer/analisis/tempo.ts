@@ -1,6 +1,7 @@
 // Onset envelopes, whole-track tempo estimate and the octave decision.
 import { FFTReal, ventanaHann } from "./fft";
 import { rastrearBeats } from "./beats";
+import { crearPotenciaSimd, type PotenciaSimd } from "./simd";
 
 const f32 = Math.fround;
 
@@ -94,8 +95,13 @@ function bancoMel(srMedio: number): BancoMel {
   return { inicio, primero, peso: Float32Array.from(pesos), bajas, graves };
 }
 
-/** Onset envelopes of a mono mix at sample rate sr. */
-export function envolventeGolpes(mono: ArrayLike<number>, sr: number): EnvolventesGolpes {
+let rapida: PotenciaSimd | null | undefined;
+
+/**
+ * Onset envelopes of a mono mix at sample rate sr. The frames' transforms run in WebAssembly SIMD
+ * where the engine has it (the same power to the bit); `simd` false keeps them in JavaScript.
+ */
+export function envolventeGolpes(mono: ArrayLike<number>, sr: number, simd = true): EnvolventesGolpes {
   const fs = sr / 2 / SALTO;
   const nMedio = Math.floor(mono.length / 2);
   const cuadros = nMedio >= TAMANO ? Math.floor((nMedio - TAMANO) / SALTO) + 1 : 0;
@@ -109,13 +115,26 @@ export function envolventeGolpes(mono: ArrayLike<number>, sr: number): Envolvent
   const { inicio, primero, peso } = banco;
   const fft = new FFTReal(TAMANO);
   const ventana = ventanaHann(TAMANO);
-  const pot = new Float32Array(TAMANO / 2);
+  if (simd && rapida === undefined) rapida = crearPotenciaSimd(TAMANO, ventana);
+  const trozos = simd ? rapida : null;
+  let pot: Float32Array = new Float32Array(TAMANO / 2);
   const niveles = new Float32Array(cuadros * BANDAS);
   const eps = f32(1e-12);
   let maximo = -Infinity;
+  // The frames are cut from pieces of the signal copied into the module's memory.
+  let inicioTrozo = 0, finTrozo = 0;
   for (let c = 0; c < cuadros; c++) {
     const o = c * SALTO;
-    fft.potenciaConVentana(x, ventana, pot, o);
+    if (trozos) {
+      if (c >= finTrozo) {
+        inicioTrozo = o;
+        const fin = Math.min(nMedio, o + trozos.capacidad);
+        trozos.muestras.set(x.subarray(o, fin));
+        finTrozo = c + Math.floor((fin - o - TAMANO) / SALTO) + 1;
+      }
+      trozos.calcular(o - inicioTrozo);
+      pot = trozos.potencia;
+    } else fft.potenciaConVentana(x, ventana, pot, o);
     const base = c * BANDAS;
     // Each band's sum runs in bin order (its bins are contiguous, from `primero[b]`); four bands
     // are summed side by side so that their rounding chains overlap instead of queueing.
