@@ -28,12 +28,20 @@ export const POR_SEGUNDO = 100;
  */
 export const VERSION_ANALISIS = 5;
 
-/** Mono mix of the shorter channel's length: each sum rounded to 32 bits, then halved. */
-export function monoDe(L: ArrayLike<number>, R: ArrayLike<number>): Float32Array {
+/**
+ * Mono mix of the shorter channel's length: each sum rounded to 32 bits, then halved. `compartida`
+ * puts it in shared memory where the thread may make some, so that a helper reads it uncopied.
+ */
+export function monoDe(L: ArrayLike<number>, R: ArrayLike<number>, compartida = false): Float32Array {
   const n = Math.min(L.length, R.length);
-  const mono = new Float32Array(n);
+  const mono = compartida && memoriaCompartida() ? new Float32Array(new SharedArrayBuffer(4 * n)) : new Float32Array(n);
   for (let i = 0; i < n; i++) mono[i] = f32(L[i]! + R[i]!) / 2;
   return mono;
+}
+
+// Shared memory exists only in a cross-origin isolated page and its workers, and in Node.
+function memoriaCompartida(): boolean {
+  return typeof SharedArrayBuffer !== "undefined" && (globalThis as { crossOriginIsolated?: boolean }).crossOriginIsolated !== false;
 }
 
 /** Peak of each block of trunc(sr / 100) frames against the loudest block's (at least 0.0001), truncated to 0–255. */
@@ -188,7 +196,7 @@ export type MusicalAparte = (mono: Float32Array, sr: number) => Promise<Resultad
  */
 export async function calcularAnalisisEnDos(L: Float32Array, R: Float32Array, sr: number, aparte: MusicalAparte): Promise<Analisis> {
   comprobarEntrada(L, R, sr);
-  const mono = monoDe(L, R);
+  const mono = monoDe(L, R, true);
   const local = (): ResultadoMusical => analizarMusical(mono, mono.length, sr, POR_SEGUNDO);
   let musical: Promise<ResultadoMusical>;
   try {
@@ -242,7 +250,7 @@ export function musicalEnPuerto(puerto: PuertoMusical): { calcular: MusicalApart
         const id = siguiente++;
         pendientes.set(id, { resolver, rechazar });
         try {
-          // A copy: this thread still reads the mix while the helper works.
+          // Shared or copied, never handed over: this thread still reads the mix while the helper works.
           puerto.postMessage({ id, mono, sr }, []);
         } catch (e) {
           pendientes.delete(id);

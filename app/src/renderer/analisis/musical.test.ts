@@ -203,6 +203,20 @@ describe("chroma", () => {
     expect(diezmar(x, 96, SR, 4)).toBeNull();
   });
 
+  // Lengths past one piece of the SIMD module's samples, odd and even output counts, every factor
+  // a rate can give.
+  it.each([
+    [2, 40001],
+    [4, 44100 * 2 + 3],
+    [8, 70001],
+    [4, 96 + 4 * 9],
+  ])("decimates by %i to the bit of the plain sums in SIMD (%i samples)", (d, n) => {
+    const x = unir(seno(700, 0.7, n / SR / 2), seno(4300, 0.4, n / SR / 2 + 0.01));
+    const simd = diezmar(x, n, SR, d)!;
+    expect(Array.from(simd)).toEqual(Array.from(diezmar(x, n, SR, d, false)!));
+    expect(simd.length).toBe(Math.floor((n - 96) / d) + 1);
+  });
+
   it("moves bins back by the tuning before folding them onto classes", () => {
     const hist = new Float64Array(120);
     hist[95] = 1; // half-way between A and Bb

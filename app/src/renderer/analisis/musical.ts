@@ -4,7 +4,7 @@
 import { redondear } from "./tempo";
 import { FFTReal, ventanaHann } from "./fft";
 import type { ResultadoMusical } from "./protocolo";
-import { crearCascadasSimd, type CascadasSimd } from "./simd";
+import { crearCascadasSimd, crearDiezmadoSimd, type CascadasSimd, type DiezmadoSimd } from "./simd";
 
 export type { ResultadoMusical };
 
@@ -80,8 +80,14 @@ function tapsDiezmado(sr: number, d: number): Float32Array {
   return t;
 }
 
-/** Lowers the rate to about 11 kHz; `null` when the input is too short for the filter. */
-export function diezmar(x: ArrayLike<number>, n: number, sr: number, d: number): Float32Array | null {
+let diezmadoSimd: DiezmadoSimd | null | undefined;
+
+/**
+ * Lowers the rate to about 11 kHz; `null` when the input is too short for the filter. The sums
+ * run in WebAssembly SIMD where the engine has it, each the same to the bit; `simd` false keeps
+ * them in JavaScript.
+ */
+export function diezmar(x: ArrayLike<number>, n: number, sr: number, d: number, simd = true): Float32Array | null {
   if (d === 1) {
     const y = new Float32Array(n);
     for (let i = 0; i < n; i++) y[i] = x[i]!;
@@ -96,6 +102,11 @@ export function diezmar(x: ArrayLike<number>, n: number, sr: number, d: number):
   // tap-by-tap one only far below the 32-bit output. Four outputs are summed side by side, four
   // independent additions in flight instead of one.
   let i = 0;
+  if (simd && diezmadoSimd === undefined) diezmadoSimd = crearDiezmadoSimd();
+  if (simd && diezmadoSimd) {
+    diezmadoSimd(x, d, taps, y, largo);
+    i = largo & ~1;
+  }
   for (const d2 = 2 * d, d3 = 3 * d; i + 4 <= largo; i += 4) {
     const base = i * d;
     let s0 = 0, s1 = 0, s2 = 0, s3 = 0;

@@ -422,3 +422,100 @@ export function crearPotenciaSimd(n: number, ventana: Float32Array): PotenciaSim
     calcular: (desde) => potencia(d.muestras + 4 * desde),
   };
 }
+
+// ---------------------------------------------------------------------------------------------
+// The key stage's decimation: `diezmar`'s folded 96-tap sum, two outputs a step. Lane 0 takes
+// output i and lane 1 output i + 1, whose samples lie d further on: the pairs (x[j], x[j + d])
+// are laid out once, and each tap then reads its two pairs with plain vector loads.
+
+export interface DiezmadoSimd {
+  /** y[i] for i < 2·floor(largo / 2), as `diezmar` gives them; the last odd one is the caller's. */
+  (x: ArrayLike<number>, d: number, taps: Float32Array, y: Float32Array, largo: number): void;
+}
+
+const TAPS_DIEZMADO = 96;
+const vreplace1 = [...simd(0x22), 1];
+
+function cuerpoDiezmado(o: { taps: number; x: number; u: number; y: number }): number[] {
+  const [PARES, D] = [0, 1];
+  const [J, CUENTA, BASE, K, DB] = [2, 3, 4, 5, 6];
+  const SUMA = 7;
+  const c: number[] = [];
+  const e = (...xs: (number | number[])[]) => {
+    for (const x of xs) typeof x === "number" ? c.push(x) : c.push(...x);
+  };
+  const g = (i: number) => [op.get, ...uleb(i)];
+  const st = (i: number) => [op.set, ...uleb(i)];
+  const k32 = (n: number) => [op.i32const, ...sleb(n)];
+  const mitad = TAPS_DIEZMADO / 2;
+  // DB = 4·d, the byte distance of the second lane's sample; CUENTA = bytes of pairs to lay out:
+  // 16·((2·pares − 2)·d + 96).
+  e(g(D), k32(2), esc.i32shl, st(DB));
+  e(g(PARES), k32(1), esc.i32shl, k32(2), op.i32sub, g(D), 0x6c /* i32.mul */, k32(TAPS_DIEZMADO), op.i32add, k32(4), esc.i32shl, st(CUENTA));
+  // J walks the pairs 16 bytes a step and the samples 4.
+  e(k32(0), st(J));
+  e(op.loop, 0x40);
+  e(g(J), g(J), k32(2), 0x76, st(K), g(K), esc.f32load(o.x), esc.f64promote, v.splat);
+  e(g(K), g(DB), op.i32add, esc.f32load(o.x), esc.f64promote, vreplace1, v.store(o.u));
+  e(g(J), k32(16), op.i32add, op.tee, ...uleb(J), g(CUENTA), esc.i32lts, op.br_if, 0, op.end);
+  // Pair k starts at pair 2·k·d: BASE = 32·d·k bytes; its two outputs go 8 bytes a step.
+  e(k32(0), st(BASE), k32(0), st(K));
+  e(op.loop, 0x40);
+  e(v.cero, st(SUMA));
+  for (let p = 0; p < mitad; p++) {
+    e(g(SUMA), g(BASE), v.load(o.u + 16 * p), g(BASE), v.load(o.u + 16 * (TAPS_DIEZMADO - 1 - p)), v.add);
+    e(k32(0), v.load(o.taps + 16 * p), v.mul, v.add, st(SUMA));
+  }
+  e(g(K), g(SUMA), v.demote, vstore64lane(o.y, 0));
+  e(g(BASE), g(DB), k32(3), esc.i32shl, op.i32add, st(BASE));
+  e(g(K), k32(8), op.i32add, op.tee, ...uleb(K), g(PARES), k32(3), esc.i32shl, esc.i32lts, op.br_if, 0, op.end);
+  e(op.end);
+  const locales = vector([[...uleb(5), I32], [...uleb(1), V128]]);
+  return [...uleb(locales.length + c.length), ...locales, ...c];
+}
+
+/** The two-output decimation, or null where this engine cannot compile it. */
+export function crearDiezmadoSimd(): DiezmadoSimd | null {
+  // Taps as (t, t) vectors, then the samples of a piece, their pairs and its outputs.
+  const MUESTRAS_D = 16384;
+  const o = { taps: 0, x: 1024, u: 1024 + 4 * MUESTRAS_D, y: 1024 + 4 * MUESTRAS_D + 16 * MUESTRAS_D };
+  const paginas = Math.ceil((o.y + 4 * MUESTRAS_D) / 65536);
+  const tipo = [0x60, ...vector([[I32], [I32]]), 0];
+  const bytes = Uint8Array.from([
+    0x00, 0x61, 0x73, 0x6d, 1, 0, 0, 0,
+    ...seccion(1, vector([tipo])),
+    ...seccion(3, vector([[0]])),
+    ...seccion(5, vector([[1, ...uleb(paginas), ...uleb(paginas)]])),
+    ...seccion(7, vector([[...nombre("diezmar"), 0, 0], [...nombre("memoria"), 2, 0]])),
+    ...seccion(10, vector([cuerpoDiezmado(o)])),
+  ]);
+  const wasm = (globalThis as { WebAssembly?: WebAssemblyUsado }).WebAssembly;
+  let exp: Record<string, unknown>;
+  try {
+    exp = new wasm!.Instance(new wasm!.Module(bytes)).exports;
+  } catch {
+    return null;
+  }
+  const memoria = (exp["memoria"] as { buffer: ArrayBuffer }).buffer;
+  const correr = exp["diezmar"] as (pares: number, d: number) => void;
+  const f64 = new Float64Array(memoria, o.taps, TAPS_DIEZMADO);
+  const muestras = new Float32Array(memoria, o.x, MUESTRAS_D);
+  const salida = new Float32Array(memoria, o.y, MUESTRAS_D);
+
+  return (x, d, taps, y, largo) => {
+    for (let p = 0; p < TAPS_DIEZMADO / 2; p++) f64[2 * p] = f64[2 * p + 1] = taps[p]!;
+    // A piece of P pairs reads (2P − 2)·d + 96 pairs, each up to d samples further on.
+    const pares = Math.floor((MUESTRAS_D - TAPS_DIEZMADO - d) / (2 * d)) + 1;
+    if (pares < 1) throw new Error("diezmado: factor demasiado grande");
+    const total = largo >> 1;
+    for (let k0 = 0; k0 < total; k0 += pares) {
+      const P = Math.min(pares, total - k0);
+      const desde = 2 * k0 * d;
+      const cuenta = (2 * P - 2) * d + TAPS_DIEZMADO + d;
+      if (x instanceof Float32Array) muestras.set(x.subarray(desde, desde + cuenta));
+      else for (let j = 0; j < cuenta; j++) muestras[j] = x[desde + j]!;
+      correr(P, d);
+      y.set(salida.subarray(0, 2 * P), 2 * k0);
+    }
+  };
+}
