@@ -1,5 +1,5 @@
 // The whole analysis of a 5-minute stereo track: `npm run bench -- analisis`. Speed as times real
-// time, on one thread and as the program runs it (the musical half on a helper thread); peak
+// time, on one thread and as the program runs it (bands and key on a helper thread); peak
 // memory against the track's own 32-bit stereo size. The peer, music-tempo, finds tempo and beats
 // alone, from the same audio as the mono 44.1 kHz samples it takes; only its own work is timed,
 // in turn with ours so that the machine's other load falls on both.
@@ -61,7 +61,7 @@ const peer = { nombre: "music-tempo, tempo and beats, seconds (median of 3)", va
 
 figura("analisis", "first 5-minute track, times real time", duracion / primera, "x");
 figura("analisis", "5-minute track, warm, times real time (median of 5)", duracion / tUno, "x");
-figura("analisis", "5-minute track, warm, musical half on a helper thread, times real time (median of 5)", duracion / tDos, "x");
+figura("analisis", "5-minute track, warm, bands and key on a helper thread, times real time (median of 5)", duracion / tDos, "x");
 figura("analisis", "full analysis, warm, one thread, seconds", tUno, "s", peer);
 figura("analisis", "full analysis, warm, with the helper thread, seconds", tDos, "s", peer);
 figura("analisis", "music-tempo's time over ours, one thread", tPar / tUno, "ratio");

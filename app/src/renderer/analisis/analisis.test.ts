@@ -194,7 +194,7 @@ describe("analysis thread", () => {
     return { ...musicalEnPuerto(port1 as unknown as PuertoMusical), cerrar: () => (port1.close(), port2.close()) };
   }
 
-  it("gives the same record with the musical half on a helper, and when the helper has failed", async () => {
+  it("gives the same record with the bands and key on a helper, and when the helper has failed", async () => {
     const x = clics(12, tren(24, 0.25, 0.5));
     const y = Float32Array.from(x, (v, i) => v * 0.5 + 0.01 * Math.sin(i / 7));
     const solo = calcularAnalisis(x, y, SR);

@@ -3,6 +3,7 @@
 import { RejillaBeats } from "./beats";
 import type {
   Analisis,
+  BandasYTono,
   PeticionAnalisis,
   PeticionMusical,
   PuertoAnalisis,
@@ -11,7 +12,7 @@ import type {
   RespuestaMusical,
   ResultadoMusical,
 } from "./protocolo";
-import { analizarMusical } from "./musical";
+import { analizarMusical, bandasYTono, volumenYAudible } from "./musical";
 import { envolventeGolpes, redondear, tempoYBeats } from "./tempo";
 
 export type { Analisis };
@@ -184,31 +185,33 @@ export function calcularAnalisis(L: Float32Array, R: Float32Array, sr: number = 
 }
 
 /**
- * The musical half of a mono mix computed on another thread, as `analizarMusical` gives it at
- * 100 blocks a second; rejects when that thread cannot. The mix must be sent before it returns:
- * the caller goes on to the rhythm half at once.
+ * The bands and key of a mono mix computed on another thread, as `bandasYTono` gives them at 100
+ * blocks a second; rejects when that thread cannot. The mix must be sent before it returns: the
+ * caller goes on with the rest at once.
  */
-export type MusicalAparte = (mono: Float32Array, sr: number) => Promise<ResultadoMusical>;
+export type MusicalAparte = (mono: Float32Array, sr: number) => Promise<BandasYTono>;
 
 /**
- * `calcularAnalisis` with the musical half on a helper thread while this one finds the tempo:
- * the same record. Should the helper fail, that half is computed here after all.
+ * `calcularAnalisis` with the bands and key on a helper thread while this one finds the tempo
+ * and the loudness (the split that evens the two out): the same record. Should the helper fail,
+ * its part is computed here after all.
  */
 export async function calcularAnalisisEnDos(L: Float32Array, R: Float32Array, sr: number, aparte: MusicalAparte): Promise<Analisis> {
   comprobarEntrada(L, R, sr);
   const mono = monoDe(L, R, true);
-  const local = (): ResultadoMusical => analizarMusical(mono, mono.length, sr, POR_SEGUNDO);
-  let musical: Promise<ResultadoMusical>;
+  const local = (): BandasYTono => bandasYTono(mono, mono.length, sr, POR_SEGUNDO);
+  let parte: Promise<BandasYTono>;
   try {
-    musical = aparte(mono, sr).catch(local);
+    parte = aparte(mono, sr).catch(local);
   } catch {
-    musical = Promise.resolve().then(local);
+    parte = Promise.resolve().then(local);
   }
   const ritmo = ritmoDe(mono, sr);
-  return componer(ritmo, await musical, mono.length, sr);
+  const volumen = volumenYAudible(mono, mono.length, sr, POR_SEGUNDO);
+  return componer(ritmo, { ...(await parte), ...volumen }, mono.length, sr);
 }
 
-/** The helper thread's side: answers each request for a musical half, in order. */
+/** The helper thread's side: answers each request for a track's bands and key, in order. */
 export function atenderParteMusical(puerto: PuertoMusical): void {
   puerto.onmessage = (evento) => {
     const p = (evento.data ?? {}) as Partial<PeticionMusical>;
@@ -217,7 +220,7 @@ export function atenderParteMusical(puerto: PuertoMusical): void {
     let transferir: ArrayBuffer[] = [];
     try {
       if (!(p.mono instanceof Float32Array)) throw new Error("Falta la mezcla mono");
-      const musical = analizarMusical(p.mono, p.mono.length, p.sr ?? FRECUENCIA_MOTOR, POR_SEGUNDO);
+      const musical = bandasYTono(p.mono, p.mono.length, p.sr ?? FRECUENCIA_MOTOR, POR_SEGUNDO);
       respuesta = { id, musical };
       if (musical.bandas.buffer instanceof ArrayBuffer) transferir = [musical.bandas.buffer];
     } catch (e) {
@@ -232,11 +235,11 @@ export function atenderParteMusical(puerto: PuertoMusical): void {
  * request rejects, and `calcularAnalisisEnDos` computes the half itself.
  */
 export function musicalEnPuerto(puerto: PuertoMusical): { calcular: MusicalAparte; fallar: (razon?: string) => void } {
-  const pendientes = new Map<number, { resolver: (m: ResultadoMusical) => void; rechazar: (e: Error) => void }>();
+  const pendientes = new Map<number, { resolver: (m: BandasYTono) => void; rechazar: (e: Error) => void }>();
   let siguiente = 1;
   let roto: string | null = null;
   puerto.onmessage = (evento) => {
-    const r = evento.data as Partial<{ id: number; musical: ResultadoMusical; error: string }> | null;
+    const r = evento.data as Partial<{ id: number; musical: BandasYTono; error: string }> | null;
     const espera = typeof r?.id === "number" ? pendientes.get(r.id) : undefined;
     if (!r || !espera) return;
     pendientes.delete(r.id!);
@@ -245,7 +248,7 @@ export function musicalEnPuerto(puerto: PuertoMusical): { calcular: MusicalApart
   };
   return {
     calcular: (mono, sr) =>
-      new Promise<ResultadoMusical>((resolver, rechazar) => {
+      new Promise<BandasYTono>((resolver, rechazar) => {
         if (roto !== null) return rechazar(new Error(roto));
         const id = siguiente++;
         pendientes.set(id, { resolver, rechazar });
@@ -290,7 +293,7 @@ export function responder(peticion: unknown): Respuesta {
   }
 }
 
-/** `responder` with the musical half on a helper thread. */
+/** `responder` with the bands and key on a helper thread. */
 export async function responderEnDos(peticion: unknown, aparte: MusicalAparte): Promise<Respuesta> {
   const p = (peticion ?? {}) as Partial<PeticionAnalisis>;
   try {
@@ -310,7 +313,7 @@ function textoDeError(e: unknown): string {
 /**
  * Answers every request on `puerto`, one at a time in arrival order. Alone, the computation is
  * synchronous, so the next message is not handled before this one's reply has gone; with a
- * helper for the musical half, each request waits in a queue for the one before it.
+ * helper for the bands and key, each request waits in a queue for the one before it.
  */
 export function atenderPeticiones(puerto: PuertoAnalisis, aparte?: MusicalAparte): void {
   if (!aparte) {

@@ -1,4 +1,4 @@
-// Entry of the analysis thread's helper (a module Web Worker it starts): the musical half of each track.
+// Entry of the analysis thread's helper (a module Web Worker it starts): the bands and key of each track.
 import { atenderParteMusical } from "./analisis";
 import type { PuertoMusical } from "./protocolo";
 

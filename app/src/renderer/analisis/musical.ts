@@ -3,10 +3,11 @@
 // program shares. Pure computation: runs in the analysis worker and in Node alike.
 import { redondear } from "./tempo";
 import { FFTReal, ventanaHann } from "./fft";
-import type { ResultadoMusical } from "./protocolo";
+import type { BandasYTono, ResultadoMusical } from "./protocolo";
 import { crearCascadasSimd, crearDiezmadoSimd, type CascadasSimd, type DiezmadoSimd } from "./simd";
 
-export type { ResultadoMusical };
+export type { BandasYTono, ResultadoMusical };
+export type VolumenYAudible = Pick<ResultadoMusical, "volumenRMSdB" | "inicioAudible" | "finAudible">;
 
 const f32 = Math.fround;
 
@@ -490,30 +491,23 @@ function limitesDeBloques(n: number, sr: number, porSegundo: number): Float64Arr
  * in `porSegundo` blocks a second.
  */
 export function analizarMusical(mono: ArrayLike<number>, n: number, sr: number, porSegundo: number): ResultadoMusical {
-  const vacio: ResultadoMusical = {
-    tonica: -1,
-    menor: false,
-    confianza: 0,
-    bandas: new Uint8Array(0),
-    volumenRMSdB: -100,
-    inicioAudible: 0,
-    finAudible: 0,
-  };
+  return { ...bandasYTono(mono, n, sr, porSegundo), ...volumenYAudible(mono, n, sr, porSegundo) };
+}
+
+/** The colour bands and the key: the part of `analizarMusical` that a helper thread takes. */
+export function bandasYTono(mono: ArrayLike<number>, n: number, sr: number, porSegundo: number): BandasYTono {
   n = Math.min(n, mono.length);
-  if (!(n > 0 && sr >= 4000 && porSegundo > 0)) return vacio;
+  if (!(n > 0 && sr >= 4000 && porSegundo > 0)) return { tonica: -1, menor: false, confianza: 0, bandas: new Uint8Array(0) };
 
   const limites = limitesDeBloques(n, sr, porSegundo);
   const nb = limites.length - 1;
-
   const cadenas: Seccion[][] = [
     [biquad(true, 200, sr), biquad(true, 200, sr)],
     [biquad(false, 200, sr), biquad(false, 200, sr), biquad(true, 1000, sr), biquad(true, 1000, sr)],
     [biquad(false, 1000, sr), biquad(false, 1000, sr), biquad(true, 4000, sr), biquad(true, 4000, sr)],
     [biquad(false, 4000, sr), biquad(false, 4000, sr)],
   ];
-  const [s0, s1, s2, s3, sK] = filtrarVarias(mono, [...cadenas, ponderacionK(sr)], limites) as [Float64Array, Float64Array, Float64Array, Float64Array, Float64Array];
-  const sumasBanda = [s0, s1, s2, s3];
-  const energias = Float32Array.from(sK);
+  const sumasBanda = filtrarVarias(mono, cadenas, limites);
 
   // Colour bands: every band of every block against one shared maximum.
   const niveles = new Float32Array(4 * nb);
@@ -531,6 +525,19 @@ export function analizarMusical(mono: ArrayLike<number>, n: number, sr: number, 
     }
   }
 
+  const tono = estimarTonalidad(cromagrama(mono, n, sr));
+  return { tonica: tono.tonica, menor: tono.menor, confianza: tono.confianza, bandas };
+}
+
+/** Integrated loudness and the audible points: the rest of `analizarMusical`. */
+export function volumenYAudible(mono: ArrayLike<number>, n: number, sr: number, porSegundo: number): VolumenYAudible {
+  n = Math.min(n, mono.length);
+  if (!(n > 0 && sr >= 4000 && porSegundo > 0)) return { volumenRMSdB: -100, inicioAudible: 0, finAudible: 0 };
+
+  const limites = limitesDeBloques(n, sr, porSegundo);
+  const nb = limites.length - 1;
+  const energias = Float32Array.from(filtrarVarias(mono, [ponderacionK(sr)], limites)[0]!);
+
   // Audible points: first and last block whose plain level is above −45 dBFS.
   let primero = -1;
   let ultimo = -1;
@@ -544,13 +551,7 @@ export function analizarMusical(mono: ArrayLike<number>, n: number, sr: number, 
       ultimo = b;
     }
   }
-
-  const tono = estimarTonalidad(cromagrama(mono, n, sr));
   return {
-    tonica: tono.tonica,
-    menor: tono.menor,
-    confianza: tono.confianza,
-    bandas,
     volumenRMSdB: sonoridad(energias, limites, porSegundo),
     inicioAudible: primero < 0 ? 0 : limites[primero]! / sr,
     finAudible: primero < 0 ? n / sr : limites[ultimo + 1]! / sr,

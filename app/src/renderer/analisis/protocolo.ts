@@ -26,7 +26,7 @@ export interface Analisis {
   beats: number[];
 }
 
-/** The musical half of the record, as the helper thread computes it. */
+/** The musical half of the record. */
 export interface ResultadoMusical {
   tonica: number;
   menor: boolean;
@@ -39,9 +39,13 @@ export interface ResultadoMusical {
   finAudible: number;
 }
 
+/** What the helper thread computes of it: the colour bands and the key. */
+export type BandasYTono = Pick<ResultadoMusical, "tonica" | "menor" | "confianza" | "bandas">;
+
 /**
- * The analysis thread hands one track's musical half to a helper thread of its own while it
- * finds the tempo: one request per track, the mono mix copied, the bands handed back.
+ * The analysis thread hands one track's bands and key to a helper thread of its own while it
+ * finds the tempo and the loudness: one request per track, the mono mix shared (or copied where
+ * memory cannot be shared), the bands handed back.
  */
 export interface PeticionMusical {
   id: number;
@@ -49,7 +53,7 @@ export interface PeticionMusical {
   sr: number;
 }
 
-export type RespuestaMusical = { id: number; musical: ResultadoMusical } | { id: number; error: string };
+export type RespuestaMusical = { id: number; musical: BandasYTono } | { id: number; error: string };
 
 /** Either end of the helper's channel: a worker, its global scope or a message port. */
 export interface PuertoMusical {

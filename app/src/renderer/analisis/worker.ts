@@ -1,5 +1,5 @@
 // Entry of the analysis thread (a module Web Worker): it only hooks the requests up, with a
-// helper thread of its own for each track's musical half; alone when the helper cannot start.
+// helper thread of its own for each track's bands and key; alone when the helper cannot start.
 import { atenderPeticiones, musicalEnPuerto, type MusicalAparte } from "./analisis";
 import type { PuertoAnalisis, PuertoMusical } from "./protocolo";
 
