@@ -223,6 +223,8 @@ export interface PotenciaSimd {
   readonly capacidad: number;
   /** n / 2 values, overwritten by each `calcular`. */
   readonly potencia: Float32Array;
+  /** With a bank, each band's sum of the frame's power; overwritten by each `calcular`. */
+  readonly energias: Float32Array;
   /** The frame that starts at `muestras[desde]`. */
   calcular(desde: number): void;
 }
@@ -241,8 +243,18 @@ const vneg = simd(0xed);
 const vstore64lane = (o: number, lane: number) => [...simd(0x5b), 3, ...uleb(o), lane];
 const vcambiar = [...simd(0x0d), 8, 9, 10, 11, 12, 13, 14, 15, 0, 1, 2, 3, 4, 5, 6, 7];
 
+/**
+ * Triangular bands over the power: band b sums potencia[primero[b] + q] × peso[inicio[b] + q]
+ * for q below inicio[b + 1] − inicio[b], in that order, in 32-bit arithmetic. A multiple of 4.
+ */
+export interface BancoBandas {
+  inicio: Int32Array;
+  primero: Int32Array;
+  peso: Float32Array;
+}
+
 /** Byte offsets in the transform's memory for m = n / 2 complex points. */
-function disposicion(m: number, etapas: number[]) {
+function disposicion(m: number, etapas: number[], pesos: number, grupos: number) {
   const ventana = 0, inverso = ventana + 8 * m;
   const wr = inverso + 4 * m;
   // wr[m] is read, never used, by the vector split's first pair: wi follows with a gap.
@@ -254,8 +266,9 @@ function disposicion(m: number, etapas: number[]) {
     giros += 4 * 8 * L;
   }
   const cosS = giros, senS = cosS + 8 * m, pot = senS + 8 * m;
-  const muestras = Math.ceil((pot + 4 * m) / 65536) * 65536;
-  return { ventana, inverso, wr, wi, giro, cosS, senS, pot, muestras };
+  const peso = pot + 4 * m, tabla = peso + 4 * pesos, energias = tabla + 4 * 13 * grupos;
+  const muestras = Math.ceil((energias + 16 * grupos) / 65536) * 65536;
+  return { ventana, inverso, wr, wi, giro, cosS, senS, pot, peso, tabla, energias, muestras };
 }
 
 function cuerpoFFT(m: number, etapas: number[], d: ReturnType<typeof disposicion>): number[] {
@@ -356,28 +369,73 @@ function cuerpoFFT(m: number, etapas: number[], d: ReturnType<typeof disposicion
   return [...uleb(locales.length + c.length), ...locales, ...c];
 }
 
+// Band sums, four bands side by side as the plain envelope sums them: per group of four, a table
+// row of 13 words (the four bands' weight and bin addresses, the count they share, each one's
+// remainder) and four energies out.
+function cuerpoBandas(d: ReturnType<typeof disposicion>): number[] {
+  const GRUPOS = 0;
+  const [G, O, N] = [1, 2, 3];
+  const J = (i: number) => 4 + i, K = (i: number) => 8 + i, E = (i: number) => 12 + i;
+  const c: number[] = [];
+  const e = (...xs: (number | number[])[]) => {
+    for (const x of xs) typeof x === "number" ? c.push(x) : c.push(...x);
+  };
+  const g = (i: number) => [op.get, ...uleb(i)];
+  const st = (i: number) => [op.set, ...uleb(i)];
+  const k32 = (n: number) => [op.i32const, ...sleb(n)];
+  const paso = (i: number) => {
+    // e = e + potencia[k] × peso[j], then both move on one value
+    e(g(E(i)), g(K(i)), esc.f32load(0), g(J(i)), esc.f32load(0), esc.f32mul, 0x92 /* f32.add */, st(E(i)));
+    e(g(K(i)), k32(4), op.i32add, st(K(i)), g(J(i)), k32(4), op.i32add, st(J(i)));
+  };
+  const repetir = (cuerpo: () => void) => {
+    e(op.block, 0x40, g(N), op.i32eqz, op.br_if, 0, op.loop, 0x40);
+    cuerpo();
+    e(g(N), k32(1), op.i32sub, op.tee, ...uleb(N), op.br_if, 0, op.end, op.end);
+  };
+  e(k32(0), st(G), k32(0), st(O));
+  e(op.loop, 0x40);
+  for (let i = 0; i < 4; i++) e(g(G), esc.i32load(d.tabla + 8 * i), st(J(i)), g(G), esc.i32load(d.tabla + 8 * i + 4), st(K(i)));
+  for (let i = 0; i < 4; i++) e([0x43, 0, 0, 0, 0], st(E(i)));
+  e(g(G), esc.i32load(d.tabla + 32), st(N));
+  repetir(() => [0, 1, 2, 3].forEach(paso));
+  for (let i = 0; i < 4; i++) {
+    e(g(G), esc.i32load(d.tabla + 36 + 4 * i), st(N));
+    repetir(() => paso(i));
+  }
+  for (let i = 0; i < 4; i++) e(g(O), g(E(i)), esc.f32store(d.energias + 4 * i));
+  e(g(O), k32(16), op.i32add, st(O));
+  e(g(G), k32(52), op.i32add, op.tee, ...uleb(G), g(GRUPOS), k32(52), 0x6c /* i32.mul */, esc.i32lts, op.br_if, 0, op.end);
+  e(op.end);
+  const locales = vector([[...uleb(11), I32], [...uleb(4), 0x7d /* f32 */]]);
+  return [...uleb(locales.length + c.length), ...locales, ...c];
+}
+
 /**
- * The power of `n`-point frames windowed by `ventana`, or null where this engine cannot compile
+ * The power of `n`-point frames windowed by `ventana`, and with `banco` each frame's band sums
+ * too, or null where this engine cannot compile
  * the module or the size needs the odd radix-2 stage this module leaves out.
  */
-export function crearPotenciaSimd(n: number, ventana: Float32Array): PotenciaSimd | null {
+export function crearPotenciaSimd(n: number, ventana: Float32Array, banco?: BancoBandas): PotenciaSimd | null {
   const m = n >> 1;
   // Packing does sizes 2 and 4; then radix-4 steps from L = 4 while 4L ≤ m, which must end at m.
   const etapas: number[] = [];
   let L = 4;
   for (; 4 * L <= m; L *= 4) etapas.push(L);
   if (!(m >= 16 && L === m && (n & (n - 1)) === 0 && ventana.length === n)) return null;
-  const d = disposicion(m, etapas);
+  const bandas = banco ? banco.primero.length : 0;
+  if (bandas % 4 !== 0) return null;
+  const d = disposicion(m, etapas, banco ? banco.peso.length : 0, bandas / 4);
   const capacidad = 65536;
   const paginas = (d.muestras + 4 * capacidad) / 65536;
   const tipo = [0x60, ...vector([[I32]]), 0];
   const bytes = Uint8Array.from([
     0x00, 0x61, 0x73, 0x6d, 1, 0, 0, 0,
     ...seccion(1, vector([tipo])),
-    ...seccion(3, vector([[0]])),
+    ...seccion(3, vector([[0], [0]])),
     ...seccion(5, vector([[1, ...uleb(paginas), ...uleb(paginas)]])),
-    ...seccion(7, vector([[...nombre("potencia"), 0, 0], [...nombre("memoria"), 2, 0]])),
-    ...seccion(10, vector([cuerpoFFT(m, etapas, d)])),
+    ...seccion(7, vector([[...nombre("potencia"), 0, 0], [...nombre("bandas"), 0, 1], [...nombre("memoria"), 2, 0]])),
+    ...seccion(10, vector([cuerpoFFT(m, etapas, d), cuerpoBandas(d)])),
   ]);
   const wasm = (globalThis as { WebAssembly?: WebAssemblyUsado }).WebAssembly;
   let exp: Record<string, unknown>;
@@ -388,6 +446,7 @@ export function crearPotenciaSimd(n: number, ventana: Float32Array): PotenciaSim
   }
   const memoria = (exp["memoria"] as { buffer: ArrayBuffer }).buffer;
   const potencia = exp["potencia"] as (desde: number) => void;
+  const sumarBandas = exp["bandas"] as (grupos: number) => void;
 
   // The tables of FFTReal(n), in the layout the code reads.
   new Float32Array(memoria, d.ventana, n).set(ventana);
@@ -415,11 +474,32 @@ export function crearPotenciaSimd(n: number, ventana: Float32Array): PotenciaSim
     cosS[k] = Math.cos((2 * Math.PI * k) / n);
     senS[k] = Math.sin((2 * Math.PI * k) / n);
   }
+  if (banco) {
+    const { inicio, primero, peso } = banco;
+    new Float32Array(memoria, d.peso, peso.length).set(peso);
+    const tabla = new Int32Array(memoria, d.tabla, 13 * (bandas / 4));
+    for (let b = 0; b < bandas; b += 4) {
+      const fila = 13 * (b / 4);
+      const cuentas = [0, 1, 2, 3].map((i) => inicio[b + i + 1]! - inicio[b + i]!);
+      const comun = Math.min(...cuentas);
+      for (let i = 0; i < 4; i++) {
+        tabla[fila + 2 * i] = d.peso + 4 * inicio[b + i]!;
+        tabla[fila + 2 * i + 1] = d.pot + 4 * primero[b + i]!;
+        tabla[fila + 9 + i] = cuentas[i]! - comun;
+      }
+      tabla[fila + 8] = comun;
+    }
+  }
+  const grupos = bandas / 4;
   return {
     muestras: new Float32Array(memoria, d.muestras, capacidad),
     capacidad,
     potencia: new Float32Array(memoria, d.pot, m),
-    calcular: (desde) => potencia(d.muestras + 4 * desde),
+    energias: new Float32Array(memoria, d.energias, bandas),
+    calcular: (desde) => {
+      potencia(d.muestras + 4 * desde);
+      if (grupos) sumarBandas(grupos);
+    },
   };
 }
 
