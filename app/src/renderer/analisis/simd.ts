@@ -130,12 +130,12 @@ function cuerpo(S: number): number[] {
   return [...uleb(locales.length + c.length), ...locales, ...c];
 }
 
-/** Pages of 64 KiB: a first page of coefficients and state, then the samples, lengths and sums. */
-const PAGINAS = 9;
+// A first page of coefficients and state, then the samples, lengths and sums.
 const MUESTRAS = 98304;
 const BLOQUES = 4096;
 const OFS_COEF = 0, OFS_ESTADO = 1024, OFS_X = 65536;
 const OFS_LARGOS = OFS_X + 4 * MUESTRAS, OFS_SUMAS = OFS_LARGOS + 4 * BLOQUES;
+const PAGINAS = Math.ceil((OFS_SUMAS + 16 * BLOQUES) / 65536);
 
 function modulo(): Uint8Array {
   const tipo = [0x60, ...vector([[I32], [I32], [I32], [I32], [I32], [I32]]), 0];

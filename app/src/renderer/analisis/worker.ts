@@ -3,7 +3,7 @@
 import { atenderPeticiones, musicalEnPuerto, type MusicalAparte } from "./analisis";
 import type { PuertoAnalisis, PuertoMusical } from "./protocolo";
 
-function ayudante(): MusicalAparte | undefined {
+function iniciarAyudante(): MusicalAparte | null {
   try {
     const w = new Worker(new URL("./ayudante.ts", import.meta.url), { type: "module" });
     const musical = musicalEnPuerto(w as unknown as PuertoMusical);
@@ -18,8 +18,18 @@ function ayudante(): MusicalAparte | undefined {
     w.onmessageerror = () => fallar();
     return musical.calcular;
   } catch {
-    return undefined;
+    return null;
   }
 }
 
-atenderPeticiones(self as unknown as PuertoAnalisis, ayudante());
+// Started with the first track that needs it: a thread that only ever analyses short sounds
+// starts none.
+let ayudante: MusicalAparte | null | undefined;
+const SEGUNDOS_MINIMOS = 20;
+
+atenderPeticiones(self as unknown as PuertoAnalisis, (mono, sr) => {
+  // Below this the helper's round trip is a good part of the work: the thread does it alone.
+  if (mono.length < SEGUNDOS_MINIMOS * sr) return Promise.reject(new Error("pista corta"));
+  if (ayudante === undefined) ayudante = iniciarAyudante();
+  return ayudante ? ayudante(mono, sr) : Promise.reject(new Error("sin ayudante"));
+});
