@@ -25,10 +25,11 @@ function iniciarAyudante(): MusicalAparte | null {
 // Started with the first track that needs it: a thread that only ever analyses short sounds
 // starts none.
 let ayudante: MusicalAparte | null | undefined;
-const SEGUNDOS_MINIMOS = 20;
+// Below a minute the whole analysis takes a fifth of a second or less on one thread: a second
+// busy thread would save little of it and take a core from the page meanwhile.
+const SEGUNDOS_MINIMOS = 60;
 
 atenderPeticiones(self as unknown as PuertoAnalisis, (mono, sr) => {
-  // Below this the helper's round trip is a good part of the work: the thread does it alone.
   if (mono.length < SEGUNDOS_MINIMOS * sr) return Promise.reject(new Error("pista corta"));
   if (ayudante === undefined) ayudante = iniciarAyudante();
   return ayudante ? ayudante(mono, sr) : Promise.reject(new Error("sin ayudante"));
