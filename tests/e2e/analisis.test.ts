@@ -7,8 +7,11 @@ describe("the analysis thread in Chromium", () => {
 
     expect(r.error).toBe("");
     expect(r.codigo).toBe(0);
-    const res = r.resultados[0] as { entregados: boolean; respuestas: Record<string, unknown>[] };
+    const res = r.resultados[0] as { entregados: boolean; respuestas: Record<string, unknown>[]; capacidades: unknown; ayudante: unknown };
     expect(res.entregados).toBe(true);
+    // Without any of these the analysis still answers, only slower: nothing else would show it.
+    expect(res.capacidades).toEqual({ cascadas: true, potencia: true, diezmado: true, compartida: true, ayudante: true });
+    expect(res.ayudante).toMatchObject({ bandas: 800 });
     const [clics, roto, corto] = res.respuestas as [Record<string, unknown>, Record<string, unknown>, Record<string, unknown>];
     expect(clics).toMatchObject({
       id: 1,

@@ -1,7 +1,9 @@
 // The analysis thread as the program starts it: a module Web Worker built from its entry. A
 // click track goes over with its channels handed over; then a request without its left
-// channel, and one more to show that the thread still answers after an error.
-import type { PeticionAnalisis, RespuestaAnalisis } from "../../src/renderer/analisis/protocolo";
+// channel, and one more to show that the thread still answers after an error. Then whether a
+// worker there has the fast paths the analysis takes, and the helper thread's answer.
+import type { PeticionAnalisis, PuertoMusical, RespuestaAnalisis } from "../../src/renderer/analisis/protocolo";
+import { musicalEnPuerto } from "../../src/renderer/analisis/analisis";
 import { informar } from "./comun";
 
 const SR = 44100;
@@ -37,7 +39,19 @@ export async function ejecutar(): Promise<number> {
 
   await todas;
   hilo.terminate();
+  const sonda = new Worker(new URL("./analisisCapacidades.ts", import.meta.url), { type: "module" });
+  const capacidades = await new Promise<unknown>((listo, fallo) => {
+    sonda.onmessage = (e: MessageEvent<unknown>) => listo(e.data);
+    sonda.onerror = (e) => fallo(new Error(`la sonda falló: ${e.message}`));
+  });
+  sonda.terminate();
+  // The helper's own entry, asked as the analysis thread asks it.
+  const ayudante = new Worker(new URL("../../src/renderer/analisis/ayudante.ts", import.meta.url), { type: "module" });
+  const parte = await musicalEnPuerto(ayudante as unknown as PuertoMusical).calcular(clics(2, 120, 0.5), SR);
+  ayudante.terminate();
   informar({
+    capacidades,
+    ayudante: { bandas: parte.bandas.length, tonica: parte.tonica },
     entregados,
     respuestas: respuestas.map((r) =>
       "analisis" in r

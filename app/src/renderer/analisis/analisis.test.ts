@@ -1,14 +1,18 @@
 import { describe, expect, it } from "vitest";
 import { MessageChannel } from "node:worker_threads";
 import {
+  atenderParteMusical,
   atenderPeticiones,
   calcularAnalisis,
+  calcularAnalisisEnDos,
+  musicalEnPuerto,
+  type MusicalAparte,
   faseRejilla,
   monoDe,
   ERROR_SIN_ID,
   responder,
 } from "./analisis";
-import type { PuertoAnalisis, RespuestaAnalisis } from "./protocolo";
+import type { PuertoAnalisis, PuertoMusical, RespuestaAnalisis } from "./protocolo";
 
 const SR = 44100;
 
@@ -183,9 +187,34 @@ describe("analysis thread", () => {
     expect(responder(peticion).respuesta).toEqual(respuesta);
   });
 
-  it("answers each request in order over a message channel, an error included", async () => {
+  // A helper thread's two ends over a message channel in this thread.
+  function ayudante(): { calcular: MusicalAparte; fallar: (razon?: string) => void; cerrar: () => void } {
     const { port1, port2 } = new MessageChannel();
-    atenderPeticiones(port1 as unknown as PuertoAnalisis);
+    atenderParteMusical(port2 as unknown as PuertoMusical);
+    return { ...musicalEnPuerto(port1 as unknown as PuertoMusical), cerrar: () => (port1.close(), port2.close()) };
+  }
+
+  it("gives the same record with the bands and key on a helper, and when the helper has failed", async () => {
+    const x = clics(12, tren(24, 0.25, 0.5));
+    const y = Float32Array.from(x, (v, i) => v * 0.5 + 0.01 * Math.sin(i / 7));
+    const solo = calcularAnalisis(x, y, SR);
+    const a = ayudante();
+    expect(await calcularAnalisisEnDos(x, y, SR, a.calcular)).toEqual(solo);
+    a.fallar("caído");
+    await expect(a.calcular(x, SR)).rejects.toThrow("caído");
+    expect(await calcularAnalisisEnDos(x, y, SR, a.calcular)).toEqual(solo);
+    // One that throws before it has sent anything.
+    const roto: MusicalAparte = () => {
+      throw new Error("sin hilo");
+    };
+    expect(await calcularAnalisisEnDos(x, y, SR, roto)).toEqual(solo);
+    a.cerrar();
+  });
+
+  it.each([["alone", false], ["with a helper", true]])("answers each request in order over a message channel, an error included (%s)", async (_, conAyudante) => {
+    const { port1, port2 } = new MessageChannel();
+    const a = conAyudante ? ayudante() : undefined;
+    atenderPeticiones(port1 as unknown as PuertoAnalisis, a?.calcular);
     const respuestas: RespuestaAnalisis[] = [];
     const todas = new Promise<void>((listo) => {
       port2.on("message", (r: RespuestaAnalisis) => {
@@ -204,6 +233,7 @@ describe("analysis thread", () => {
     await todas;
     port1.close();
     port2.close();
+    a?.cerrar();
 
     expect(respuestas.map((r) => r.id)).toEqual([1, 2, 3]);
     expect(respuestas[0]).toEqual({ id: 1, error: "Falta el canal izquierdo" });

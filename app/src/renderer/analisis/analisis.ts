@@ -1,8 +1,18 @@
 // A decoded track's analysis record, and the analysis thread's side of its protocol.
 // A pure function of the two channels and the rate: no files, nothing kept between requests.
 import { RejillaBeats } from "./beats";
-import type { Analisis, PeticionAnalisis, PuertoAnalisis, RespuestaAnalisis } from "./protocolo";
-import { analizarMusical } from "./musical";
+import type {
+  Analisis,
+  BandasYTono,
+  PeticionAnalisis,
+  PeticionMusical,
+  PuertoAnalisis,
+  PuertoMusical,
+  RespuestaAnalisis,
+  RespuestaMusical,
+  ResultadoMusical,
+} from "./protocolo";
+import { analizarMusical, bandasYTono, volumenYAudible } from "./musical";
 import { envolventeGolpes, redondear, tempoYBeats } from "./tempo";
 
 export type { Analisis };
@@ -19,12 +29,20 @@ export const POR_SEGUNDO = 100;
  */
 export const VERSION_ANALISIS = 5;
 
-/** Mono mix of the shorter channel's length: each sum rounded to 32 bits, then halved. */
-export function monoDe(L: ArrayLike<number>, R: ArrayLike<number>): Float32Array {
+/**
+ * Mono mix of the shorter channel's length: each sum rounded to 32 bits, then halved. `compartida`
+ * puts it in shared memory where the thread may make some, so that a helper reads it uncopied.
+ */
+export function monoDe(L: ArrayLike<number>, R: ArrayLike<number>, compartida = false): Float32Array {
   const n = Math.min(L.length, R.length);
-  const mono = new Float32Array(n);
+  const mono = compartida && memoriaCompartida() ? new Float32Array(new SharedArrayBuffer(4 * n)) : new Float32Array(n);
   for (let i = 0; i < n; i++) mono[i] = f32(L[i]! + R[i]!) / 2;
   return mono;
+}
+
+// Shared memory exists only in a cross-origin isolated page and its workers, and in Node.
+function memoriaCompartida(): boolean {
+  return typeof SharedArrayBuffer !== "undefined" && (globalThis as { crossOriginIsolated?: boolean }).crossOriginIsolated !== false;
 }
 
 /** Peak of each block of trunc(sr / 100) frames against the loudest block's (at least 0.0001), truncated to 0–255. */
@@ -105,17 +123,23 @@ function comprobarCanal(canal: unknown, nombre: string): asserts canal is Float3
   }
 }
 
-/** The analysis record of a decoded track; fails only by an exception (a missing channel, a bad rate). */
-export function calcularAnalisis(L: Float32Array, R: Float32Array, sr: number = FRECUENCIA_MOTOR): Analisis {
+function comprobarEntrada(L: unknown, R: unknown, sr: number): asserts L is Float32Array {
   comprobarCanal(L, "izquierdo");
   comprobarCanal(R, "derecho");
   // Below 100 Hz a peak block would hold no frames.
   if (!(Number.isFinite(sr) && sr >= POR_SEGUNDO)) throw new Error(`Frecuencia de muestreo no válida: ${String(sr)}`);
+}
 
-  const mono = monoDe(L, R);
-  const n = mono.length;
+/** The record's rhythm half: peaks, tempo and the phase-adjusted beats. */
+interface Ritmo {
+  picos: Uint8Array;
+  bpm: number;
+  primerBeat: number;
+  beats: number[];
+}
+
+function ritmoDe(mono: Float32Array, sr: number): Ritmo {
   const picos = picosDe(mono, sr);
-
   const estimado = tempoYBeats(envolventeGolpes(mono, sr));
   const desplazamiento = faseRejilla(estimado.beats, mono, sr);
   const beats = desplazamiento === 0 ? estimado.beats : estimado.beats.map((t) => t + desplazamiento);
@@ -132,12 +156,14 @@ export function calcularAnalisis(L: Float32Array, R: Float32Array, sr: number = 
     // Rounding can land a hair outside [0, P); both ends are the same beat phase.
     if (!(primerBeat >= 0 && primerBeat < P)) primerBeat = 0;
   }
+  return { picos, bpm, primerBeat, beats };
+}
 
-  const musical = analizarMusical(mono, n, sr, POR_SEGUNDO);
+function componer(ritmo: Ritmo, musical: ResultadoMusical, n: number, sr: number): Analisis {
   return {
-    bpm,
-    primerBeat,
-    picos,
+    bpm: ritmo.bpm,
+    primerBeat: ritmo.primerBeat,
+    picos: ritmo.picos,
     bandas: musical.bandas,
     duracion: n / sr,
     tonica: musical.tonica,
@@ -146,23 +172,135 @@ export function calcularAnalisis(L: Float32Array, R: Float32Array, sr: number = 
     lufs: musical.volumenRMSdB,
     inicioAudible: musical.inicioAudible,
     finAudible: musical.finAudible,
-    beats: bpm > 0 ? beats : [],
+    beats: ritmo.bpm > 0 ? ritmo.beats : [],
+  };
+}
+
+/** The analysis record of a decoded track; fails only by an exception (a missing channel, a bad rate). */
+export function calcularAnalisis(L: Float32Array, R: Float32Array, sr: number = FRECUENCIA_MOTOR): Analisis {
+  comprobarEntrada(L, R, sr);
+  const mono = monoDe(L, R);
+  const ritmo = ritmoDe(mono, sr);
+  return componer(ritmo, analizarMusical(mono, mono.length, sr, POR_SEGUNDO), mono.length, sr);
+}
+
+/**
+ * The bands and key of a mono mix computed on another thread, as `bandasYTono` gives them at 100
+ * blocks a second; rejects when that thread cannot. The mix must be sent before it returns: the
+ * caller goes on with the rest at once.
+ */
+export type MusicalAparte = (mono: Float32Array, sr: number) => Promise<BandasYTono>;
+
+/**
+ * `calcularAnalisis` with the bands and key on a helper thread while this one finds the tempo
+ * and the loudness (the split that evens the two out): the same record. Should the helper fail,
+ * its part is computed here after all.
+ */
+export async function calcularAnalisisEnDos(L: Float32Array, R: Float32Array, sr: number, aparte: MusicalAparte): Promise<Analisis> {
+  comprobarEntrada(L, R, sr);
+  const mono = monoDe(L, R, true);
+  const local = (): BandasYTono => bandasYTono(mono, mono.length, sr, POR_SEGUNDO);
+  let parte: Promise<BandasYTono>;
+  try {
+    parte = aparte(mono, sr).catch(local);
+  } catch {
+    parte = Promise.resolve().then(local);
+  }
+  const ritmo = ritmoDe(mono, sr);
+  const volumen = volumenYAudible(mono, mono.length, sr, POR_SEGUNDO);
+  return componer(ritmo, { ...(await parte), ...volumen }, mono.length, sr);
+}
+
+/** The helper thread's side: answers each request for a track's bands and key, in order. */
+export function atenderParteMusical(puerto: PuertoMusical): void {
+  puerto.onmessage = (evento) => {
+    const p = (evento.data ?? {}) as Partial<PeticionMusical>;
+    const id = typeof p.id === "number" ? p.id : -1;
+    let respuesta: RespuestaMusical;
+    let transferir: ArrayBuffer[] = [];
+    try {
+      if (!(p.mono instanceof Float32Array)) throw new Error("Falta la mezcla mono");
+      const musical = bandasYTono(p.mono, p.mono.length, p.sr ?? FRECUENCIA_MOTOR, POR_SEGUNDO);
+      respuesta = { id, musical };
+      if (musical.bandas.buffer instanceof ArrayBuffer) transferir = [musical.bandas.buffer];
+    } catch (e) {
+      respuesta = { id, error: textoDeError(e) };
+    }
+    puerto.postMessage(respuesta, transferir);
+  };
+}
+
+/**
+ * The analysis thread's client of a helper over `puerto`. After `fallar` every pending and later
+ * request rejects, and `calcularAnalisisEnDos` computes the half itself.
+ */
+export function musicalEnPuerto(puerto: PuertoMusical): { calcular: MusicalAparte; fallar: (razon?: string) => void } {
+  const pendientes = new Map<number, { resolver: (m: BandasYTono) => void; rechazar: (e: Error) => void }>();
+  let siguiente = 1;
+  let roto: string | null = null;
+  puerto.onmessage = (evento) => {
+    const r = evento.data as Partial<{ id: number; musical: BandasYTono; error: string }> | null;
+    const espera = typeof r?.id === "number" ? pendientes.get(r.id) : undefined;
+    if (!r || !espera) return;
+    pendientes.delete(r.id!);
+    if (r.musical && r.musical.bandas instanceof Uint8Array) espera.resolver(r.musical);
+    else espera.rechazar(new Error(typeof r.error === "string" ? r.error : "Respuesta del ayudante ilegible"));
+  };
+  return {
+    calcular: (mono, sr) =>
+      new Promise<BandasYTono>((resolver, rechazar) => {
+        if (roto !== null) return rechazar(new Error(roto));
+        const id = siguiente++;
+        pendientes.set(id, { resolver, rechazar });
+        try {
+          // Shared or copied, never handed over: this thread still reads the mix while the helper works.
+          puerto.postMessage({ id, mono, sr }, []);
+        } catch (e) {
+          pendientes.delete(id);
+          rechazar(e instanceof Error ? e : new Error(String(e)));
+        }
+      }),
+    fallar: (razon = "El ayudante de análisis falló") => {
+      roto = razon;
+      for (const espera of pendientes.values()) espera.rechazar(new Error(razon));
+      pendientes.clear();
+    },
   };
 }
 
 export const ERROR_SIN_ID = "La petición no lleva id";
 
+type Respuesta = { respuesta: RespuestaAnalisis; transferir: ArrayBuffer[] };
+
+function respuestaCon(id: number, analisis: Analisis): Respuesta {
+  const transferir = [analisis.picos.buffer, analisis.bandas.buffer].filter((b) => b instanceof ArrayBuffer);
+  return { respuesta: { id, analisis }, transferir };
+}
+
+function respuestaDeError(p: Partial<PeticionAnalisis>, e: unknown): Respuesta {
+  return { respuesta: { id: typeof p.id === "number" ? p.id : null, error: textoDeError(e) }, transferir: [] };
+}
+
 /** The reply to one request, with the buffers to hand over alongside it. */
-export function responder(peticion: unknown): { respuesta: RespuestaAnalisis; transferir: ArrayBuffer[] } {
+export function responder(peticion: unknown): Respuesta {
   const p = (peticion ?? {}) as Partial<PeticionAnalisis>;
   try {
     // Without an id the record would reach nobody: nothing is computed.
     if (typeof p.id !== "number") return { respuesta: { id: null, error: ERROR_SIN_ID }, transferir: [] };
-    const analisis = calcularAnalisis(p.L as Float32Array, p.R as Float32Array, p.sr ?? FRECUENCIA_MOTOR);
-    const transferir = [analisis.picos.buffer, analisis.bandas.buffer].filter((b) => b instanceof ArrayBuffer);
-    return { respuesta: { id: p.id, analisis }, transferir };
+    return respuestaCon(p.id, calcularAnalisis(p.L as Float32Array, p.R as Float32Array, p.sr ?? FRECUENCIA_MOTOR));
   } catch (e) {
-    return { respuesta: { id: typeof p.id === "number" ? p.id : null, error: textoDeError(e) }, transferir: [] };
+    return respuestaDeError(p, e);
+  }
+}
+
+/** `responder` with the bands and key on a helper thread. */
+export async function responderEnDos(peticion: unknown, aparte: MusicalAparte): Promise<Respuesta> {
+  const p = (peticion ?? {}) as Partial<PeticionAnalisis>;
+  try {
+    if (typeof p.id !== "number") return { respuesta: { id: null, error: ERROR_SIN_ID }, transferir: [] };
+    return respuestaCon(p.id, await calcularAnalisisEnDos(p.L as Float32Array, p.R as Float32Array, p.sr ?? FRECUENCIA_MOTOR, aparte));
+  } catch (e) {
+    return respuestaDeError(p, e);
   }
 }
 
@@ -173,12 +311,27 @@ function textoDeError(e: unknown): string {
 }
 
 /**
- * Answers every request on `puerto`, one at a time in arrival order: the computation is
- * synchronous, so the next message is not handled before this one's reply has gone.
+ * Answers every request on `puerto`, one at a time in arrival order. Alone, the computation is
+ * synchronous, so the next message is not handled before this one's reply has gone; with a
+ * helper for the bands and key, each request waits in a queue for the one before it.
  */
-export function atenderPeticiones(puerto: PuertoAnalisis): void {
+export function atenderPeticiones(puerto: PuertoAnalisis, aparte?: MusicalAparte): void {
+  if (!aparte) {
+    puerto.onmessage = (evento) => {
+      const { respuesta, transferir } = responder(evento.data);
+      puerto.postMessage(respuesta, { transfer: transferir });
+    };
+    return;
+  }
+  let cola: Promise<void> = Promise.resolve();
   puerto.onmessage = (evento) => {
-    const { respuesta, transferir } = responder(evento.data);
-    puerto.postMessage(respuesta, { transfer: transferir });
+    cola = cola.then(async () => {
+      const { respuesta, transferir } = await responderEnDos(evento.data, aparte);
+      try {
+        puerto.postMessage(respuesta, { transfer: transferir });
+      } catch {
+        // A reply that cannot be sent must not stop the queue behind it.
+      }
+    });
   };
 }

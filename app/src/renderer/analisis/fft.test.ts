@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { FFTReal, ventanaHann } from "./fft";
+import { crearPotenciaSimd } from "./simd";
 import { crearAzar } from "../../../../tests/apoyo/azar";
 
 // Reference: twice the plain DFT, with X(n/2) packed into im[0].
@@ -99,6 +100,31 @@ describe("FFTReal.potenciaConVentana", () => {
     const re = Float64Array.from(fft.re);
     expect(fft.potenciaConVentana(x, w, new Float32Array(n / 2), n)).toEqual(esperado);
     expect(fft.re).toEqual(re);
+  });
+});
+
+describe("the SIMD transform", () => {
+  // Frames at odd offsets, an impulse and a constant among them: every value to the bit.
+  it.each([32, 512, 2048])("gives FFTReal's windowed power to the bit at size %i", (n) => {
+    const r = azar(n + 7);
+    const x = new Float32Array(8 * n).map(() => 2 * r() - 1);
+    x.fill(0, 3 * n, 4 * n);
+    x[3 * n + 5] = 1;
+    x.fill(0.25, 5 * n, 6 * n);
+    const w = ventanaHann(n);
+    const simd = crearPotenciaSimd(n, w);
+    if (!simd) throw new Error("sin SIMD");
+    simd.muestras.set(x);
+    const fft = new FFTReal(n);
+    const pot = new Float32Array(n / 2);
+    for (const desde of [0, 1, 3 * n, 5 * n, 7 * n - 3]) {
+      simd.calcular(desde);
+      expect(simd.potencia, `frame at ${desde}`).toEqual(fft.potenciaConVentana(x, w, pot, desde));
+    }
+  });
+
+  it.each([4096, 1024, 8])("declines size %i, whose stages it does not cover", (n) => {
+    expect(crearPotenciaSimd(n, ventanaHann(n))).toBeNull();
   });
 });
 

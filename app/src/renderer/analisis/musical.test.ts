@@ -8,6 +8,7 @@ import {
   diezmar,
   estimarTonalidad,
   filtrar,
+  filtrarVarias,
   histogramaFino,
   nombreTono,
   plegar,
@@ -15,6 +16,7 @@ import {
   semitonosParaCasar,
   type Seccion,
 } from "./musical";
+import { crearCascadasSimd } from "./simd";
 
 const SR = 44100;
 const UMBRAL_45 = Math.fround(10 ** (-45 / 20));
@@ -201,6 +203,20 @@ describe("chroma", () => {
     expect(diezmar(x, 96, SR, 4)).toBeNull();
   });
 
+  // Lengths past one piece of the SIMD module's samples, odd and even output counts, every factor
+  // a rate can give.
+  it.each([
+    [2, 40001],
+    [4, 44100 * 2 + 3],
+    [8, 70001],
+    [4, 96 + 4 * 9],
+  ])("decimates by %i to the bit of the plain sums in SIMD (%i samples)", (d, n) => {
+    const x = unir(seno(700, 0.7, n / SR / 2), seno(4300, 0.4, n / SR / 2 + 0.01));
+    const simd = diezmar(x, n, SR, d)!;
+    expect(Array.from(simd)).toEqual(Array.from(diezmar(x, n, SR, d, false)!));
+    expect(simd.length).toBe(Math.floor((n - 96) / d) + 1);
+  });
+
   it("moves bins back by the tuning before folding them onto classes", () => {
     const hist = new Float64Array(120);
     hist[95] = 1; // half-way between A and Bb
@@ -279,6 +295,27 @@ describe("filter sections", () => {
       expect(Array.from(filtrar(x, secciones, limites)), `${k} sections`).toEqual(esperado);
     }
     expect(() => filtrar(x, [...todas, todas[0]!], limites)).toThrow();
+  });
+
+  // Three seconds cross the SIMD module's sample area more than once; a block of two seconds
+  // does not fit it and takes the plain cascades.
+  it.each([
+    ["10 ms blocks", (n: number) => Array.from({ length: Math.ceil(n / 441) + 1 }, (_, b) => Math.min(n, 441 * b))],
+    ["uneven blocks, an empty one, one too long for the module", (n: number) => [0, 300, 300, 1000, 89000, n]],
+  ])("filters chains two at a time to the bit of the plain cascade (%s)", (_, limitesDe) => {
+    const x = unir(seno(61, 0.7, 1.5), seno(2900, 0.4, 1.5));
+    for (let i = 0; i < x.length; i += 977) x[i] = -x[i]!;
+    const limites = limitesDe(x.length);
+    const cadenas: Seccion[][] = [
+      [biquad(true, 200, SR), biquad(true, 200, SR)],
+      [biquad(false, 200, SR), biquad(false, 200, SR), biquad(true, 1000, SR), biquad(true, 1000, SR)],
+      [biquad(false, 1000, SR), biquad(false, 1000, SR), biquad(true, 4000, SR)],
+      [biquad(false, 4000, SR)],
+      ponderacionK(SR),
+    ];
+    expect(crearCascadasSimd()).not.toBeNull();
+    const varias = filtrarVarias(x, cadenas, limites);
+    cadenas.forEach((c, k) => expect(Array.from(varias[k]!), `chain ${k}`).toEqual(Array.from(filtrar(x, c, limites))));
   });
 });
 

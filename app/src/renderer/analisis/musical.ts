@@ -3,6 +3,11 @@
 // program shares. Pure computation: runs in the analysis worker and in Node alike.
 import { redondear } from "./tempo";
 import { FFTReal, ventanaHann } from "./fft";
+import type { BandasYTono, ResultadoMusical } from "./protocolo";
+import { crearCascadasSimd, crearDiezmadoSimd, type CascadasSimd, type DiezmadoSimd } from "./simd";
+
+export type { BandasYTono, ResultadoMusical };
+export type VolumenYAudible = Pick<ResultadoMusical, "volumenRMSdB" | "inicioAudible" | "finAudible">;
 
 const f32 = Math.fround;
 
@@ -76,8 +81,14 @@ function tapsDiezmado(sr: number, d: number): Float32Array {
   return t;
 }
 
-/** Lowers the rate to about 11 kHz; `null` when the input is too short for the filter. */
-export function diezmar(x: ArrayLike<number>, n: number, sr: number, d: number): Float32Array | null {
+let diezmadoSimd: DiezmadoSimd | null | undefined;
+
+/**
+ * Lowers the rate to about 11 kHz; `null` when the input is too short for the filter. The sums
+ * run in WebAssembly SIMD where the engine has it, each the same to the bit; `simd` false keeps
+ * them in JavaScript.
+ */
+export function diezmar(x: ArrayLike<number>, n: number, sr: number, d: number, simd = true): Float32Array | null {
   if (d === 1) {
     const y = new Float32Array(n);
     for (let i = 0; i < n; i++) y[i] = x[i]!;
@@ -92,6 +103,11 @@ export function diezmar(x: ArrayLike<number>, n: number, sr: number, d: number):
   // tap-by-tap one only far below the 32-bit output. Four outputs are summed side by side, four
   // independent additions in flight instead of one.
   let i = 0;
+  if (simd && diezmadoSimd === undefined) diezmadoSimd = crearDiezmadoSimd();
+  if (simd && diezmadoSimd) {
+    diezmadoSimd(x, d, taps, y, largo);
+    i = largo & ~1;
+  }
   for (const d2 = 2 * d, d3 = 3 * d; i + 4 <= largo; i += 4) {
     const base = i * d;
     let s0 = 0, s1 = 0, s2 = 0, s3 = 0;
@@ -401,6 +417,35 @@ function cascada4(
   }
 }
 
+let simd: CascadasSimd | null | undefined;
+
+/**
+ * `filtrar` of each chain, two chains at a time in SIMD lanes where the engine has them: chains
+ * are paired by length, so that a two-section chain never runs through four.
+ */
+export function filtrarVarias(x: ArrayLike<number>, cadenas: readonly (readonly Seccion[])[], limites: ArrayLike<number>): Float64Array[] {
+  if (simd === undefined) simd = crearCascadasSimd();
+  const sumas: Float64Array[] = cadenas.map(() => new Float64Array(limites.length - 1));
+  const cortas: number[] = [], largas: number[] = [];
+  for (let i = 0; i < cadenas.length; i++) (cadenas[i]!.length <= 2 ? cortas : largas).push(i);
+  for (const grupo of [cortas, largas]) {
+    for (let k = 0; k < grupo.length; k += 2) {
+      const a = grupo[k]!, b = grupo[k + 1] ?? a;
+      if (simd && x instanceof Float32Array) {
+        try {
+          simd(x, cadenas[a]!, cadenas[b]!, limites, sumas[a]!, b === a ? new Float64Array(limites.length - 1) : sumas[b]!);
+          continue;
+        } catch {
+          // Blocks too long for the module's memory: the plain cascades below.
+        }
+      }
+      sumas[a] = filtrar(x, cadenas[a]!, limites);
+      if (b !== a) sumas[b] = filtrar(x, cadenas[b]!, limites);
+    }
+  }
+  return sumas;
+}
+
 function lufsDe(v: number): number {
   return v > 0 ? -0.691 + 10 * Math.log10(v) : -200;
 }
@@ -429,18 +474,6 @@ export function sonoridad(energias: ArrayLike<number>, limites: ArrayLike<number
   return lufsDe(relativas.reduce((a, v) => a + v, 0) / relativas.length);
 }
 
-export interface ResultadoMusical {
-  tonica: number;
-  menor: boolean;
-  confianza: number;
-  /** Four bytes per block: below 200 Hz, 200–1000 Hz, 1000–4000 Hz, above 4000 Hz. */
-  bandas: Uint8Array;
-  /** Integrated loudness of the mono mix in LUFS. */
-  volumenRMSdB: number;
-  inicioAudible: number;
-  finAudible: number;
-}
-
 const UMBRAL_AUDIBLE = f32(10 ** (-45 / 20));
 
 /** Block boundaries: nb + 1 frame positions, hop = sr / blocks per second, the last one n. */
@@ -458,29 +491,23 @@ function limitesDeBloques(n: number, sr: number, porSegundo: number): Float64Arr
  * in `porSegundo` blocks a second.
  */
 export function analizarMusical(mono: ArrayLike<number>, n: number, sr: number, porSegundo: number): ResultadoMusical {
-  const vacio: ResultadoMusical = {
-    tonica: -1,
-    menor: false,
-    confianza: 0,
-    bandas: new Uint8Array(0),
-    volumenRMSdB: -100,
-    inicioAudible: 0,
-    finAudible: 0,
-  };
+  return { ...bandasYTono(mono, n, sr, porSegundo), ...volumenYAudible(mono, n, sr, porSegundo) };
+}
+
+/** The colour bands and the key: the part of `analizarMusical` that a helper thread takes. */
+export function bandasYTono(mono: ArrayLike<number>, n: number, sr: number, porSegundo: number): BandasYTono {
   n = Math.min(n, mono.length);
-  if (!(n > 0 && sr >= 4000 && porSegundo > 0)) return vacio;
+  if (!(n > 0 && sr >= 4000 && porSegundo > 0)) return { tonica: -1, menor: false, confianza: 0, bandas: new Uint8Array(0) };
 
   const limites = limitesDeBloques(n, sr, porSegundo);
   const nb = limites.length - 1;
-
   const cadenas: Seccion[][] = [
     [biquad(true, 200, sr), biquad(true, 200, sr)],
     [biquad(false, 200, sr), biquad(false, 200, sr), biquad(true, 1000, sr), biquad(true, 1000, sr)],
     [biquad(false, 1000, sr), biquad(false, 1000, sr), biquad(true, 4000, sr), biquad(true, 4000, sr)],
     [biquad(false, 4000, sr), biquad(false, 4000, sr)],
   ];
-  const sumasBanda = cadenas.map((cadena) => filtrar(mono, cadena, limites));
-  const energias = Float32Array.from(filtrar(mono, ponderacionK(sr), limites));
+  const sumasBanda = filtrarVarias(mono, cadenas, limites);
 
   // Colour bands: every band of every block against one shared maximum.
   const niveles = new Float32Array(4 * nb);
@@ -498,6 +525,19 @@ export function analizarMusical(mono: ArrayLike<number>, n: number, sr: number, 
     }
   }
 
+  const tono = estimarTonalidad(cromagrama(mono, n, sr));
+  return { tonica: tono.tonica, menor: tono.menor, confianza: tono.confianza, bandas };
+}
+
+/** Integrated loudness and the audible points: the rest of `analizarMusical`. */
+export function volumenYAudible(mono: ArrayLike<number>, n: number, sr: number, porSegundo: number): VolumenYAudible {
+  n = Math.min(n, mono.length);
+  if (!(n > 0 && sr >= 4000 && porSegundo > 0)) return { volumenRMSdB: -100, inicioAudible: 0, finAudible: 0 };
+
+  const limites = limitesDeBloques(n, sr, porSegundo);
+  const nb = limites.length - 1;
+  const energias = Float32Array.from(filtrarVarias(mono, [ponderacionK(sr)], limites)[0]!);
+
   // Audible points: first and last block whose plain level is above −45 dBFS.
   let primero = -1;
   let ultimo = -1;
@@ -511,13 +551,7 @@ export function analizarMusical(mono: ArrayLike<number>, n: number, sr: number, 
       ultimo = b;
     }
   }
-
-  const tono = estimarTonalidad(cromagrama(mono, n, sr));
   return {
-    tonica: tono.tonica,
-    menor: tono.menor,
-    confianza: tono.confianza,
-    bandas,
     volumenRMSdB: sonoridad(energias, limites, porSegundo),
     inicioAudible: primero < 0 ? 0 : limites[primero]! / sr,
     finAudible: primero < 0 ? n / sr : limites[ultimo + 1]! / sr,

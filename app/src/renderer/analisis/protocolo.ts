@@ -26,6 +26,41 @@ export interface Analisis {
   beats: number[];
 }
 
+/** The musical half of the record. */
+export interface ResultadoMusical {
+  tonica: number;
+  menor: boolean;
+  confianza: number;
+  /** Four bytes per block: below 200 Hz, 200–1000 Hz, 1000–4000 Hz, above 4000 Hz. */
+  bandas: Uint8Array;
+  /** Integrated loudness of the mono mix in LUFS. */
+  volumenRMSdB: number;
+  inicioAudible: number;
+  finAudible: number;
+}
+
+/** What the helper thread computes of it: the colour bands and the key. */
+export type BandasYTono = Pick<ResultadoMusical, "tonica" | "menor" | "confianza" | "bandas">;
+
+/**
+ * The analysis thread hands one track's bands and key to a helper thread of its own while it
+ * finds the tempo and the loudness: one request per track, the mono mix shared (or copied where
+ * memory cannot be shared), the bands handed back.
+ */
+export interface PeticionMusical {
+  id: number;
+  mono: Float32Array;
+  sr: number;
+}
+
+export type RespuestaMusical = { id: number; musical: BandasYTono } | { id: number; error: string };
+
+/** Either end of the helper's channel: a worker, its global scope or a message port. */
+export interface PuertoMusical {
+  onmessage: ((evento: { data: unknown }) => void) | null;
+  postMessage(mensaje: PeticionMusical | RespuestaMusical, transfer: ArrayBuffer[]): void;
+}
+
 /** One request: the channels are handed over; `L` and `R` are equal for a one-channel file. */
 export interface PeticionAnalisis {
   /** Chosen by the client, echoed by the reply. */

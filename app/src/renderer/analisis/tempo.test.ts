@@ -57,6 +57,14 @@ describe("envolventeGolpes", () => {
     if (cuadros) expect([e.todo[0], e.bajo[0], e.grave[0]]).toEqual([0, 0, 0]);
   });
 
+  // Longer than one piece of the SIMD path's sample memory, with silence and a full-scale square.
+  it("gives the same envelopes to the bit with the transforms in SIMD as in JavaScript", () => {
+    const r = azar(11);
+    const x = new Float32Array(SR * 4).map((_, i) => (i % 30000 < 9000 ? 0 : (r() - 0.5) * Math.exp(-(i % 22050) / 3000)));
+    for (let i = 3 * SR; i < 3.2 * SR; i++) x[i] = i % 200 < 100 ? 1 : -1;
+    expect(envolventeGolpes(x, SR)).toEqual(envolventeGolpes(x, SR, false));
+  });
+
   it("stays at zero over digital silence", () => {
     const e = envolventeGolpes(new Float32Array(SR * 3), SR);
     expect(e.todo.every((v) => v === 0) && e.bajo.every((v) => v === 0)).toBe(true);

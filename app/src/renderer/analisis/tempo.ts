@@ -1,6 +1,7 @@
 // Onset envelopes, whole-track tempo estimate and the octave decision.
 import { FFTReal, ventanaHann } from "./fft";
 import { rastrearBeats } from "./beats";
+import { crearPotenciaSimd, type PotenciaSimd } from "./simd";
 
 const f32 = Math.fround;
 
@@ -94,8 +95,43 @@ function bancoMel(srMedio: number): BancoMel {
   return { inicio, primero, peso: Float32Array.from(pesos), bajas, graves };
 }
 
-/** Onset envelopes of a mono mix at sample rate sr. */
-export function envolventeGolpes(mono: ArrayLike<number>, sr: number): EnvolventesGolpes {
+let rapida: PotenciaSimd | null | undefined;
+let srRapida = 0;
+
+/**
+ * Each band's sum of its bins' power × weight, in bin order, into `energias`. Four bands are
+ * summed side by side so that their rounding chains overlap instead of queueing.
+ */
+function sumarBandas(pot: Float32Array, banco: BancoMel, energias: Float32Array): void {
+  const { inicio, primero, peso } = banco;
+  for (let b = 0; b < BANDAS; b += 4) {
+    let j0 = inicio[b]!, j1 = inicio[b + 1]!, j2 = inicio[b + 2]!, j3 = inicio[b + 3]!;
+    const f0 = j1, f1 = j2, f2 = j3, f3 = inicio[b + 4]!;
+    let k0 = primero[b]!, k1 = primero[b + 1]!, k2 = primero[b + 2]!, k3 = primero[b + 3]!;
+    let e0 = 0, e1 = 0, e2 = 0, e3 = 0;
+    const comun = Math.min(f0 - j0, f1 - j1, f2 - j2, f3 - j3);
+    for (let q = 0; q < comun; q++) {
+      e0 = f32(e0 + f32(pot[k0++]! * peso[j0++]!));
+      e1 = f32(e1 + f32(pot[k1++]! * peso[j1++]!));
+      e2 = f32(e2 + f32(pot[k2++]! * peso[j2++]!));
+      e3 = f32(e3 + f32(pot[k3++]! * peso[j3++]!));
+    }
+    for (; j0 < f0; j0++) e0 = f32(e0 + f32(pot[k0++]! * peso[j0]!));
+    for (; j1 < f1; j1++) e1 = f32(e1 + f32(pot[k1++]! * peso[j1]!));
+    for (; j2 < f2; j2++) e2 = f32(e2 + f32(pot[k2++]! * peso[j2]!));
+    for (; j3 < f3; j3++) e3 = f32(e3 + f32(pot[k3++]! * peso[j3]!));
+    energias[b] = e0;
+    energias[b + 1] = e1;
+    energias[b + 2] = e2;
+    energias[b + 3] = e3;
+  }
+}
+
+/**
+ * Onset envelopes of a mono mix at sample rate sr. The frames' transforms run in WebAssembly SIMD
+ * where the engine has it (the same power to the bit); `simd` false keeps them in JavaScript.
+ */
+export function envolventeGolpes(mono: ArrayLike<number>, sr: number, simd = true): EnvolventesGolpes {
   const fs = sr / 2 / SALTO;
   const nMedio = Math.floor(mono.length / 2);
   const cuadros = nMedio >= TAMANO ? Math.floor((nMedio - TAMANO) / SALTO) + 1 : 0;
@@ -106,44 +142,40 @@ export function envolventeGolpes(mono: ArrayLike<number>, sr: number): Envolvent
   for (let i = 0; i < nMedio; i++) x[i] = f32(mono[2 * i]! + mono[2 * i + 1]!) * 0.5;
 
   const banco = bancoMel(sr / 2);
-  const { inicio, primero, peso } = banco;
   const fft = new FFTReal(TAMANO);
   const ventana = ventanaHann(TAMANO);
+  if (simd && (rapida === undefined || srRapida !== sr)) {
+    rapida = crearPotenciaSimd(TAMANO, ventana, banco);
+    srRapida = sr;
+  }
+  const trozos = simd ? rapida : null;
   const pot = new Float32Array(TAMANO / 2);
+  let energias: Float32Array = new Float32Array(BANDAS);
   const niveles = new Float32Array(cuadros * BANDAS);
   const eps = f32(1e-12);
   let maximo = -Infinity;
+  // The frames are cut from pieces of the signal copied into the module's memory.
+  let inicioTrozo = 0, finTrozo = 0;
   for (let c = 0; c < cuadros; c++) {
     const o = c * SALTO;
-    fft.potenciaConVentana(x, ventana, pot, o);
-    const base = c * BANDAS;
-    // Each band's sum runs in bin order (its bins are contiguous, from `primero[b]`); four bands
-    // are summed side by side so that their rounding chains overlap instead of queueing.
-    for (let b = 0; b < BANDAS; b += 4) {
-      let j0 = inicio[b]!, j1 = inicio[b + 1]!, j2 = inicio[b + 2]!, j3 = inicio[b + 3]!;
-      const f0 = j1, f1 = j2, f2 = j3, f3 = inicio[b + 4]!;
-      let k0 = primero[b]!, k1 = primero[b + 1]!, k2 = primero[b + 2]!, k3 = primero[b + 3]!;
-      let e0 = 0, e1 = 0, e2 = 0, e3 = 0;
-      const comun = Math.min(f0 - j0, f1 - j1, f2 - j2, f3 - j3);
-      for (let q = 0; q < comun; q++) {
-        e0 = f32(e0 + f32(pot[k0++]! * peso[j0++]!));
-        e1 = f32(e1 + f32(pot[k1++]! * peso[j1++]!));
-        e2 = f32(e2 + f32(pot[k2++]! * peso[j2++]!));
-        e3 = f32(e3 + f32(pot[k3++]! * peso[j3++]!));
+    if (trozos) {
+      if (c >= finTrozo) {
+        inicioTrozo = o;
+        const fin = Math.min(nMedio, o + trozos.capacidad);
+        trozos.muestras.set(x.subarray(o, fin));
+        finTrozo = c + Math.floor((fin - o - TAMANO) / SALTO) + 1;
       }
-      for (; j0 < f0; j0++) e0 = f32(e0 + f32(pot[k0++]! * peso[j0]!));
-      for (; j1 < f1; j1++) e1 = f32(e1 + f32(pot[k1++]! * peso[j1]!));
-      for (; j2 < f2; j2++) e2 = f32(e2 + f32(pot[k2++]! * peso[j2]!));
-      for (; j3 < f3; j3++) e3 = f32(e3 + f32(pot[k3++]! * peso[j3]!));
-      const n0 = f32(10 * f32(Math.log10(f32(e0 + eps))));
-      const n1 = f32(10 * f32(Math.log10(f32(e1 + eps))));
-      const n2 = f32(10 * f32(Math.log10(f32(e2 + eps))));
-      const n3 = f32(10 * f32(Math.log10(f32(e3 + eps))));
-      niveles[base + b] = n0;
-      niveles[base + b + 1] = n1;
-      niveles[base + b + 2] = n2;
-      niveles[base + b + 3] = n3;
-      maximo = Math.max(maximo, n0, n1, n2, n3);
+      trozos.calcular(o - inicioTrozo);
+      energias = trozos.energias;
+    } else {
+      fft.potenciaConVentana(x, ventana, pot, o);
+      sumarBandas(pot, banco, energias);
+    }
+    const base = c * BANDAS;
+    for (let b = 0; b < BANDAS; b++) {
+      const nivel = f32(10 * f32(Math.log10(f32(energias[b]! + eps))));
+      niveles[base + b] = nivel;
+      if (nivel > maximo) maximo = nivel;
     }
   }
 
