@@ -258,7 +258,7 @@ export function TablaVirtual({ motor, lista, ...manejadoresProps }: PropsTabla) 
   }
   return (
     <div ref={caja} className="tabla-virtual" style={{ flex: 1, minHeight: 0, overflowY: "auto", overflowX: "hidden" }} onScroll={alDesplazar}>
-      <div style={{ position: "relative", height: n * alto }}>{filas}</div>
+      <div style={{ position: "relative", height: n * alto, contain: "strict" }}>{filas}</div>
     </div>
   );
 }
