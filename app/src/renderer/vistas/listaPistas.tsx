@@ -257,7 +257,9 @@ export function TablaVirtual({ motor, lista, ...manejadoresProps }: PropsTabla) 
     );
   }
   return (
-    <div ref={caja} className="tabla-virtual" style={{ flex: 1, minHeight: 0, overflowY: "auto", overflowX: "hidden" }} onScroll={alDesplazar}>
+    // Opaque, in the list's own colour: only a scroller over a known background scrolls on the
+    // compositor with its text sharp; a transparent one is repainted and re-layered every step.
+    <div ref={caja} className="tabla-virtual" style={{ flex: 1, minHeight: 0, overflowY: "auto", overflowX: "hidden", background: "var(--panel)" }} onScroll={alDesplazar}>
       <div style={{ position: "relative", height: n * alto, contain: "strict" }}>{filas}</div>
     </div>
   );
