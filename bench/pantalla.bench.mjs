@@ -19,7 +19,7 @@ async function ronda(datos, arrastrar, escenario = "mezcla") {
 
 // The mixer alone, then with a knob and a fader dragged by real pointer input and the four
 // decks' time displays running.
-for (const [arrastrar, como] of [[false, "mixer shown, four decks playing"], [true, "dragging a knob and a fader, four time displays running"]]) {
+for (const [arrastrar, como] of [[false, "mixer shown, four decks playing"], [true, "knob and fader drag with four time displays running"]]) {
   const datos = await mkdtemp(join(tmpdir(), "quelmardj-bench-pantalla-"));
   const rondas = [];
   for (let i = 0; i < RONDAS; i++) rondas.push(await ronda(datos, arrastrar));

@@ -207,7 +207,8 @@ async function medir(motor: Motor): Promise<number> {
     void tabla.offsetHeight;
     listo?.(performance.now() - t0);
   });
-  obs.observe(tabla.firstElementChild!, { childList: true });
+  // Rows scrolled in may be new elements or old ones refilled: any change to the rows counts.
+  obs.observe(tabla.firstElementChild!, { childList: true, subtree: true, characterData: true, attributes: true });
   const pasos: number[] = [];
   for (let i = 0; i < 600; i++) {
     // A wheel step of about three rows, down the list and back up.

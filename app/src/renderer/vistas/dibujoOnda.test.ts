@@ -373,6 +373,31 @@ describe("detail view", () => {
     expect([pl.imagen.creadas, pl.imagen.ancho]).toEqual([2, 320]);
   });
 
+  it("with an observed size a frame reads no layout, and a new observed size resizes the buffer", () => {
+    let lecturas = 0;
+    const base = superficie(300, 40);
+    const s: Superficie = {
+      ...base,
+      get clientWidth() {
+        lecturas++;
+        return 300;
+      },
+      get clientHeight() {
+        lecturas++;
+        return 40;
+      },
+    };
+    const pl = plataforma();
+    const o = new DibujoOnda(s, "detalle", null, pl.p);
+    o.deck = deck({ pos: 5 }).d;
+    o.tamano = { ancho: 300, alto: 40 };
+    o.dibujar();
+    o.tamano = { ancho: 320, alto: 40 };
+    o.dibujar();
+    expect(lecturas).toBe(0);
+    expect([s.width, pl.imagen.creadas, pl.imagen.ancho]).toEqual([320, 2, 320]);
+  });
+
   const rejilla = (rects: Rect[]) => rects.filter((r) => r.alfa === 0.38 || r.alfa === 0.6);
 
   it("beat grid: bar lines every 4 beats, counted from beat 0 also before it", () => {

@@ -186,6 +186,11 @@ export class DibujoOnda {
   razon = 1;
   ancho = 0;
   alto = 0;
+  /**
+   * The surface's size as last observed (a resize observer sets it). While set, a frame does
+   * not read the layout: a display written earlier in the same frame would force it.
+   */
+  tamano: { ancho: number; alto: number } | null = null;
 
   claveGeneral = -1;
   #picosGeneral: Uint8Array | null = null;
@@ -239,8 +244,9 @@ export class DibujoOnda {
   ajustarTamano(): void {
     const s = this.superficie;
     this.razon = this.#plataforma.razon();
-    this.ancho = s.clientWidth;
-    this.alto = s.clientHeight;
+    const t = this.tamano;
+    this.ancho = t ? t.ancho : s.clientWidth;
+    this.alto = t ? t.alto : s.clientHeight;
     const w = Math.round(this.ancho * this.razon);
     const h = Math.round(this.alto * this.razon);
     if (s.width !== w || s.height !== h) {

@@ -10,6 +10,7 @@ import {
   idsArrastrados,
   marcarEn,
   platoLibre,
+  ranurasFilas,
   textoBPM,
   textoTiempo,
   textoTono,
@@ -62,6 +63,21 @@ describe("rows built for the viewport", () => {
     ["an offset left beyond a list that shrank", 48_000, 600, 3, { primera: 1994, fin: 1994 }],
   ])("%s", (_, t, v, n, esperado) => {
     expect(filasVisibles(t, v, 24, n)).toEqual(esperado);
+  });
+
+  // Rows are keyed by slot: two rows of one window on the same slot would swap their elements.
+  it.each([
+    ["whole rows in view", 600, 24],
+    ["a row cut at both edges", 610, 24],
+    ["a viewport lower than a row", 10, 24],
+    ["odd heights", 147, 23],
+  ])("every window gives each row its own slot: %s", (_, v, alto) => {
+    const ranuras = ranurasFilas(v, alto);
+    for (let t = 0; t < 40 * alto; t += 7) {
+      const { primera, fin } = filasVisibles(t, v, alto, 10_000);
+      const slots = new Set(Array.from({ length: fin - primera }, (_, k) => (primera + k) % ranuras));
+      expect(slots.size, `offset ${t}`).toBe(fin - primera);
+    }
   });
 });
 

@@ -64,6 +64,15 @@ export function filasVisibles(t: number, v: number, alto: number, n: number): { 
   return { primera, fin: Math.max(primera, fin) };
 }
 
+/**
+ * How many row slots a viewport `v` pixels high needs: every window `filasVisibles` gives for it
+ * fits, so row `i` can take slot `i % ranuras` and a scroll step refills a few slots in place
+ * instead of building new rows.
+ */
+export function ranurasFilas(v: number, alto: number): number {
+  return Math.ceil(v / alto) + 2 * MARGEN_FILAS + 1;
+}
+
 // ---- Selection --------------------------------------------------------------------------
 
 export interface Modificadores {

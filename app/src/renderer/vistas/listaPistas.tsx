@@ -15,6 +15,7 @@ import {
   marcarEn,
   platoLibre,
   platosDe,
+  ranurasFilas,
   SEPARACION_COLUMNAS,
   textoArrastre,
   textoBPM,
@@ -94,13 +95,67 @@ interface Manejadores {
 // Clicks on the row's own buttons stay there: no selection, no load onto a free deck.
 const parar = (e: { stopPropagation(): void }) => e.stopPropagation();
 
+const MONO = "ui-monospace, Menlo, Consolas, monospace";
+
+/** The cells' styles for a font size, built once: a refilled row leaves them alone. */
+const estilosCeldas = new Map<number, readonly CSSProperties[]>();
+function estilosDe(letra: number): readonly CSSProperties[] {
+  let e = estilosCeldas.get(letra);
+  if (!e) {
+    const segundario = { color: "var(--texto2)" };
+    const extra: CSSProperties[] = [
+      { ...segundario, display: "flex", justifyContent: "center" },
+      {},
+      segundario,
+      segundario,
+      segundario,
+      { fontFamily: MONO, fontSize: letra - 1 },
+      { fontSize: letra - 2 },
+      { fontFamily: MONO, fontSize: letra - 1 },
+      { color: "rgb(250,204,21)", fontSize: 8 },
+      { display: "flex", gap: 2, alignItems: "center", justifyContent: "center" },
+    ];
+    e = extra.map((x, k) => ({ ...ESTILOS_COLS[k], ...x }));
+    estilosCeldas.set(letra, e);
+  }
+  return e;
+}
+
+const estiloPrevia: CSSProperties = { height: 18, width: 18, padding: 0, flex: "none", border: "none", borderRadius: 4, background: "rgba(250,204,21,0.16)", color: "rgb(250,204,21)", display: "flex", alignItems: "center", justifyContent: "center" };
+const sinRelleno: CSSProperties = { padding: 0 };
+
+interface PropsBotones {
+  /** The row's track when clicked: the buttons stay as they are while a scroll refills the row. */
+  pista: { readonly current: Pista };
+  previa: boolean;
+  numPlatos: number;
+  motor: MotorVista;
+}
+
+const BotonesFila = memo(function BotonesFila({ pista, previa, numPlatos, motor }: PropsBotones) {
+  const cuatro = numPlatos === 4;
+  return (
+    <>
+      <button type="button" className="boton-previa" title="Escuchar en auriculares" style={estiloPrevia} onClick={() => motor.escuchaPrevia(previa ? null : pista.current)}>
+        <Headphones size={12} strokeWidth={previa ? 3 : 2} fill={previa ? "rgb(250,204,21)" : "none"} />
+      </button>
+      {Array.from({ length: cuatro ? 4 : 2 }, (_, d) => (
+        <BotonDJ key={d} texto={String(d + 1)} color={colorDeck(d)} ancho={cuatro ? 15 : 28} alto={18} letra={9} estilo={sinRelleno} accion={() => void motor.decks[d]?.cargar(pista.current, "todo")} />
+      ))}
+    </>
+  );
+});
+
 const Fila = memo(function Fila({ p, i, alto, letra, marcada, previa, numPlatos, notacion, motor, manejadores }: PropsFila) {
   const fondo = marcada ? "rgba(61,140,255,0.35)" : i % 2 === 1 ? "rgba(255,255,255,0.025)" : undefined;
   const Icono = p.esVideo ? Film : Music;
-  const cuatro = numPlatos === 4;
-  const segundario = { color: "var(--texto2)" };
+  const pista = useRef(p);
+  pista.current = p;
+  const estilos = estilosDe(letra);
+  // The same element while the kind and size stay: a refill leaves the icon alone.
+  const icono = useMemo(() => <Icono size={letra} />, [Icono, letra]);
   const celdas: ReactNode[] = [
-    <Icono size={letra} />,
+    icono,
     p.titulo,
     p.artista,
     p.album ?? "",
@@ -109,17 +164,6 @@ const Fila = memo(function Fila({ p, i, alto, letra, marcada, previa, numPlatos,
     textoTono(p, notacion),
     textoTiempo(p),
     textoEstrellas(p),
-  ];
-  const extra: CSSProperties[] = [
-    { ...segundario, display: "flex", justifyContent: "center" },
-    {},
-    segundario,
-    segundario,
-    segundario,
-    { fontFamily: "ui-monospace, Menlo, Consolas, monospace", fontSize: letra - 1 },
-    { fontSize: letra - 2 },
-    { fontFamily: "ui-monospace, Menlo, Consolas, monospace", fontSize: letra - 1 },
-    { color: "rgb(250,204,21)", fontSize: 8 },
   ];
   return (
     <div
@@ -134,23 +178,12 @@ const Fila = memo(function Fila({ p, i, alto, letra, marcada, previa, numPlatos,
       onDragStart={(e) => manejadores.arrastrar(p, e)}
     >
       {celdas.map((c, k) => (
-        <div key={k} style={{ ...ESTILOS_COLS[k], ...extra[k] }}>
+        <div key={k} style={estilos[k]}>
           {c}
         </div>
       ))}
-      <div style={{ ...ESTILOS_COLS[9], display: "flex", gap: 2, alignItems: "center", justifyContent: "center" }} onClick={parar} onDoubleClick={parar}>
-        <button
-          type="button"
-          className="boton-previa"
-          title="Escuchar en auriculares"
-          style={{ height: 18, width: 18, padding: 0, flex: "none", border: "none", borderRadius: 4, background: "rgba(250,204,21,0.16)", color: "rgb(250,204,21)", display: "flex", alignItems: "center", justifyContent: "center" }}
-          onClick={() => motor.escuchaPrevia(previa ? null : p)}
-        >
-          <Headphones size={12} strokeWidth={previa ? 3 : 2} fill={previa ? "rgb(250,204,21)" : "none"} />
-        </button>
-        {Array.from({ length: cuatro ? 4 : 2 }, (_, d) => (
-          <BotonDJ key={d} texto={String(d + 1)} color={colorDeck(d)} ancho={cuatro ? 15 : 28} alto={18} letra={9} estilo={{ padding: 0 }} accion={() => void motor.decks[d]?.cargar(p, "todo")} />
-        ))}
+      <div style={estilos[9]} onClick={parar} onDoubleClick={parar}>
+        <BotonesFila pista={pista} previa={previa} numPlatos={numPlatos} motor={motor} />
       </div>
     </div>
   );
@@ -211,16 +244,23 @@ export function TablaVirtual({ motor, lista, ...manejadoresProps }: PropsTabla) 
   const marcadas = motor.biblioteca.marcadas;
   const previa = motor.previewPista?.id;
   const numPlatos = platosDe(motor.disposicion);
+  // Keyed by slot, not by track, and kept in slot order: a row scrolled out gives its elements
+  // to the one scrolled in, and no element moves in the page.
+  const ranuras = ranurasFilas(vista.v, alto);
   const filas: ReactNode[] = [];
-  for (let i = primera; i < fin; i++) {
+  for (let k = 0; k < ranuras; k++) {
+    const i = primera + ((k - (primera % ranuras) + ranuras) % ranuras);
+    if (i >= fin) continue;
     const p = lista[i]!;
     filas.push(
-      <Fila key={p.id} p={p} i={i} alto={alto} letra={letra} marcada={marcadas.has(p.id)} previa={previa === p.id} numPlatos={numPlatos} notacion={motor.prefs.notacion} motor={motor} manejadores={manejadores} />,
+      <Fila key={k} p={p} i={i} alto={alto} letra={letra} marcada={marcadas.has(p.id)} previa={previa === p.id} numPlatos={numPlatos} notacion={motor.prefs.notacion} motor={motor} manejadores={manejadores} />,
     );
   }
   return (
-    <div ref={caja} className="tabla-virtual" style={{ flex: 1, minHeight: 0, overflowY: "auto", overflowX: "hidden" }} onScroll={alDesplazar}>
-      <div style={{ position: "relative", height: n * alto }}>{filas}</div>
+    // Opaque, in the list's own colour: only a scroller over a known background scrolls on the
+    // compositor with its text sharp; a transparent one is repainted and re-layered every step.
+    <div ref={caja} className="tabla-virtual" style={{ flex: 1, minHeight: 0, overflowY: "auto", overflowX: "hidden", background: "var(--panel)" }} onScroll={alDesplazar}>
+      <div style={{ position: "relative", height: n * alto, contain: "strict" }}>{filas}</div>
     </div>
   );
 }

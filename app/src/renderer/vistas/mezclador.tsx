@@ -31,21 +31,43 @@ function Numero({ deck }: { deck: DeckMezcla }) {
   return <div style={{ fontSize: 12, fontWeight: 900, color: colorDeck(deck.id), lineHeight: "14px" }}>{deck.numero}</div>;
 }
 
+/** A strip's writers, made once per strip so the knobs and the fader keep the same ones. */
+function escritores(m: MezclaCanal) {
+  return {
+    agudos: (v: number) => (m.agudos = v),
+    medios: (v: number) => (m.medios = v),
+    bajos: (v: number) => (m.bajos = v),
+    filtro: (v: number) => (m.filtro = v),
+    killAgudos: (k: boolean) => (m.killAgudos = k),
+    killMedios: (k: boolean) => (m.killMedios = k),
+    killBajos: (k: boolean) => (m.killBajos = k),
+    ganancia: (v: number) => (m.gananciaDB = v * 12),
+    volumen: (v: number) => (m.volumen = v),
+  };
+}
+const escritoresCanal = new WeakMap<MezclaCanal, ReturnType<typeof escritores>>();
+function escritoresDe(m: MezclaCanal): ReturnType<typeof escritores> {
+  let e = escritoresCanal.get(m);
+  if (!e) escritoresCanal.set(m, (e = escritores(m)));
+  return e;
+}
+
 /** HIGH, MID and LOW with their kills (Alt+click), then FILTER: the same in both strips. */
 function PerillasEQ({ m, color, tamano }: { m: MezclaCanal; color: string; tamano: number }) {
+  const e = escritoresDe(m);
   return (
     <>
       <div data-banda="agudos">
-        <Perilla titulo="HIGH" valor={m.agudos} cambiar={(v) => (m.agudos = v)} kill={m.killAgudos} cambiarKill={(k) => (m.killAgudos = k)} color={color} tamano={tamano} />
+        <Perilla titulo="HIGH" valor={m.agudos} cambiar={e.agudos} kill={m.killAgudos} cambiarKill={e.killAgudos} color={color} tamano={tamano} />
       </div>
       <div data-banda="medios">
-        <Perilla titulo="MID" valor={m.medios} cambiar={(v) => (m.medios = v)} kill={m.killMedios} cambiarKill={(k) => (m.killMedios = k)} color={color} tamano={tamano} />
+        <Perilla titulo="MID" valor={m.medios} cambiar={e.medios} kill={m.killMedios} cambiarKill={e.killMedios} color={color} tamano={tamano} />
       </div>
       <div data-banda="bajos">
-        <Perilla titulo="LOW" valor={m.bajos} cambiar={(v) => (m.bajos = v)} kill={m.killBajos} cambiarKill={(k) => (m.killBajos = k)} color={color} tamano={tamano} />
+        <Perilla titulo="LOW" valor={m.bajos} cambiar={e.bajos} kill={m.killBajos} cambiarKill={e.killBajos} color={color} tamano={tamano} />
       </div>
       <div data-banda="filtro">
-        <Perilla titulo="FILTER" valor={m.filtro} cambiar={(v) => (m.filtro = v)} color={SISTEMA.cian} tamano={tamano} />
+        <Perilla titulo="FILTER" valor={m.filtro} cambiar={e.filtro} color={SISTEMA.cian} tamano={tamano} />
       </div>
     </>
   );
@@ -73,7 +95,7 @@ export function CanalMezcla({ deck, bajo = false }: { deck: DeckMezcla; bajo?: b
   const color = colorDeck(deck.id);
   const ganancia = (
     <div data-banda="ganancia">
-      <Perilla titulo="GAIN" valor={m.gananciaDB / 12} cambiar={(v) => (m.gananciaDB = v * 12)} color="#ffffff" tamano={23} />
+      <Perilla titulo="GAIN" valor={m.gananciaDB / 12} cambiar={escritoresDe(m).ganancia} color="#ffffff" tamano={23} />
     </div>
   );
   const auriculares = (
@@ -111,7 +133,7 @@ export function CanalMezcla({ deck, bajo = false }: { deck: DeckMezcla; bajo?: b
         </>
       )}
       <div style={{ display: "flex", gap: 4, flex: "1 1 0", minHeight: bajo ? 40 : 50, justifyContent: "center" }}>
-        <FaderYMedidor valor={m.volumen} cambiar={(v) => (m.volumen = v)} color={color} medidor={<VumetroPlato reloj={deck.reloj} />} />
+        <FaderYMedidor valor={m.volumen} cambiar={escritoresDe(m).volumen} color={color} medidor={<VumetroPlato reloj={deck.reloj} />} />
       </div>
       <div className="mezclador-lado" title={AYUDA_LADO}>
         <Segmentos valor={m.asignacion} cambiar={(v: number) => (m.asignacion = v)} opciones={LADOS} mini />

@@ -38,6 +38,14 @@ function CanvasOnda({ deck, motor, tipo, numero = null, estilo, ayuda, cursor, r
     d.deck = actual.current.deck;
     d.numero = actual.current.numero;
     dibujo.current = d;
+    // Read once laid out, never in a frame: the frame's other displays may have just written.
+    // Redrawn at once, so the frame that shows a new size shows it drawn to that size.
+    const medir = () => {
+      d.tamano = { ancho: c.clientWidth, alto: c.clientHeight };
+      d.dibujar();
+    };
+    const obs = typeof ResizeObserver === "undefined" ? null : new ResizeObserver(medir);
+    obs?.observe(c);
     const quitar = RelojPantalla.registrar(() => d.dibujar());
     const abajo = (e: PointerEvent) => d.abajo(e);
     const mover = (e: PointerEvent) => d.mover(e);
@@ -51,6 +59,7 @@ function CanvasOnda({ deck, motor, tipo, numero = null, estilo, ayuda, cursor, r
     c.addEventListener("wheel", rueda, { passive: false });
     return () => {
       quitar();
+      obs?.disconnect();
       c.removeEventListener("pointerdown", abajo);
       c.removeEventListener("pointermove", mover);
       c.removeEventListener("pointerup", arriba);

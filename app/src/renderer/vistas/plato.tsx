@@ -48,12 +48,16 @@ export const TiempoPlato = memo(function TiempoPlato({ deck }: { deck: DeckPlato
     let mostrado = "";
     return RelojPantalla.registrar(() => {
       const texto = textoTiempo(actual.current);
-      if (texto === mostrado || !caja.current) return;
+      const el = caja.current;
+      if (texto === mostrado || !el) return;
       mostrado = texto;
-      caja.current.textContent = texto;
+      // The text node is rewritten in place: a new one each tenth of a second is laid out anew.
+      if (el.firstChild) el.firstChild.nodeValue = texto;
+      else el.textContent = texto;
     });
   }, []);
-  return <span ref={caja} className="tiempo-plato" style={{ ...cifras, display: "inline-block", width: 130, textAlign: "right", whiteSpace: "pre" }} />;
+  // A layer of its own: the text that changes ten times a second repaints this box alone.
+  return <span ref={caja} className="tiempo-plato" style={{ ...cifras, display: "inline-block", width: 130, textAlign: "right", whiteSpace: "pre", position: "relative" }} />;
 });
 
 function BotonMini({ texto, ayuda, accion }: { texto: string; ayuda: string; accion: () => void }) {

@@ -1,7 +1,7 @@
 // The widget kit: console controls in the deck and cue colours, and the plain building blocks.
 // Controls hold no model state: they show the value they are given and report through
 // `cambiar` / `accion`, synchronously from the pointer event.
-import { cls, useEffect, useLayoutEffect, useRef, useState, type CSSProperties, type EventoPuntero, type ReactNode, type RefObject } from "../lib/ui";
+import { cls, memo, useEffect, useLayoutEffect, useRef, useState, type CSSProperties, type EventoPuntero, type ReactNode, type RefObject } from "../lib/ui";
 import { colorDeck } from "./colores";
 import {
   ALTO_TAPA_FADER,
@@ -226,7 +226,8 @@ export interface PropsPerilla {
 
 const ROJO_KILL = "rgb(255,59,48)";
 
-export function Perilla({ titulo, valor, cambiar, bipolar = true, color = "#ffffff", kill = false, cambiarKill, tamano = 32 }: PropsPerilla) {
+// Pure in its props: a strip redrawn for one control leaves its other knobs alone.
+export const Perilla = memo(function Perilla({ titulo, valor, cambiar, bipolar = true, color = "#ffffff", kill = false, cambiarKill, tamano = 32 }: PropsPerilla) {
   const s = tamano;
   const c = s / 2;
   const r = s / 2 - 3;
@@ -276,7 +277,7 @@ export function Perilla({ titulo, valor, cambiar, bipolar = true, color = "#ffff
       {titulo !== undefined && <Etiqueta t={titulo} />}
     </div>
   );
-}
+});
 
 // ---- Fader and crossfader ---------------------------------------------------------------
 
@@ -291,7 +292,7 @@ export interface PropsFader {
   ancho?: number;
 }
 
-export function Fader({ valor, cambiar, minimo = 0, maximo = 1, color = "#ffffff", centro = false, invertido = false, ancho = 28 }: PropsFader) {
+export const Fader = memo(function Fader({ valor, cambiar, minimo = 0, maximo = 1, color = "#ffffff", centro = false, invertido = false, ancho = 28 }: PropsFader) {
   const [ref, medido] = useMedida("alto");
   const h = altoFader(medido);
   const { base, k } = posicionFader(valor, minimo, maximo, invertido, medido);
@@ -313,7 +314,7 @@ export function Fader({ valor, cambiar, minimo = 0, maximo = 1, color = "#ffffff
       <div className="fader-tapa" style={{ bottom: base, height: ALTO_TAPA_FADER }} />
     </div>
   );
-}
+});
 
 export interface PropsCrossfader {
   valor: number;

@@ -126,9 +126,12 @@ class DibujoTornamesa {
     readonly encima: HTMLCanvasElement,
   ) {}
 
+  /** The box's size as last observed; while set, a frame does not read the layout. */
+  tamano: { w: number; h: number } | null = null;
+
   dibujar(deck: DeckTornamesa, motor: MotorTornamesa): void {
-    const w = this.caja.clientWidth;
-    const h = this.caja.clientHeight;
+    const w = this.tamano ? this.tamano.w : this.caja.clientWidth;
+    const h = this.tamano ? this.tamano.h : this.caja.clientHeight;
     const ratio = window.devicePixelRatio || 1;
     const lado = Math.min(w, h);
     const c = this.#caja;
@@ -284,6 +287,13 @@ export function Tornamesa({ deck, motor }: { deck: DeckTornamesa; motor: MotorTo
     if (!c || !fondo.current || !medio.current || !encima.current) return;
     logo();
     const dibujo = new DibujoTornamesa(c, fondo.current, medio.current, encima.current);
+    // Read once laid out, never in a frame: the frame's other displays may have just written.
+    // Redrawn at once, so the frame that shows a new size shows it drawn to that size.
+    const obs = new ResizeObserver(() => {
+      dibujo.tamano = { w: c.clientWidth, h: c.clientHeight };
+      dibujo.dibujar(deck, actual.current);
+    });
+    obs.observe(c);
     const gesto = new GestoTornamesa();
     const hacer = (acciones: AccionGesto[]) => aplicarGesto(deck, acciones);
     const quitar = RelojPantalla.registrar(() => {
@@ -321,6 +331,7 @@ export function Tornamesa({ deck, motor }: { deck: DeckTornamesa; motor: MotorTo
     c.addEventListener("lostpointercapture", arriba);
     return () => {
       quitar();
+      obs.disconnect();
       c.removeEventListener("pointerdown", abajo);
       c.removeEventListener("pointermove", mover);
       c.removeEventListener("pointerup", arriba);

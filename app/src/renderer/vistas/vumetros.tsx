@@ -1,6 +1,7 @@
 // Level meters and the progress bar of the mixer screens. A meter is rendered once and then
-// painted only by the shared meter loop, so levels that move every frame cost no redraw.
-import { useLayoutEffect, useRef } from "../lib/ui";
+// painted only by the shared meter loop, so levels that move every frame cost no redraw; its
+// box is a layer of its own, so a new picture repaints the meter alone, not the screen around it.
+import { memo, useLayoutEffect, useRef } from "../lib/ui";
 import { limitar } from "./medidas";
 import type { FuenteNivel } from "./contratos";
 import { BucleMedidores, medir, nuevoMedidor, pintarMedidor, SISTEMA } from "./niveles";
@@ -11,7 +12,7 @@ export { SISTEMA } from "./niveles";
 export const bucleMedidores = new BucleMedidores((cb) => void requestAnimationFrame(cb));
 
 const ESTILOS = `
-.vumetro { display: block; flex: none; height: 100%; }
+.vumetro { display: block; flex: none; height: 100%; position: relative; }
 .vumetro > canvas { display: block; width: 100%; height: 100%; }
 .mezclador-flecha { background: none; border: none; padding: 0; display: inline-flex; color: var(--c); opacity: 0.8; cursor: pointer; }
 .mezclador-flecha:hover { opacity: 1; filter: brightness(1.35); }
@@ -72,9 +73,9 @@ export function VumetroNativo({ leer, ancho = 6 }: PropsVumetro) {
   );
 }
 
-export function VumetroPlato({ reloj, ancho }: { reloj: FuenteNivel | null | undefined; ancho?: number }) {
+export const VumetroPlato = memo(function VumetroPlato({ reloj, ancho }: { reloj: FuenteNivel | null | undefined; ancho?: number }) {
   return <VumetroNativo leer={() => reloj?.nivel ?? 0} ancho={ancho} />;
-}
+});
 
 export function Progreso({ valor, color = SISTEMA.purpura }: { valor: number; color?: string }) {
   const k = Number.isFinite(valor) ? limitar(valor, 0, 1) : 0;
