@@ -1,7 +1,7 @@
 // The main window as the performer first meets it, under real pointer and key input. Modes:
 // "disposiciones": every layout with two long titles and two empty decks; the boxes of the
-//   zones and of every control measured (overlaps, cuts, leaving the window) and a screenshot
-//   of each layout;
+//   zones and of every control measured (overlaps, cuts, leaving the window), the tool tabs'
+//   body and the turntables, and a screenshot of each layout; then two with deck 2 empty;
 // "selector": the in-page chooser opened from the library's button and from the menu, used by
 //   typing and pressing as the performer does;
 // "foco": a press on a kit control leaves the keyboard focus on no control;
@@ -210,6 +210,10 @@ async function disposiciones(motor: Motor, args: Record<string, unknown>): Promi
   await esperarA(() => !d2!.pista);
   await listo();
   informe.anchoSinTitulo = { antes: conTitulo, despues: $$(".vista-plato").map(medir) };
+  await captura(args.salida, `ondas-vacio-${tamano}.png`);
+  motor.disposicion = Disposicion.vinilo;
+  await listo();
+  await captura(args.salida, `vinilo-vacio-${tamano}.png`);
   informar(informe);
   return 0;
 }
