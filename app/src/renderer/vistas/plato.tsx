@@ -291,7 +291,9 @@ export function VistaPlato({ deck, motor, estilo = "vinilo" }: { deck: DeckPlato
           </div>
         )}
         {conPlato && (
-          <div className="hueco-tocadiscos" style={{ gridArea: "plato", minHeight: 0, minWidth: 0 }}>
+          // Beside the tools its box is the square it draws in: its layers, redrawn every frame
+          // while it turns, then cover no empty corners above and below.
+          <div className="hueco-tocadiscos" style={{ gridArea: "plato", minHeight: 0, minWidth: 0, ...(reparto.orden === "apilada" ? {} : { height: reparto.plato, alignSelf: "center" }) }}>
             <Tornamesa deck={deck} motor={motor} />
           </div>
         )}
