@@ -8,6 +8,8 @@ import { carpetaSalida, carpetaTemporal, ejecucionDelBloque, ejecutarPrograma, t
 // The deck's tool tabs in the main window; screenshots land in tests/e2e/salida/herramientas.
 const LARGO = "Un título muy largo de una pista".padEnd(140, "x");
 const ESTILOS = ["vinilo", "ondas"];
+/** The bodies no taller than the cue tab's. */
+const BAJOS = ["cues", "loops-bounce", "salto", "slicer", "bpm-grid", "fx-instant", "vinilo"];
 const VISTAS = ["cues", "loops", "loops-manual", "loops-bounce", "loops-guardados", "loops-pad", "salto", "slicer", "bpm-grid", "fx", "fx-instant", "fx-pad", "vinilo"];
 
 describe.each(["1180x760", "1600x1000", "1920x1080"])("every tab at %s, a long title beside an empty deck", (ventana) => {
@@ -25,8 +27,8 @@ describe.each(["1180x760", "1600x1000", "1920x1080"])("every tab at %s, a long t
     const m = res[Object.keys(res).find((k) => k.toLowerCase() === vista)!] as { problemas: string[]; cuerpos: number[]; ocultos: boolean[] };
     expect(m.problemas).toEqual([]);
     for (const alto of m.cuerpos) expect(alto).toBeGreaterThanOrEqual(76);
-    // At the smallest size the deck row is too low for the body, which then scrolls.
-    if (ventana !== "1180x760") expect(m.ocultos).toEqual([false, false]);
+    // At the smallest size the body has the cue tab's height: only the taller bodies scroll.
+    if (ventana !== "1180x760" || BAJOS.some((b) => vista.endsWith(`-${b}`))) expect(m.ocultos).toEqual([false, false]);
   });
 });
 

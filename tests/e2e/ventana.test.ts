@@ -8,6 +8,9 @@ import { carpetaSalida, carpetaTemporal, ejecucionDelBloque } from "../apoyo/pro
 const LARGO_1 = "Titulo".padEnd(115, "x");
 const LARGO_2 = "Otro".padEnd(479, "y");
 const DISPOSICIONES = ["1 plato", "2 platos · Vinilo", "2 platos · Ondas", "2 platos · Ondas verticales", "4 platos", "Video", "Automix"];
+/** The layouts whose deck panels have tool tabs, and of those the ones with a turntable. */
+const CON_HERRAMIENTAS = ["1 plato", "2 platos · Vinilo", "2 platos · Ondas", "2 platos · Ondas verticales"];
+const CON_TORNAMESA = new Set(["1 plato", "2 platos · Vinilo", "2 platos · Ondas verticales"]);
 
 interface Caja {
   x: number;
@@ -19,6 +22,7 @@ interface Medida {
   zonas: { platos: Caja[]; mezclador: Caja | null; contenido: Caja | null; biblioteca: Caja | null };
   problemas: string[];
   titulos: { texto: string; ayuda: string | null; cortado: boolean }[];
+  herramientas: { plato: string; cuerpo: number; oculto: boolean; tornamesa: number | null }[];
 }
 
 async function pistasLargas(): Promise<string[]> {
@@ -66,6 +70,19 @@ describe.each(["1180x760", "1600x1000", "1920x1080"])("every layout at %s", (ven
       const [p1, p2] = platos as [Caja, Caja];
       expect(cerca(p1.ancho, p2.ancho), `${p1.ancho} ${p2.ancho}`).toBe(true);
       expect(cerca(p1.x, c.x) && cerca(p2.x + p2.ancho, c.x + c.ancho)).toBe(true);
+    }
+  });
+
+  // The deck row of the smallest window is too low to stack a turntable over the transport and
+  // the tabs: the panel then puts the turntable beside them, never squeezing the cue body.
+  it.each(CON_HERRAMIENTAS)("%s: the tool tabs' cue body shows whole, and the turntable is no mere button", (disp) => {
+    const paneles = (res[disp] as Medida).herramientas;
+    expect(paneles.length).toBeGreaterThan(0);
+    for (const p of paneles) {
+      expect(p.oculto, JSON.stringify(p)).toBe(false);
+      expect(p.cuerpo, JSON.stringify(p)).toBeGreaterThanOrEqual(76);
+      if (CON_TORNAMESA.has(disp)) expect(p.tornamesa, JSON.stringify(p)).toBeGreaterThanOrEqual(80);
+      else expect(p.tornamesa).toBeNull();
     }
   });
 

@@ -1,7 +1,7 @@
 // The main window as the performer first meets it, under real pointer and key input. Modes:
 // "disposiciones": every layout with two long titles and two empty decks; the boxes of the
-//   zones and of every control measured (overlaps, cuts, leaving the window) and a screenshot
-//   of each layout;
+//   zones and of every control measured (overlaps, cuts, leaving the window), the tool tabs'
+//   body and the turntables, and a screenshot of each layout; then two with deck 2 empty;
 // "selector": the in-page chooser opened from the library's button and from the menu, used by
 //   typing and pressing as the performer does;
 // "foco": a press on a kit control leaves the keyboard focus on no control;
@@ -57,6 +57,23 @@ const cruzan = (a: DOMRect, b: DOMRect, margen = 0.5) =>
 /** Lists that scroll: the library's table, its sidebar and the recordings. */
 const DESPLAZABLES = ".tabla-virtual, .barra-lateral, .lista-grabaciones .filas";
 
+/** Room the native drop-down arrow takes beside a selector's text. */
+const FLECHA_SELECTOR = 20;
+
+let lienzo: CanvasRenderingContext2D | null = null;
+
+/** Whether a selector's box shows the whole text of its choice: a native selector never ellipsizes, it clips. */
+function selectorCortado(el: HTMLSelectElement): boolean {
+  const texto = el.selectedOptions[0]?.text ?? "";
+  if (!texto) return false;
+  const s = getComputedStyle(el);
+  lienzo ??= document.createElement("canvas").getContext("2d");
+  if (!lienzo) return false;
+  lienzo.font = s.font;
+  const sitio = el.clientWidth - parseFloat(s.paddingLeft) - parseFloat(s.paddingRight) - FLECHA_SELECTOR;
+  return lienzo.measureText(texto).width > sitio + 1;
+}
+
 /** Everything wrong with the boxes on show: overlaps, controls outside their panel or the window, cut texts. */
 export function problemas(): string[] {
   const fallos: string[] = [];
@@ -92,6 +109,8 @@ export function problemas(): string[] {
       const conAyuda = (html.title || html.closest("[title]")?.getAttribute("title") || "").includes((html.textContent ?? "").trim());
       if (!conAyuda) fallos.push(`texto cortado: ${nombre(el)}`);
     }
+    // The chosen entry of a selector is what the performer reads: no tooltip stands in for it.
+    if (el instanceof HTMLSelectElement && selectorCortado(el)) fallos.push(`texto cortado: select «${el.selectedOptions[0]?.text ?? ""}»`);
   });
   // Each view inside its zone, each panel inside the window.
   for (const vista of $$(".zona > *").filter(visible)) {
@@ -127,10 +146,30 @@ function zonas(): Record<string, Caja[] | Caja | null> {
   };
 }
 
+const cuadro = () => new Promise<void>((r) => requestAnimationFrame(() => r()));
+
 async function listo(): Promise<void> {
-  // Every registered view in its place, then two frames for the layout to settle.
+  // A frame first, so a layout just chosen has drawn its place holders; then every registered
+  // view in its place, and time for the layout to settle.
+  await cuadro();
+  await cuadro();
   await esperarA(() => !$(".vista-cargando"), 8000);
   await esperar(250);
+}
+
+/**
+ * Per deck panel with tool tabs: the height the tab body is given, whether it has to scroll its
+ * content, and the turntable's side (the smaller of its box's width and height), null without one.
+ */
+function herramientas(): { plato: string; cuerpo: number; oculto: boolean; tornamesa: number | null }[] {
+  return $$(".vista-plato")
+    .filter((p) => !!$(".herramientas-cuerpo", p))
+    .map((p) => {
+      const c = $(".herramientas-cuerpo", p)!;
+      const t = $(".tornamesa", p);
+      const r = t?.getBoundingClientRect();
+      return { plato: p.dataset.plato ?? "", cuerpo: Math.round(c.clientHeight), oculto: c.scrollHeight > c.clientHeight + 1, tornamesa: r ? Math.round(Math.min(r.width, r.height)) : null };
+    });
 }
 
 async function captura(carpeta: unknown, nombreArchivo: string): Promise<void> {
@@ -160,7 +199,7 @@ async function disposiciones(motor: Motor, args: Record<string, unknown>): Promi
     motor.disposicion = disp;
     await listo();
     const titulos = $$(".titulo-plato").map((t) => ({ texto: t.textContent ?? "", ayuda: t.getAttribute("title"), cortado: t.scrollWidth > t.clientWidth }));
-    informe[disp] = { zonas: zonas(), problemas: problemas(), titulos };
+    informe[disp] = { zonas: zonas(), problemas: problemas(), titulos, herramientas: herramientas() };
     await captura(args.salida, `${ARCHIVO[disp]}-${tamano}.png`);
   }
   // The width of a deck panel does not follow its title: empty, then loaded, deck 2 keeps its box.
@@ -171,6 +210,10 @@ async function disposiciones(motor: Motor, args: Record<string, unknown>): Promi
   await esperarA(() => !d2!.pista);
   await listo();
   informe.anchoSinTitulo = { antes: conTitulo, despues: $$(".vista-plato").map(medir) };
+  await captura(args.salida, `ondas-vacio-${tamano}.png`);
+  motor.disposicion = Disposicion.vinilo;
+  await listo();
+  await captura(args.salida, `vinilo-vacio-${tamano}.png`);
   informar(informe);
   return 0;
 }

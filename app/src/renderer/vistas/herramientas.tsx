@@ -48,9 +48,6 @@ export function nota(texto: ReactNode) {
 
 const PESTANAS_OPC = PESTANAS.map((p) => [p, p] as const);
 
-/** The tallest body: a mode selector, the 70 px pad and its hint. */
-const ALTO_CUERPO = 116;
-
 export function Herramientas({ deck, motor }: PropsHerr) {
   const [pestana, setPestana] = useState<Pestana>("Cues");
   let cuerpo: ReactNode;
@@ -78,13 +75,15 @@ export function Herramientas({ deck, motor }: PropsHerr) {
       break;
   }
   return (
-    <div className="herramientas" data-pestana={pestana} style={{ ...columna, flex: "0 1 auto", minHeight: 0 }}>
-      <Segmentos mini valor={pestana} cambiar={setPestana} opciones={PESTANAS_OPC} estilo={{ display: "flex", width: "100%", flex: "none" }} />
+    // No box of its own: the deck panel's main row places the selector and the body, each in its
+    // own cell of its grid, beside or under the turntable.
+    <div className="herramientas" data-pestana={pestana} style={{ display: "contents" }}>
+      <Segmentos mini valor={pestana} cambiar={setPestana} opciones={PESTANAS_OPC} estilo={{ display: "flex", width: "100%", flex: "none", gridArea: "selector" }} />
       {/* Keyed by the tab, so each body starts afresh (its own mode at the first) when shown.
-          One height for every tab, the tallest body's, so the turntable or the waveform above
-          does not jump at a tab switch; a panel too short for it scrolls the body rather than
-          spill over the zone below. */}
-      <div key={pestana} className="herramientas-cuerpo desplazable" style={{ flex: `0 1 ${ALTO_CUERPO}px`, minHeight: 0, overflowY: "auto", overflowX: "hidden" }}>
+          One height for every tab (the grid gives it the tallest body's where it can), so the
+          turntable or the waveform beside it does not jump at a tab switch; a panel too short
+          for it scrolls the body rather than spill over the zone below. */}
+      <div key={pestana} className="herramientas-cuerpo desplazable" style={{ gridArea: "cuerpo", minHeight: 0, minWidth: 0, overflowY: "auto", overflowX: "hidden" }}>
         <div style={{ ...columna, minHeight: 76 }}>{cuerpo}</div>
       </div>
     </div>
@@ -376,7 +375,9 @@ export function HerrFX({ deck }: { deck: DeckHerramientas }) {
       {modo === "Instant" && (
         <div style={{ ...fila, gap: 3 }}>
           {NOMBRES_INSTANT.map((n, i) => (
-            <BotonMantener key={n} texto={n} color={MORADO} alto={46} letra={9.5} activo={!!deck.instantActivo[i]} accion={(p) => deck.instant(i, p)} />
+            // Each as wide as its name, little padding: six names share a body that may stand
+            // beside the turntable.
+            <BotonMantener key={n} texto={n} color={MORADO} alto={46} letra={9.5} estilo={{ flex: "1 1 auto", padding: "0 2px" }} activo={!!deck.instantActivo[i]} accion={(p) => deck.instant(i, p)} />
           ))}
         </div>
       )}

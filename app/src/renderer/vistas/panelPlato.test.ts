@@ -5,6 +5,7 @@ import {
   instalarTeclas,
   leerArrastre,
   pasoTransponer,
+  repartirFila,
   soltarEnPlato,
   teclas,
   textoPitch,
@@ -122,5 +123,24 @@ describe("drops", () => {
     await m.soltar("", ["web"]);
     expect(m.agregados).toEqual([["/musica/roto.txt"]]);
     expect(m.cargas).toEqual([]);
+  });
+});
+
+describe("the main row's arrangement", () => {
+  // Main rows as the layouts give them: the two-deck row of the smallest window (4 px gaps), the
+  // one-deck row there, the two-deck and vertical-waveform rows of larger windows.
+  it.each([
+    ["two decks at 1180x760: beside the body", 348, 170, true, 4, { orden: "cuerpo", plato: 84, onda: false }],
+    ["one deck at 1180x760: all three side by side", 893, 144, true, 6, { orden: "ancho", plato: 144, onda: false }],
+    ["two decks at 1600x1000: beside transport and tabs", 552, 279, true, 6, { orden: "lado", plato: 246, onda: false }],
+    ["a tall narrow column: stacked", 277, 310, true, 6, { orden: "apilada", plato: 132, onda: false }],
+    ["a tall wide row: beside, never wider than the row is high", 1633, 326, true, 6, { orden: "lado", plato: 326, onda: false }],
+    // 154 px would fit beside the body, over empty space under every body but the tallest.
+    ["beside the body, no taller than the tallest body", 420, 250, true, 6, { orden: "cuerpo", plato: 116, onda: false }],
+    ["room for nothing whole: stacked with the least turntable", 300, 120, true, 6, { orden: "apilada", plato: 50, onda: false }],
+    ["waveform style, short: the waveform gives way", 348, 170, false, 4, { orden: "apilada", plato: 0, onda: false }],
+    ["waveform style, its 40 px there", 552, 279, false, 6, { orden: "apilada", plato: 0, onda: true }],
+  ] as const)("%s", (_n, ancho, alto, conPlato, hueco, esperado) => {
+    expect(repartirFila(ancho, alto, conPlato, hueco)).toEqual(esperado);
   });
 });

@@ -123,3 +123,62 @@ export async function soltarEnPlato<A>(
   const pistas = await biblioteca.agregar([ruta]);
   if (pistas[0]) await d.cargar(pistas[0], "todo");
 }
+
+// ---- The main row's arrangement ---------------------------------------------------------
+
+/**
+ * How the turntable (or the detail waveform), the transport and the tool tabs share the main row:
+ * "apilada" one under the other; "lado" the turntable at the left of the transport and the tabs;
+ * "ancho" the turntable, the transport and the tabs side by side; "cuerpo" the transport and the
+ * tab selector across, the turntable at the left of the tab body.
+ */
+export type OrdenFila = "apilada" | "lado" | "ancho" | "cuerpo";
+
+export interface RepartoFila {
+  orden: OrdenFila;
+  /** the turntable's side in px; in "apilada" it takes what the column leaves */
+  plato: number;
+  /** whether the detail waveform of the style "ondas" has its 40 px */
+  onda: boolean;
+}
+
+/**
+ * What the parts need, in px: the transport's two rows and the width of its second one, the tab
+ * selector, the cue tab's body (the first tab shown: the other bodies scroll in less) and the
+ * tallest body (a mode selector, the 70 px pad and its hint), the width
+ * under which the selector or a body row would cut its texts, and the least turntable and
+ * waveform worth drawing.
+ */
+export const MEDIDAS_FILA = { transporte: 56, anchoTransporte: 280, selector: 22, cuerpo: 82, altoCuerpo: 116, anchoHerramientas: 300, anchoCuerpo: 260, plato: 50, onda: 40 } as const;
+
+/**
+ * The arrangement that gives the largest turntable while every part keeps what it needs, in a
+ * main row `ancho` by `alto` px (the pitch column apart) with `hueco` px between parts. The
+ * stacked one wins a tie; where none keeps the body whole, the stacked one with the least
+ * turntable, whose body then scrolls.
+ */
+export function repartirFila(ancho: number, alto: number, conPlato: boolean, hueco: number): RepartoFila {
+  const m = MEDIDAS_FILA;
+  const herramientas = m.transporte + m.selector + m.cuerpo + 2 * hueco;
+  if (!conPlato) return { orden: "apilada", plato: 0, onda: alto - herramientas - hueco >= m.onda };
+  const opciones: [OrdenFila, number][] = [
+    ["apilada", Math.min(ancho, alto - herramientas - hueco)],
+    // Beside the turntable the tools have a gap above and one below, where they are centred.
+    ["lado", alto >= herramientas + 2 * hueco ? Math.min(alto, ancho - hueco - m.anchoHerramientas) : 0],
+    ["ancho", alto >= m.selector + m.cuerpo + 3 * hueco ? Math.min(alto, ancho - 2 * hueco - m.anchoTransporte - m.anchoHerramientas) : 0],
+    // Beside the body the turntable is never taller than the tallest body: more would be empty
+    // space under the shorter ones.
+    ["cuerpo", ancho >= m.anchoHerramientas ? Math.min(alto - m.transporte - m.selector - 2 * hueco, ancho - hueco - m.anchoCuerpo, m.altoCuerpo) : 0],
+  ];
+  let mejor = opciones[0]!;
+  for (const o of opciones) if (o[1] > mejor[1]) mejor = o;
+  if (mejor[1] < m.plato) return { orden: "apilada", plato: m.plato, onda: false };
+  return { orden: mejor[0], plato: Math.floor(mejor[1]), onda: false };
+}
+
+/**
+ * Under this height a deck panel of the styles with tool tabs draws its parts 4 px apart and
+ * 6 px in, not 6 and 8: the header, the overview, the transport, the selector and the cue body
+ * then fit the two-deck row of the smallest window.
+ */
+export const ALTO_PANEL_AJUSTADO = 300;

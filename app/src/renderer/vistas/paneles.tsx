@@ -224,7 +224,7 @@ export function VistaSampler({ motor }: { motor: MotorSamplerVista }) {
           estilo={{ flex: "0 1 190px", minWidth: 90 }}
         />
         <MenuBoton etiqueta="Presets" items={() => itemsPresets(s, setHoja)} ancho={90} clase="boton" flecha estilo={{ flex: "none" }} />
-        <div style={{ flex: "1 1 0", minWidth: 4 }} />
+        <div style={{ flex: "1 1 0", minWidth: 0 }} />
         <span className="sampler-destino">{textoDestino(s.padDestinoGrabacion)}</span>
         {FUENTES_GRABACION.map(([fuente, nombre]) => (
           <BotonMantener
@@ -240,7 +240,8 @@ export function VistaSampler({ motor }: { motor: MotorSamplerVista }) {
           />
         ))}
         <span className="sampler-vol">Vol</span>
-        <Deslizador valor={s.volumen} cambiar={(v) => (s.volumen = v)} ancho={90} ayuda="Volumen del sampler" estilo={{ flex: "0 1 90px", minWidth: 40 }} />
+        {/* In a narrow row the slider gives way first, so the preset's name stays whole. */}
+        <Deslizador valor={s.volumen} cambiar={(v) => (s.volumen = v)} ancho={90} ayuda="Volumen del sampler" estilo={{ flex: "0 20 90px", minWidth: 40 }} />
         <button type="button" className="boton pequeno" style={{ flex: "none" }} onClick={() => s.parar()}>
           Parar todo
         </button>

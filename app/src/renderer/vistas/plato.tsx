@@ -1,20 +1,24 @@
 // The deck panel: header, waveforms, transport, pitch column and notice line of one deck, in four
 // styles, and the drop target that loads a track or a file onto the deck.
 import { CircleX, Film } from "lucide-react";
-import { memo, useEffect, useObs, useRef, useState, type CSSProperties, type EventoArrastre } from "../lib/ui";
+import { memo, useEffect, useLayoutEffect, useObs, useRef, useState, type CSSProperties, type EventoArrastre, type RefObject } from "../lib/ui";
 import { formatoBeats } from "../modelo/observable";
 import { colorCue, colorDeck, TEXTO2 } from "./colores";
 import { OndaDetalle, OndaGeneral } from "./ondas";
 import {
+  ALTO_PANEL_AJUSTADO,
   AMARILLO,
   anchoAnillo,
   atenuado,
   CIAN,
   elegirRango,
   instalarTeclas,
+  MEDIDAS_FILA,
   NARANJA,
   pasoTransponer,
   RANGOS_PITCH,
+  repartirFila,
+  type RepartoFila,
   soltarEnPlato,
   teclas,
   textoPitch,
@@ -200,6 +204,63 @@ function LineaAviso({ deck }: { deck: DeckPlato }) {
   );
 }
 
+/** The size of the main row's left part and of the whole panel, followed as they change. */
+function useMedidas(panel: RefObject<HTMLDivElement | null>, fila: RefObject<HTMLDivElement | null>, estilo: EstiloPlato) {
+  const [m, setM] = useState({ ancho: 0, alto: 0, altoPanel: 0 });
+  useLayoutEffect(() => {
+    const p = panel.current;
+    const f = fila.current;
+    if (!p || !f) return;
+    const leer = () => {
+      const nueva = { ancho: f.clientWidth, alto: f.clientHeight, altoPanel: p.clientHeight };
+      setM((v) => (v.ancho === nueva.ancho && v.alto === nueva.alto && v.altoPanel === nueva.altoPanel ? v : nueva));
+    };
+    leer();
+    const obs = new ResizeObserver(leer);
+    obs.observe(p);
+    obs.observe(f);
+    return () => obs.disconnect();
+    // The compact style has no main row: a change of style is a new row to follow.
+  }, [panel, fila, estilo]);
+  return m;
+}
+
+// The tallest body: a mode selector, the 70 px pad and its hint.
+const CUERPO = `minmax(0, ${MEDIDAS_FILA.altoCuerpo}px)`;
+
+/** The grid of the main row's left part for an arrangement; each part names its cell. */
+function plantilla(r: RepartoFila, conPlato: boolean): CSSProperties {
+  const lado = `${r.plato}px`;
+  switch (r.orden) {
+    // Beside the turntable the tools stand at the height of its centre.
+    case "lado":
+      return {
+        gridTemplateColumns: `${lado} minmax(0, 1fr)`,
+        gridTemplateRows: `minmax(0, 1fr) auto auto ${CUERPO} minmax(0, 1fr)`,
+        gridTemplateAreas: `"plato ." "plato transporte" "plato selector" "plato cuerpo" "plato ."`,
+      };
+    case "ancho":
+      return {
+        gridTemplateColumns: `${lado} minmax(0, 1fr) minmax(0, 1.5fr)`,
+        // The transport spans the selector's row and the body's: a fixed selector row keeps the
+        // transport's height from stretching it.
+        gridTemplateRows: `minmax(0, 1fr) ${MEDIDAS_FILA.selector}px ${CUERPO} minmax(0, 1fr)`,
+        gridTemplateAreas: `"plato . ." "plato transporte selector" "plato transporte cuerpo" "plato . ."`,
+      };
+    case "cuerpo":
+      return { gridTemplateColumns: `${lado} minmax(0, 1fr)`, gridTemplateRows: "auto auto minmax(0, 1fr)", gridTemplateAreas: `"transporte transporte" "selector selector" "plato cuerpo"` };
+    case "apilada": {
+      const arriba = conPlato ? "plato" : r.onda ? "onda" : null;
+      if (!arriba) return { gridTemplateColumns: "minmax(0, 1fr)", gridTemplateRows: "auto auto minmax(0, 1fr)", gridTemplateAreas: `"transporte" "selector" "cuerpo"` };
+      return {
+        gridTemplateColumns: "minmax(0, 1fr)",
+        gridTemplateRows: `minmax(${conPlato ? 50 : 40}px, 1fr) auto auto ${CUERPO}`,
+        gridTemplateAreas: `"${arriba}" "transporte" "selector" "cuerpo"`,
+      };
+    }
+  }
+}
+
 export function VistaPlato({ deck, motor, estilo = "vinilo" }: { deck: DeckPlato; motor: MotorPlato; estilo?: EstiloPlato }) {
   useObs(deck, motor);
   const [encima, setEncima] = useState(false);
@@ -216,22 +277,33 @@ export function VistaPlato({ deck, motor, estilo = "vinilo" }: { deck: DeckPlato
 
   const conPlato = estilo === "vinilo" || estilo === "grande";
   const ondas = estilo === "ondas";
-  // In "ondas" the pitch column stands beside the detail waveform too: a short deck row leaves
-  // the main row alone less than the column's height.
+  const refPanel = useRef<HTMLDivElement | null>(null);
+  const refFila = useRef<HTMLDivElement | null>(null);
+  const medidas = useMedidas(refPanel, refFila, estilo);
+  const ajustado = estilo !== "compacto" && medidas.altoPanel > 0 && medidas.altoPanel < ALTO_PANEL_AJUSTADO;
+  const hueco = ajustado ? 4 : 6;
+  // The panel keeps one tree whatever the arrangement, so the chosen tab and the turntable's
+  // gesture survive a resize: only the grid's cells move.
+  const reparto = repartirFila(medidas.ancho, medidas.alto, conPlato, hueco);
   const principal = (
-    <div style={{ flex: "1 1 0", minHeight: 0, display: "flex", gap: 6 }}>
-      <div style={{ flex: "1 1 0", minWidth: 0, display: "flex", flexDirection: "column", gap: 6 }}>
-        {ondas && (
-          <div style={{ flex: "1 1 0", minHeight: 40 }}>
+    <div style={{ flex: "1 1 0", minHeight: 0, display: "flex", gap: hueco }}>
+      <div ref={refFila} className="fila-principal" data-orden={reparto.orden} style={{ flex: "1 1 0", minWidth: 0, minHeight: 0, display: "grid", gap: hueco, ...plantilla(reparto, conPlato) }}>
+        {/* Where it has no 40 px the row of waveforms above the decks shows the same. */}
+        {ondas && reparto.onda && (
+          <div style={{ gridArea: "onda", minHeight: 0, minWidth: 0 }}>
             <OndaDetalle deck={deck} motor={motor} />
           </div>
         )}
         {conPlato && (
-          <div className="hueco-tocadiscos" style={{ flex: "1 1 0", minHeight: 50, minWidth: 0 }}>
+          // Beside the tools its box is the square it draws in: its layers, redrawn every frame
+          // while it turns, then cover no empty corners above and below.
+          <div className="hueco-tocadiscos" style={{ gridArea: "plato", minHeight: 0, minWidth: 0, ...(reparto.orden === "apilada" ? {} : { height: reparto.plato, alignSelf: "center" }) }}>
             <Tornamesa deck={deck} motor={motor} />
           </div>
         )}
-        <Transporte deck={deck} />
+        <div style={{ gridArea: "transporte", minWidth: 0, alignSelf: "start" }}>
+          <Transporte deck={deck} />
+        </div>
         <Herramientas deck={deck} motor={motor} />
       </div>
       <ColumnaPitch deck={deck} motor={motor} />
@@ -240,6 +312,7 @@ export function VistaPlato({ deck, motor, estilo = "vinilo" }: { deck: DeckPlato
 
   return (
     <div
+      ref={refPanel}
       className="panel vista-plato"
       data-plato={deck.numero}
       style={{
@@ -248,8 +321,8 @@ export function VistaPlato({ deck, motor, estilo = "vinilo" }: { deck: DeckPlato
         minHeight: 0,
         display: "flex",
         flexDirection: "column",
-        gap: 6,
-        padding: 8,
+        gap: hueco,
+        padding: ajustado ? 6 : 8,
         opacity: atenuado(deck, motor.prefs) ? 0.72 : 1,
         boxShadow: anillo ? `inset 0 0 0 ${anillo}px ${color}` : undefined,
       }}

@@ -136,7 +136,8 @@ export function Cabecera({ motor, ver, cambiarVer }: { motor: MotorVista; ver: V
         valor={motor.disposicion}
         cambiar={(d: string) => (motor.disposicion = d)}
         opciones={DISPOSICIONES.map((d) => [d, d] as const)}
-        ancho={170}
+        // Wide enough for the longest name, "2 platos · Ondas verticales", beside the native arrow.
+        ancho={210}
         ayuda="Disposición de la pantalla"
         estilo={{ flex: "none" }}
       />

@@ -354,7 +354,8 @@ export function EditorTextos({ video }: { video: EstadoVideo }) {
         <div key={c.id} style={{ ...FILA, marginBottom: 3 }} className="capa-texto">
           <input type="checkbox" checked={c.visible} onChange={(e) => cambiar(c.id, { visible: e.currentTarget.checked })} />
           <input type="text" placeholder="Texto" value={c.texto} style={{ flex: "1 1 180px", minWidth: 180, fontSize: 11 }} onChange={(e) => cambiar(c.id, { texto: e.currentTarget.value })} />
-          <Selector valor={c.fuente} cambiar={(f) => cambiar(c.id, { fuente: f })} opciones={FUENTES_TEXTO.map((f) => [f, f] as const)} ancho={140} />
+          {/* Narrow padding: the longest font name fills the 140 px beside the native arrow. */}
+          <Selector valor={c.fuente} cambiar={(f) => cambiar(c.id, { fuente: f })} opciones={FUENTES_TEXTO.map((f) => [f, f] as const)} ancho={140} estilo={{ padding: "0 2px 0 4px" }} />
           <input type="color" value={hexDe(c)} style={{ width: 28, height: 20, padding: 0, border: "none", flex: "none" }} onChange={(e) => cambiar(c.id, deHex(e.currentTarget.value))} />
           <span style={{ flex: "none" }}>Tam.</span>
           <Rango valor={c.tamano} min={0.02} max={0.3} paso={0.001} ancho={70} poner={(x) => cambiar(c.id, { tamano: x })} />
