@@ -170,8 +170,10 @@ async function vivo(motor: Motor, args: Record<string, unknown>): Promise<number
   ventana?.dispatchEvent(new KeyboardEvent("keydown", { key: "Escape", bubbles: true }));
   const cerro = performance.now();
   await esperarA(() => !v.salidaAbierta, 2000);
+  // The close time ends when the model says closed; the pause after it only lets the window go.
+  const msCierre = Math.round(performance.now() - cerro);
   await esperar(100);
-  r.cierre = { ms: Math.round(performance.now() - cerro), abierta: v.salidaAbierta, ventanaCerrada: ventana?.closed ?? null, boton: $(".boton-salida-video")?.textContent };
+  r.cierre = { ms: msCierre, abierta: v.salidaAbierta, ventanaCerrada: ventana?.closed ?? null, boton: $(".boton-salida-video")?.textContent };
 
   // A 2 s video recording.
   r.tipos = Object.fromEntries(["video/mp4;codecs=avc1.640028,mp4a.40.2", "video/mp4;codecs=avc1", "video/mp4", "video/webm;codecs=vp9,opus"].map((t) => [t, MediaRecorder.isTypeSupported(t)]));
