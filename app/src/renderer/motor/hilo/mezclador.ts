@@ -291,6 +291,8 @@ export class Mezclador {
   readonly cR = new Float32Array(BLOQUE);
   readonly tL = new Float32Array(BLOQUE);
   readonly tR = new Float32Array(BLOQUE);
+  /** Silence in place of a deck that is not cued (see `sumarDecks`). */
+  private readonly ceros = new Float32Array(BLOQUE);
   readonly gMaestro: Suave;
   limGan = 1;
   readonly retardoLim = RETARDO_LIM;
@@ -531,13 +533,10 @@ export class Mezclador {
       const d = this.decks[k]!;
       d.ganFader = this.ganFaders[k]!;
       d.procesar(n);
-      if (d.silencio < n) sumar(mL, mR, d.salidaL, d.salidaR, n);
-      if (this.cueActivo[k]) {
-        if (d.silencio < n) sumar(cL, cR, d.cueL, d.cueR, n);
-        cueUsado = true;
-      }
+      if (this.cueActivo[k]) cueUsado = true;
       this.publicar(k, d, F);
     }
+    this.sumarDecks(n);
 
     const pv = this.preview;
     if (pv.tocando) {
@@ -585,6 +584,45 @@ export class Mezclador {
 
     if (this.grabando) this.grabar(n);
     this.salidas(salidas, cueUsado, n);
+  }
+
+  /**
+   * The four decks onto the master bus and the cued ones onto the cue bus, in one pass: each
+   * sum is rounded to 32 bits as the bus stored it between one deck's pass and the next, so the
+   * buses are the same to the bit. A silent deck's buffers hold +0, as does `ceros` in place of
+   * a deck not cued, and adding +0 to a bus that starts at +0 changes nothing, not even a sign.
+   */
+  private sumarDecks(n: number): void {
+    const { mL, mR, cL, cR, ceros } = this;
+    const decks = this.decks;
+    const d0 = decks[0]!;
+    const d1 = decks[1]!;
+    const d2 = decks[2]!;
+    const d3 = decks[3]!;
+    const cue = this.cueActivo;
+    const a0 = d0.salidaL;
+    const b0 = d0.salidaR;
+    const a1 = d1.salidaL;
+    const b1 = d1.salidaR;
+    const a2 = d2.salidaL;
+    const b2 = d2.salidaR;
+    const a3 = d3.salidaL;
+    const b3 = d3.salidaR;
+    const e0 = cue[0] ? d0.cueL : ceros;
+    const f0 = cue[0] ? d0.cueR : ceros;
+    const e1 = cue[1] ? d1.cueL : ceros;
+    const f1 = cue[1] ? d1.cueR : ceros;
+    const e2 = cue[2] ? d2.cueL : ceros;
+    const f2 = cue[2] ? d2.cueR : ceros;
+    const e3 = cue[3] ? d3.cueL : ceros;
+    const f3 = cue[3] ? d3.cueR : ceros;
+    const r = Math.fround;
+    for (let i = 0; i < n; i++) {
+      mL[i] = r(r(r(r(0 + a0[i]!) + a1[i]!) + a2[i]!) + a3[i]!);
+      mR[i] = r(r(r(r(0 + b0[i]!) + b1[i]!) + b2[i]!) + b3[i]!);
+      cL[i] = r(r(r(r(0 + e0[i]!) + e1[i]!) + e2[i]!) + e3[i]!);
+      cR[i] = r(r(r(r(0 + f0[i]!) + f1[i]!) + f2[i]!) + f3[i]!);
+    }
   }
 
   /** Publishes player k with block stamp F into the shared state and its history ring. */
@@ -823,12 +861,6 @@ function copiar(destino: Float32Array, fuente: Float32Array, n: number): void {
   else for (let i = 0; i < n && i < destino.length; i++) destino[i] = fuente[i]!;
 }
 
-function sumar(dl: Float32Array, dr: Float32Array, l: Float32Array, r: Float32Array, n: number): void {
-  for (let i = 0; i < n; i++) {
-    dl[i] = dl[i]! + l[i]!;
-    dr[i] = dr[i]! + r[i]!;
-  }
-}
 
 /** A sample that is not finite counts as silence. */
 function finito(x: number): number {

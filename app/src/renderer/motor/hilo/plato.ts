@@ -76,6 +76,52 @@ export class FuentePCM {
     leerPCM(this.datos, this.frames, this.pos, 0, out, 0, out, 1);
   }
 
+  /**
+   * The stretcher's grain: `muestra` at grano[0] + j × grano[1] for j below n, times ventana[j],
+   * added into aL[j] and aR[j]. `leerPCM` written out, with its values rounded to 32 bits where
+   * its output array rounds them, so the sums are the same to the bit.
+   */
+  sumarGrano(grano: Float64Array, ventana: Float32Array, aL: Float32Array, aR: Float32Array, n: number): void {
+    const d = this.datos;
+    const frames = this.frames;
+    const inicio = grano[0]!;
+    const ritmo = grano[1]!;
+    for (let j = 0; j < n; j++) {
+      const p = inicio + j * ritmo;
+      const i = Math.floor(p);
+      let vl = 0;
+      let vr = 0;
+      if (i < 1 || i + 2 >= frames) {
+        if (i >= 0 && i < frames) {
+          vl = d[2 * i]! / 32768;
+          vr = d[2 * i + 1]! / 32768;
+        }
+      } else {
+        const t = p - i;
+        const k = 2 * i;
+        const a = d[k - 2]!;
+        const b = d[k]!;
+        const cc = d[k + 2]!;
+        const e = d[k + 4]!;
+        const c1 = 0.5 * (cc - a);
+        const c2 = a - 2.5 * b + 2 * cc - 0.5 * e;
+        const c3 = 0.5 * (e - a) + 1.5 * (b - cc);
+        vl = Math.fround((((c3 * t + c2) * t + c1) * t + b) / 32768);
+        const ar = d[k - 1]!;
+        const br = d[k + 1]!;
+        const cr = d[k + 3]!;
+        const er = d[k + 5]!;
+        const c1r = 0.5 * (cr - ar);
+        const c2r = ar - 2.5 * br + 2 * cr - 0.5 * er;
+        const c3r = 0.5 * (er - ar) + 1.5 * (br - cr);
+        vr = Math.fround((((c3r * t + c2r) * t + c1r) * t + br) / 32768);
+      }
+      const wj = ventana[j]!;
+      aL[j] = aL[j]! + vl * wj;
+      aR[j] = aR[j]! + vr * wj;
+    }
+  }
+
   /** Mono value of frame i, without interpolation; 0 outside the track. */
   mono(i: number): number {
     if (i < 0 || i >= this.frames) return 0;
