@@ -237,6 +237,47 @@ export class BiquadVariable extends Biquad {
     h[7] = v2;
   }
 
+  /**
+   * `bloqueLR` in place on frames o to o + c − 1 of the strip's 32-bit buffers: each output is
+   * rounded to 32 bits where a copy back from the 64-bit scratch would round it, and the state
+   * keeps its 64 bits, so the result is the same to the bit without the two copies.
+   */
+  bloqueLR32(bl: Float32Array, br: Float32Array, o: number, c: number): void {
+    const { b0, b1, b2, a1, a2, h } = this;
+    let x1 = h[0]!;
+    let x2 = h[1]!;
+    let y1 = h[2]!;
+    let y2 = h[3]!;
+    let u1 = h[4]!;
+    let u2 = h[5]!;
+    let v1 = h[6]!;
+    let v2 = h[7]!;
+    for (let i = o; i < o + c; i++) {
+      const x = bl[i]!;
+      const y = b0 * x + b1 * x1 + b2 * x2 - a1 * y1 - a2 * y2;
+      x2 = x1;
+      x1 = x;
+      y2 = y1;
+      y1 = y;
+      bl[i] = y;
+      const u = br[i]!;
+      const v = b0 * u + b1 * u1 + b2 * u2 - a1 * v1 - a2 * v2;
+      u2 = u1;
+      u1 = u;
+      v2 = v1;
+      v1 = v;
+      br[i] = v;
+    }
+    h[0] = x1;
+    h[1] = x2;
+    h[2] = y1;
+    h[3] = y2;
+    h[4] = u1;
+    h[5] = u2;
+    h[6] = v1;
+    h[7] = v2;
+  }
+
   /** Starts the section as if it had passed a steady input unchanged, so that it enters without a jolt. */
   asentar(l: number, r: number): void {
     this.h.fill(l, 0, 4);
@@ -270,12 +311,24 @@ const TROZO_EQ = 256;
 const FUNDIDO_EQ = 256;
 
 /**
- * Section A in place on both channels of (aL, aR), then section B in place on (bL, bR): the
- * same steps as two `bloque` calls per section. Four independent chains in one loop overlap,
- * where one section's chain alone waits on each of its dependent operations; more than four
- * run out of registers. With bL = aL the sections are in series.
+ * Section A from (aL, aR) into (sL, sR), then section B from (bL, bR) into (tL, tR): the same
+ * steps as two `bloque` calls per section (an output may be its own input). Four independent
+ * chains in one loop overlap, where one section's chain alone waits on each of its dependent
+ * operations; more than four run out of registers.
  */
-function dosSecciones(A: Biquad, aL: Float64Array, aR: Float64Array, B: Biquad, bL: Float64Array, bR: Float64Array, c: number): void {
+function dosSecciones(
+  A: Biquad,
+  aL: Float64Array,
+  aR: Float64Array,
+  sL: Float64Array,
+  sR: Float64Array,
+  B: Biquad,
+  bL: Float64Array,
+  bR: Float64Array,
+  tL: Float64Array,
+  tR: Float64Array,
+  c: number,
+): void {
   const { b0: ab0, b1: ab1, b2: ab2, a1: aa1, a2: aa2, z: az } = A;
   const { b0: bb0, b1: bb1, b2: bb2, a1: ba1, a2: ba2, z: bz } = B;
   let a1l = az[0]!;
@@ -291,22 +344,22 @@ function dosSecciones(A: Biquad, aL: Float64Array, aR: Float64Array, B: Biquad, 
     const yl = ab0 * xl + a1l;
     a1l = ab1 * xl - aa1 * yl + a2l;
     a2l = ab2 * xl - aa2 * yl;
-    aL[j] = yl;
+    sL[j] = yl;
     const xr = aR[j]!;
     const yr = ab0 * xr + a1r;
     a1r = ab1 * xr - aa1 * yr + a2r;
     a2r = ab2 * xr - aa2 * yr;
-    aR[j] = yr;
+    sR[j] = yr;
     const ul = bL[j]!;
     const vl = bb0 * ul + b1l;
     b1l = bb1 * ul - ba1 * vl + b2l;
     b2l = bb2 * ul - ba2 * vl;
-    bL[j] = vl;
+    tL[j] = vl;
     const ur = bR[j]!;
     const vr = bb0 * ur + b1r;
     b1r = bb1 * ur - ba1 * vr + b2r;
     b2r = bb2 * ur - ba2 * vr;
-    bR[j] = vr;
+    tR[j] = vr;
   }
   az[0] = a1l;
   az[1] = a2l;
@@ -383,6 +436,9 @@ export class Canal {
   /** Frames left of a fade into a newly switched-in section, and whether the fade starts from the dry signal. */
   private fundidoFiltro = 0;
   private fundidoDesdeSeco = true;
+  /** The section and the smoothed knob value its coefficients were last worked out for. */
+  private filtroConfigurado: BiquadVariable | null = null;
+  private fConfigurado = Number.NaN;
 
   readonly gGan: Suave;
   readonly gB: Suave;
@@ -584,22 +640,52 @@ export class Canal {
     const objG = gGan.objetivo;
     const pasoG = gGan.paso;
     let g = gGan.actual;
+    // The trim and the first two sections, which both read the trimmed input.
+    const { b0: ab0, b1: ab1, b2: ab2, a1: aa1, a2: aa2, z: az } = this.bajoA;
+    const { b0: bb0, b1: bb1, b2: bb2, a1: ba1, a2: ba2, z: bz } = this.restoA;
+    let a1l = az[0]!;
+    let a2l = az[1]!;
+    let a1r = az[2]!;
+    let a2r = az[3]!;
+    let b1l = bz[0]!;
+    let b2l = bz[1]!;
+    let b1r = bz[2]!;
+    let b2r = bz[3]!;
     for (let j = 0; j < c; j++) {
       g += (objG - g) * pasoG;
-      const x = L[o + j]! * g;
-      const y = R[o + j]! * g;
-      X[j] = BX[j] = RX[j] = x;
-      Y[j] = BY[j] = RY[j] = y;
+      const xl = L[o + j]! * g;
+      const xr = R[o + j]! * g;
+      X[j] = xl;
+      Y[j] = xr;
+      const yl = ab0 * xl + a1l;
+      a1l = ab1 * xl - aa1 * yl + a2l;
+      a2l = ab2 * xl - aa2 * yl;
+      BX[j] = yl;
+      const yr = ab0 * xr + a1r;
+      a1r = ab1 * xr - aa1 * yr + a2r;
+      a2r = ab2 * xr - aa2 * yr;
+      BY[j] = yr;
+      const vl = bb0 * xl + b1l;
+      b1l = bb1 * xl - ba1 * vl + b2l;
+      b2l = bb2 * xl - ba2 * vl;
+      RX[j] = vl;
+      const vr = bb0 * xr + b1r;
+      b1r = bb1 * xr - ba1 * vr + b2r;
+      b2r = bb2 * xr - ba2 * vr;
+      RY[j] = vr;
     }
     gGan.actual = g;
-    dosSecciones(this.bajoA, BX, BY, this.restoA, RX, RY, c);
-    dosSecciones(this.bajoB, BX, BY, this.restoB, RX, RY, c);
-    for (let j = 0; j < c; j++) {
-      AX[j] = RX[j]!;
-      AY[j] = RY[j]!;
-    }
-    dosSecciones(this.faseBajos, BX, BY, this.altoA, AX, AY, c);
-    dosSecciones(this.altoB, AX, AY, this.medioA, RX, RY, c);
+    az[0] = a1l;
+    az[1] = a2l;
+    az[2] = a1r;
+    az[3] = a2r;
+    bz[0] = b1l;
+    bz[1] = b2l;
+    bz[2] = b1r;
+    bz[3] = b2r;
+    dosSecciones(this.bajoB, BX, BY, BX, BY, this.restoB, RX, RY, RX, RY, c);
+    dosSecciones(this.faseBajos, BX, BY, BX, BY, this.altoA, RX, RY, AX, AY, c);
+    dosSecciones(this.altoB, AX, AY, AX, AY, this.medioA, RX, RY, RX, RY, c);
   }
 
   /**
@@ -703,7 +789,6 @@ export class Canal {
       this.filtroSuave += (this.filtro - this.filtroSuave) * 0.08;
       const f = this.filtroSuave;
       const alto = f >= 0;
-      const frecuencia = alto ? 20 * Math.pow(150, Math.min(1, f)) : 20000 * Math.pow(0.01, Math.min(1, -f));
       if (!this.filtroActivo || alto !== this.filtroAlto) {
         // A section switched in, or turned from low-pass to high-pass, starts as if it had been
         // passing the signal and fades in against what sounded before: the dry signal, or the
@@ -720,8 +805,18 @@ export class Canal {
         this.filtroAlto = alto;
       }
       const a = this.filtroA;
-      a.frecuencia = frecuencia;
-      a.configurarA(alto, Q_FILTRO, this.sr);
+      // Once the knob's smoothing has come to rest the setting repeats: the same value gives
+      // the same coefficients, without the three transcendental calls.
+      if (a !== this.filtroConfigurado || f !== this.fConfigurado) {
+        a.frecuencia = alto ? 20 * Math.pow(150, Math.min(1, f)) : 20000 * Math.pow(0.01, Math.min(1, -f));
+        a.configurarA(alto, Q_FILTRO, this.sr);
+        this.filtroConfigurado = a;
+        this.fConfigurado = f;
+      }
+      if (this.fundidoFiltro === 0) {
+        a.bloqueLR32(L, R, o, c);
+        continue;
+      }
       this.copiarTrozo(o, c);
       if (this.fundidoFiltro > 0) {
         for (let j = 0; j < c; j++) {

@@ -61,6 +61,13 @@ export class Estirador {
   private readonly dMinGrupo: Int32Array;
   // Values handed between the steps of a grain through fields, not arguments: a fractional number
   // passed to a call that the compiler does not inline is boxed on the heap, on the audio thread.
+  /**
+   * The player's position, speed and reading rate for `generarDesde`, set as fields by the
+   * caller: as arguments they would be boxed whenever the call is not inlined.
+   */
+  pos0 = 0;
+  vel = 0;
+  ritmo = 1;
   private gP = 0;
   private gVel = 0;
   private gRitmo = 1;
@@ -116,7 +123,18 @@ export class Estirador {
     ritmo: number,
     desde = 0,
   ): void {
+    this.pos0 = pos0;
+    this.vel = vel;
+    this.ritmo = ritmo;
+    this.generarDesde(f, l, r, n, desde);
+  }
+
+  /** `generar` with the position, speed and reading rate set beforehand in `pos0`, `vel` and `ritmo`. */
+  generarDesde(f: FuenteEstirable, l: Float32Array, r: Float32Array, n: number, desde: number): void {
     const H = this.H;
+    const pos0 = this.pos0;
+    const vel = this.vel;
+    const ritmo = this.ritmo;
     let hecho = 0;
     while (hecho < n) {
       if (this.listos === 0) {

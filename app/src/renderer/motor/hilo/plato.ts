@@ -178,8 +178,6 @@ export class PlatoRT extends Canal {
   private readonly tmp = new Float32Array(4);
   /** positions being read, handed to `leerPCM` */
   private readonly lect = new Float64Array(2);
-  private readonly trozoL = new Float32Array(TROZO);
-  private readonly trozoR = new Float32Array(TROZO);
 
   constructor(keyLock = true, sr = SR) {
     super(sr);
@@ -518,13 +516,24 @@ export class PlatoRT extends Canal {
       return;
     }
     const ritmo = 2 ** (this.transponer / 12);
-    const lectura = this.keyLock ? (v < 0 ? -ritmo : ritmo) : ritmo * v;
+    const e = this.estirador;
+    e.vel = v;
+    e.ritmo = this.keyLock ? (v < 0 ? -ritmo : ritmo) : ritmo * v;
+    const frames = f.frames;
     for (let o = 0; o < n; o += TROZO) {
       const c = Math.min(TROZO, n - o);
-      this.estirador.generar(f, this.trozoL, this.trozoR, c, this.pos, v, lectura);
-      for (let j = 0; j < c; j++) {
-        l[o + j] = this.trozoL[j]!;
-        r[o + j] = this.trozoR[j]!;
+      e.pos0 = this.pos;
+      e.generarDesde(f, l, r, c, o);
+      // The chunk's frames stepped on a local where no event can fall among them: no loop, and
+      // the first and last positions short of both ends of the track (the steps move one way).
+      // Each step is `avanzar`'s own addition, so the position is the same to the bit.
+      if (!this.loopActivo) {
+        let p = this.pos;
+        for (let j = 0; j < c; j++) p += v;
+        if (v > 0 ? p < frames - 1 && this.pos >= 0 : p >= 0) {
+          this.pos = p;
+          continue;
+        }
       }
       let paro = false;
       for (let j = 0; j < c; j++) {
