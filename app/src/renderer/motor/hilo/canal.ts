@@ -545,15 +545,20 @@ export class Canal {
     let gf = gFader.actual;
     const fl = this.pan <= 0 ? 1 : 1 - this.pan;
     const fr = this.pan >= 0 ? 1 : 1 + this.pan;
-    let m = 0;
+    // Each channel's peak on its own chain, the larger taken once: for the finite samples of
+    // this path (the player's reading through bounded gains) the same peak as per frame.
+    let ml = 0;
+    let mr = 0;
     for (let i = 0; i < n; i++) {
       g += (objG - g) * pasoG;
       const a = Math.fround(L[i]! * g);
       const b = Math.fround(R[i]! * g);
       cueL[i] = a;
       cueR[i] = b;
-      const p = Math.max(Math.abs(a), Math.abs(b));
-      if (p > m) m = p;
+      const pa = Math.abs(a);
+      const pb = Math.abs(b);
+      if (pa > ml) ml = pa;
+      if (pb > mr) mr = pb;
       gf += (objF - gf) * pasoF;
       L[i] = a * gf * fl;
       R[i] = b * gf * fr;
@@ -561,7 +566,7 @@ export class Canal {
     gGan.actual = g;
     gFader.actual = gf;
 
-    this.pico = Math.max(this.pico * 0.999, m);
+    this.pico = Math.max(this.pico * 0.999, ml > mr ? ml : mr);
   }
 
   /** Whether any slot holds an effect that is switched on (it keeps an idle player rendering). */

@@ -536,19 +536,15 @@ export class Mezclador {
       if (this.cueActivo[k]) cueUsado = true;
       this.publicar(k, d, F);
     }
-    this.sumarDecks(n);
 
     const pv = this.preview;
     if (pv.tocando) {
       pv.ganFader = 0;
       pv.procesar(n);
       cueUsado = true;
-      const g = this.previewVolumen;
-      for (let i = 0; i < n; i++) {
-        cL[i] = cL[i]! + pv.cueL[i]! * g;
-        cR[i] = cR[i]! + pv.cueR[i]! * g;
-      }
-    } else {
+    }
+    this.sumarDecks(n, pv.tocando);
+    if (!pv.tocando) {
       // Not rendered: publish it standing where it is, not at the last block's speed.
       pv.posBloque = pv.pos;
       pv.velBloque = 0;
@@ -591,8 +587,9 @@ export class Mezclador {
    * sum is rounded to 32 bits as the bus stored it between one deck's pass and the next, so the
    * buses are the same to the bit. A silent deck's buffers hold +0, as does `ceros` in place of
    * a deck not cued, and adding +0 to a bus that starts at +0 changes nothing, not even a sign.
+   * The preview player, when it plays, goes onto the cue bus last at its volume.
    */
-  private sumarDecks(n: number): void {
+  private sumarDecks(n: number, conPreview: boolean): void {
     const { mL, mR, cL, cR, ceros } = this;
     const decks = this.decks;
     const d0 = decks[0]!;
@@ -616,12 +613,15 @@ export class Mezclador {
     const f2 = cue[2] ? d2.cueR : ceros;
     const e3 = cue[3] ? d3.cueL : ceros;
     const f3 = cue[3] ? d3.cueR : ceros;
+    const pl = conPreview ? this.preview.cueL : ceros;
+    const pr = conPreview ? this.preview.cueR : ceros;
+    const gp = conPreview ? this.previewVolumen : 0;
     const r = Math.fround;
     for (let i = 0; i < n; i++) {
       mL[i] = r(r(r(r(0 + a0[i]!) + a1[i]!) + a2[i]!) + a3[i]!);
       mR[i] = r(r(r(r(0 + b0[i]!) + b1[i]!) + b2[i]!) + b3[i]!);
-      cL[i] = r(r(r(r(0 + e0[i]!) + e1[i]!) + e2[i]!) + e3[i]!);
-      cR[i] = r(r(r(r(0 + f0[i]!) + f1[i]!) + f2[i]!) + f3[i]!);
+      cL[i] = r(r(r(r(r(0 + e0[i]!) + e1[i]!) + e2[i]!) + e3[i]!) + pl[i]! * gp);
+      cR[i] = r(r(r(r(r(0 + f0[i]!) + f1[i]!) + f2[i]!) + f3[i]!) + pr[i]! * gp);
     }
   }
 
@@ -664,13 +664,16 @@ export class Mezclador {
       if (pad.posicion < 0 || !s) continue;
       const largo = s.length >> 1;
       const g = pad.volumen * this.samplerVolumen;
-      let pos = pad.posicion;
+      const pos = pad.posicion;
       // "At or past the end": a shorter sound installed while the pad plays ends it at once.
-      for (let i = 0; i < n && pos < largo; i++, pos++) {
-        this.mL[i] = this.mL[i]! + s[2 * pos]! * g;
-        this.mR[i] = this.mR[i]! + s[2 * pos + 1]! * g;
+      const k = pos < largo ? Math.min(n, largo - pos) : 0;
+      const mL = this.mL;
+      const mR = this.mR;
+      for (let i = 0, j = 2 * pos; i < k; i++, j += 2) {
+        mL[i] = mL[i]! + s[j]! * g;
+        mR[i] = mR[i]! + s[j + 1]! * g;
       }
-      pad.posicion = pos >= largo ? -1 : pos;
+      pad.posicion = pos + k >= largo ? -1 : pos + k;
     }
   }
 
