@@ -269,8 +269,14 @@ describe("speed-minded loops against their plain reference", () => {
     }
   });
 
-  it("the EQ gives bit for bit what one section at a time gives, through knob moves and back to flat", () => {
+  it.each([
+    ["on vectors", true],
+    ["in its own loops", false],
+  ])("the EQ %s gives bit for bit what one section at a time gives, through knob moves and back to flat", (_, vectores) => {
     const c = new Canal();
+    // Node runs WebAssembly: the vector path must be there, not fallen back unnoticed.
+    expect(c.eqVectorial !== null).toBe(true);
+    if (!vectores) c.eqVectorial = null;
     const r = new Canal();
     const s = [r.bajoA, r.bajoB, r.restoA, r.restoB, r.altoA, r.altoB, r.medioA, r.medioB, r.faseBajos];
     const g = { gan: 1, b: 1, m: 1, a: 1, mezcla: 0 };

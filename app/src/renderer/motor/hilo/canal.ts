@@ -4,6 +4,7 @@
 // nothing. Filter states and smoothed values are 64-bit; the buffers hold 32-bit floats.
 import { MAX_FRAMES } from "../protocolo/constantes";
 import type { ContextoFX, EfectoBase } from "../../efectos/protocolo";
+import { ENTRADA_L, ENTRADA_R, ESCALAR, ESCALARES, ESTADOS, TROZO_VECTORIAL, crearEqVectorial, type EqVectorial } from "./eqVectorial";
 
 
 /** Smoothed control value: one-pole approach to `objetivo`, one step per frame. */
@@ -306,7 +307,7 @@ const TROZO_FILTRO = 32;
 /** Frames over which the DJ filter fades into a section switched in or turned to the other side (2.9 ms). */
 const FUNDIDO_FILTRO = 128;
 /** Frames of the EQ's scratch: a block is taken in runs of this length. */
-const TROZO_EQ = 256;
+const TROZO_EQ = TROZO_VECTORIAL;
 /** Frames over which the EQ fades between the dry signal and its bands (5.8 ms). */
 const FUNDIDO_EQ = 256;
 
@@ -424,6 +425,8 @@ export class Canal {
   private readonly tRY = new Float64Array(TROZO_EQ);
   private readonly tAX = new Float64Array(TROZO_EQ);
   private readonly tAY = new Float64Array(TROZO_EQ);
+  /** The EQ on vectors (see eqVectorial.ts), null where WebAssembly cannot run: then the loops below. */
+  eqVectorial: EqVectorial | null;
   /** Share of the EQ's bands against the dry signal, 0 to 1; moves linearly over FUNDIDO_EQ frames. */
   mezclaEq = 0;
 
@@ -473,6 +476,7 @@ export class Canal {
     this.medioB.copiar(this.medioA);
     this.faseBajos.configurarPasatodo(CORTE_AGUDOS, Q_LR, sr);
     this.seccionesEq = [this.bajoA, this.bajoB, this.restoA, this.restoB, this.altoA, this.altoB, this.medioA, this.medioB, this.faseBajos];
+    this.eqVectorial = crearEqVectorial(this.seccionesEq);
   }
 
   /**
@@ -610,8 +614,13 @@ export class Canal {
     // recursion is a chain of dependent operations, and independent chains in one loop overlap
     // where one section at a time would wait on each. Every value takes exactly the operations
     // of `Biquad.bloque` and of the smoothers, in the same order.
+    const v = this.eqVectorial;
     for (let o = 0; o < n; o += TROZO_EQ) {
       const c = Math.min(TROZO_EQ, n - o);
+      if (v !== null) {
+        this.eqEnVectores(v, o, c, destino);
+        continue;
+      }
       this.bandas(o, c);
       this.sumarBandas(o, c, destino);
     }
@@ -622,6 +631,67 @@ export class Canal {
       if (limpiar) secciones[k]!.limpiar();
       else secciones[k]!.antiDenormal();
     }
+  }
+
+  /**
+   * `bandas` and `sumarBandas` on vectors: the run's frames, the sections' states and the
+   * smoothed values into the module's memory, and back once it has run.
+   */
+  private eqEnVectores(v: EqVectorial, o: number, c: number, destino: number): void {
+    const L = this.salidaL;
+    const R = this.salidaR;
+    const f32 = v.f32;
+    const f64 = v.f64;
+    const il = ENTRADA_L >> 2;
+    const ir = ENTRADA_R >> 2;
+    for (let j = 0; j < c; j++) {
+      f32[il + j] = L[o + j]!;
+      f32[ir + j] = R[o + j]!;
+    }
+    const secciones = this.seccionesEq;
+    for (let k = 0; k < secciones.length; k++) {
+      const z = secciones[k]!.z;
+      const d = (ESTADOS >> 3) + 4 * k;
+      f64[d] = z[0]!;
+      f64[d + 1] = z[1]!;
+      f64[d + 2] = z[2]!;
+      f64[d + 3] = z[3]!;
+    }
+    const e = ESCALARES >> 3;
+    const { gGan, gB, gM, gA } = this;
+    f64[e + ESCALAR.g] = gGan.actual;
+    f64[e + ESCALAR.objG] = gGan.objetivo;
+    f64[e + ESCALAR.pasoG] = gGan.paso;
+    f64[e + ESCALAR.kB] = gB.actual;
+    f64[e + ESCALAR.objB] = gB.objetivo;
+    f64[e + ESCALAR.pasoB] = gB.paso;
+    f64[e + ESCALAR.kM] = gM.actual;
+    f64[e + ESCALAR.objM] = gM.objetivo;
+    f64[e + ESCALAR.pasoM] = gM.paso;
+    f64[e + ESCALAR.kA] = gA.actual;
+    f64[e + ESCALAR.objA] = gA.objetivo;
+    f64[e + ESCALAR.pasoA] = gA.paso;
+    f64[e + ESCALAR.m] = this.mezclaEq;
+    f64[e + ESCALAR.destino] = destino;
+    f64[e + ESCALAR.pasoMezcla] = 1 / FUNDIDO_EQ;
+    v.correr(c);
+    for (let j = 0; j < c; j++) {
+      L[o + j] = f32[il + j]!;
+      R[o + j] = f32[ir + j]!;
+    }
+    for (let k = 0; k < secciones.length; k++) {
+      const z = secciones[k]!.z;
+      const d = (ESTADOS >> 3) + 4 * k;
+      z[0] = f64[d]!;
+      z[1] = f64[d + 1]!;
+      z[2] = f64[d + 2]!;
+      z[3] = f64[d + 3]!;
+    }
+    gGan.actual = f64[e + ESCALAR.g]!;
+    gB.actual = f64[e + ESCALAR.kB]!;
+    gM.actual = f64[e + ESCALAR.kM]!;
+    gA.actual = f64[e + ESCALAR.kA]!;
+    this.mezclaEq = f64[e + ESCALAR.m]!;
   }
 
   /**

@@ -1,0 +1,327 @@
+// The strip's isolator EQ on 128-bit vectors: each section steps its left and right channel as
+// the two lanes of one f64x2 value, so one vector operation does the work of two. The module is
+// written out here as bytes (no tool, no file to fetch) and compiled when a strip is made; where
+// WebAssembly cannot run (an engine without it, a page policy that refuses it) the strip keeps
+// its own loops. Every lane takes exactly the operations of those loops in the same order, and
+// IEEE arithmetic on 64-bit values gives the same bits in either, so both paths sound the same.
+
+/** Frames of one run of the EQ, as the strip takes a block (its TROZO_EQ). */
+export const TROZO_VECTORIAL = 256;
+
+// Memory layout, in bytes.
+/** 9 sections × (b0, b1, b2, a1, a2), each coefficient twice (one f64x2). */
+const COEF = 0;
+/** 9 sections × the strip's own state layout: z1 left, z2 left, z1 right, z2 right. */
+export const ESTADOS = 1024;
+/** The smoothed values and the fade, see `ESCALAR`. */
+export const ESCALARES = 1536;
+/** The run's 32-bit input and output, left then right. */
+export const ENTRADA_L = 2048;
+export const ENTRADA_R = ENTRADA_L + 4 * TROZO_VECTORIAL;
+// 64-bit scratch, one (left, right) pair a frame: the trimmed input, the low band, the rest
+// (then the middle band) and the high band.
+const X = 4096;
+const B = X + 16 * TROZO_VECTORIAL;
+const R = B + 16 * TROZO_VECTORIAL;
+const A = R + 16 * TROZO_VECTORIAL;
+
+/** Places of the scalars in the `ESCALARES` block, in f64 units. */
+export const ESCALAR = {
+  g: 0,
+  objG: 1,
+  pasoG: 2,
+  kB: 3,
+  objB: 4,
+  pasoB: 5,
+  kM: 6,
+  objM: 7,
+  pasoM: 8,
+  kA: 9,
+  objA: 10,
+  pasoA: 11,
+  m: 12,
+  destino: 13,
+  pasoMezcla: 14,
+} as const;
+
+/** Section order in memory: the strip's `seccionesEq`. */
+export const SECCION = { bajoA: 0, bajoB: 1, restoA: 2, restoB: 3, altoA: 4, altoB: 5, medioA: 6, medioB: 7, faseBajos: 8 } as const;
+
+// ---- the bytes ----
+
+const I32 = 0x7f;
+const F64 = 0x7c;
+const V128 = 0x7b;
+
+function uleb(n: number): number[] {
+  const r: number[] = [];
+  do {
+    let b = n & 0x7f;
+    n >>>= 7;
+    if (n !== 0) b |= 0x80;
+    r.push(b);
+  } while (n !== 0);
+  return r;
+}
+
+function sleb(n: number): number[] {
+  const r: number[] = [];
+  for (;;) {
+    const b = n & 0x7f;
+    n >>= 7;
+    if ((n === 0 && (b & 0x40) === 0) || (n === -1 && (b & 0x40) !== 0)) {
+      r.push(b);
+      return r;
+    }
+    r.push(b | 0x80);
+  }
+}
+
+const texto = (s: string): number[] => [...uleb(s.length), ...Array.from(s, (c) => c.charCodeAt(0))];
+const seccion = (id: number, cuerpo: number[]): number[] => [id, ...uleb(cuerpo.length), ...cuerpo];
+
+/** The function's instructions, with the few operations the EQ needs. */
+class Codigo {
+  readonly b: number[] = [];
+  get(l: number): this {
+    this.b.push(0x20, ...uleb(l));
+    return this;
+  }
+  set(l: number): this {
+    this.b.push(0x21, ...uleb(l));
+    return this;
+  }
+  tee(l: number): this {
+    this.b.push(0x22, ...uleb(l));
+    return this;
+  }
+  i32(v: number): this {
+    this.b.push(0x41, ...sleb(v));
+    return this;
+  }
+  op(...o: number[]): this {
+    this.b.push(...o);
+    return this;
+  }
+  simd(o: number, ...inm: number[]): this {
+    this.b.push(0xfd, ...uleb(o), ...inm);
+    return this;
+  }
+  /** f64 at byte `dir` (the address on the stack is added). */
+  cargarF64(dir: number): this {
+    return this.op(0x2b, 3, ...uleb(dir));
+  }
+  guardarF64(dir: number): this {
+    return this.op(0x39, 3, ...uleb(dir));
+  }
+  cargarV(dir: number): this {
+    return this.simd(0x00, 4, ...uleb(dir));
+  }
+  guardarV(dir: number): this {
+    return this.simd(0x0b, 4, ...uleb(dir));
+  }
+}
+
+const f64x2 = { splat: 0x14, add: 0xf0, sub: 0xf1, mul: 0xf2 } as const;
+const f64 = { add: 0xa0, sub: 0xa1, mul: 0xa2, min: 0xa4, max: 0xa5, lt: 0x63, gt: 0x64 } as const;
+
+function bytesModulo(): Uint8Array {
+  // Locals: 0 frames (param); 1 i, 2 i×16, 3 i×4; 4–8 scalars; 9.. vectors.
+  const n = 0;
+  const i = 1;
+  const i16 = 2;
+  const i4 = 3;
+  const g = 4;
+  const kB = 5;
+  const kM = 6;
+  const kA = 7;
+  const m = 8;
+  const v = (k: number): number => 9 + k;
+  // Vector locals: per section in a pass, z1 and z2 of two sections (0–3), x, y, u, w (4–7), out (8).
+  const [za1, za2, zb1, zb2, vx, vy, vu, vw, vs] = [0, 1, 2, 3, 4, 5, 6, 7, 8].map(v) as [number, number, number, number, number, number, number, number, number];
+  const c = new Codigo();
+  const coef = (s: number, k: number): number => COEF + (s * 5 + k) * 16;
+  const esc = (k: number): number => ESCALARES + 8 * k;
+
+  /** Loads section s's state into the vector locals z1, z2: lane 0 the left channel, lane 1 the right. */
+  const cargarEstado = (s: number, z1: number, z2: number): void => {
+    const d = ESTADOS + 32 * s;
+    c.i32(0).cargarF64(d).simd(f64x2.splat).i32(0).cargarF64(d + 16).simd(0x22, 1).set(z1);
+    c.i32(0).cargarF64(d + 8).simd(f64x2.splat).i32(0).cargarF64(d + 24).simd(0x22, 1).set(z2);
+  };
+  const guardarEstado = (s: number, z1: number, z2: number): void => {
+    const d = ESTADOS + 32 * s;
+    c.i32(0).get(z1).simd(0x21, 0).guardarF64(d);
+    c.i32(0).get(z1).simd(0x21, 1).guardarF64(d + 16);
+    c.i32(0).get(z2).simd(0x21, 0).guardarF64(d + 8);
+    c.i32(0).get(z2).simd(0x21, 1).guardarF64(d + 24);
+  };
+  /**
+   * One step of section s on the vector in local `x` into local `y`, with the strip's operations:
+   * y = b0·x + z1; z1 = b1·x − a1·y + z2; z2 = b2·x − a2·y.
+   */
+  const paso = (s: number, x: number, y: number, z1: number, z2: number): void => {
+    c.i32(0).cargarV(coef(s, 0)).get(x).simd(f64x2.mul).get(z1).simd(f64x2.add).set(y);
+    c.i32(0).cargarV(coef(s, 1)).get(x).simd(f64x2.mul).i32(0).cargarV(coef(s, 3)).get(y).simd(f64x2.mul).simd(f64x2.sub).get(z2).simd(f64x2.add).set(z1);
+    c.i32(0).cargarV(coef(s, 2)).get(x).simd(f64x2.mul).i32(0).cargarV(coef(s, 4)).get(y).simd(f64x2.mul).simd(f64x2.sub).set(z2);
+  };
+  /** A loop over the run's frames; `cuerpo` emits one frame with i, i×4 and i×16 set. */
+  const bucle = (cuerpo: () => void): void => {
+    c.i32(0).set(i).i32(0).set(i4).i32(0).set(i16);
+    c.op(0x03, 0x40);
+    cuerpo();
+    c.get(i4).i32(4).op(0x6a).set(i4);
+    c.get(i16).i32(16).op(0x6a).set(i16);
+    c.get(i).i32(1).op(0x6a).tee(i).get(n).op(0x48).op(0x0d, 0);
+    c.op(0x0b);
+  };
+  /** Two sections side by side: s1 from `de1` into `a1`, s2 from `de2` into `a2` (addresses of pair arrays). */
+  const dosSecciones = (s1: number, de1: number, a1: number, s2: number, de2: number, a2: number): void => {
+    cargarEstado(s1, za1, za2);
+    cargarEstado(s2, zb1, zb2);
+    bucle(() => {
+      c.get(i16).cargarV(de1).set(vx);
+      paso(s1, vx, vy, za1, za2);
+      c.get(i16).get(vy).guardarV(a1);
+      c.get(i16).cargarV(de2).set(vu);
+      paso(s2, vu, vw, zb1, zb2);
+      c.get(i16).get(vw).guardarV(a2);
+    });
+    guardarEstado(s1, za1, za2);
+    guardarEstado(s2, zb1, zb2);
+  };
+  /** x ← x + (objetivo − x)·paso on a scalar local, the smoothers' step; k is the target's place, the step's follows. */
+  const suavizar = (x: number, k: number): void => {
+    c.get(x).i32(0).cargarF64(esc(k)).get(x).op(f64.sub).i32(0).cargarF64(esc(k + 1)).op(f64.mul).op(f64.add).set(x);
+  };
+
+  c.i32(0).cargarF64(esc(ESCALAR.g)).set(g);
+  // Trim and the first two sections, which both read the trimmed input.
+  cargarEstado(SECCION.bajoA, za1, za2);
+  cargarEstado(SECCION.restoA, zb1, zb2);
+  bucle(() => {
+    suavizar(g, ESCALAR.objG);
+    // (left, right) as 32-bit lanes, widened to 64 bits, times the trim.
+    c.get(i4).simd(0x5c, 2, ...uleb(ENTRADA_L)).set(vs);
+    c.get(i4).get(vs).simd(0x56, 2, ...uleb(ENTRADA_R), 1);
+    c.simd(0x5f).get(g).simd(f64x2.splat).simd(f64x2.mul).set(vx);
+    c.get(i16).get(vx).guardarV(X);
+    paso(SECCION.bajoA, vx, vy, za1, za2);
+    c.get(i16).get(vy).guardarV(B);
+    paso(SECCION.restoA, vx, vw, zb1, zb2);
+    c.get(i16).get(vw).guardarV(R);
+  });
+  guardarEstado(SECCION.bajoA, za1, za2);
+  guardarEstado(SECCION.restoA, zb1, zb2);
+  c.i32(0).get(g).guardarF64(esc(ESCALAR.g));
+  dosSecciones(SECCION.bajoB, B, B, SECCION.restoB, R, R);
+  dosSecciones(SECCION.faseBajos, B, B, SECCION.altoA, R, A);
+  dosSecciones(SECCION.altoB, A, A, SECCION.medioA, R, R);
+
+  // The middle band's last section, the band gains, the fade and the sum, back to 32 bits.
+  for (const [l, k] of [
+    [kB, ESCALAR.kB],
+    [kM, ESCALAR.kM],
+    [kA, ESCALAR.kA],
+    [m, ESCALAR.m],
+  ] as const)
+    c.i32(0).cargarF64(esc(k)).set(l);
+  cargarEstado(SECCION.medioB, za1, za2);
+  bucle(() => {
+    c.get(i16).cargarV(R).set(vx);
+    paso(SECCION.medioB, vx, vy, za1, za2);
+    suavizar(kB, ESCALAR.objB);
+    suavizar(kM, ESCALAR.objM);
+    suavizar(kA, ESCALAR.objA);
+    // if (m < destino) m = min(destino, m + paso) else if (m > destino) m = max(destino, m − paso)
+    const dest = (): Codigo => c.i32(0).cargarF64(esc(ESCALAR.destino));
+    const pm = (): Codigo => c.i32(0).cargarF64(esc(ESCALAR.pasoMezcla));
+    c.get(m);
+    dest();
+    c.op(f64.lt, 0x04, 0x40);
+    dest();
+    c.get(m);
+    pm();
+    c.op(f64.add, f64.min).set(m);
+    c.op(0x05).get(m);
+    dest();
+    c.op(f64.gt, 0x04, 0x40);
+    dest();
+    c.get(m);
+    pm();
+    c.op(f64.sub, f64.max).set(m);
+    c.op(0x0b, 0x0b);
+    // x + (B·kB + M·kM + A·kA − x)·m
+    c.get(i16).cargarV(X).set(vu);
+    c.get(vu);
+    c.get(i16).cargarV(B).get(kB).simd(f64x2.splat).simd(f64x2.mul);
+    c.get(vy).get(kM).simd(f64x2.splat).simd(f64x2.mul).simd(f64x2.add);
+    c.get(i16).cargarV(A).get(kA).simd(f64x2.splat).simd(f64x2.mul).simd(f64x2.add);
+    c.get(vu).simd(f64x2.sub).get(m).simd(f64x2.splat).simd(f64x2.mul).simd(f64x2.add);
+    c.simd(0x5e).set(vs);
+    c.get(i4).get(vs).simd(0x5a, 2, ...uleb(ENTRADA_L), 0);
+    c.get(i4).get(vs).simd(0x5a, 2, ...uleb(ENTRADA_R), 1);
+  });
+  guardarEstado(SECCION.medioB, za1, za2);
+  for (const [l, k] of [
+    [kB, ESCALAR.kB],
+    [kM, ESCALAR.kM],
+    [kA, ESCALAR.kA],
+    [m, ESCALAR.m],
+  ] as const)
+    c.i32(0).get(l).guardarF64(esc(k));
+  c.op(0x0b);
+
+  const locales = [...uleb(3), ...uleb(3), I32, ...uleb(5), F64, ...uleb(9), V128];
+  const cuerpo = [...locales, ...c.b];
+  const bytes = [
+    0x00, 0x61, 0x73, 0x6d, 0x01, 0x00, 0x00, 0x00,
+    ...seccion(1, [1, 0x60, 1, I32, 0]),
+    ...seccion(3, [1, 0]),
+    ...seccion(5, [1, 0x00, 1]),
+    ...seccion(7, [2, ...texto("eq"), 0x00, 0, ...texto("mem"), 0x02, 0]),
+    ...seccion(10, [1, ...uleb(cuerpo.length), ...cuerpo]),
+  ];
+  return Uint8Array.from(bytes);
+}
+
+/** One strip's compiled EQ: its memory and the run. */
+export interface EqVectorial {
+  readonly f64: Float64Array;
+  readonly f32: Float32Array;
+  /** Runs the EQ over c frames (1 to TROZO_VECTORIAL) of the memory's input. */
+  correr(c: number): void;
+}
+
+interface WasmMinimo {
+  Module: new (b: Uint8Array) => object;
+  Instance: new (m: object, i: object) => { exports: Record<string, unknown> };
+}
+
+let modulo: object | null | undefined;
+
+/**
+ * A strip's EQ on vectors with the given sections' coefficients, or null where WebAssembly is
+ * missing or refused. The module is compiled once (a few kilobytes) and shared by every strip.
+ */
+export function crearEqVectorial(coeficientes: readonly { b0: number; b1: number; b2: number; a1: number; a2: number }[]): EqVectorial | null {
+  const wasm = (globalThis as { WebAssembly?: WasmMinimo }).WebAssembly;
+  if (!wasm) return null;
+  try {
+    modulo ??= new wasm.Module(bytesModulo());
+    const inst = new wasm.Instance(modulo, {});
+    const mem = inst.exports["mem"] as { buffer: ArrayBuffer };
+    const eq = inst.exports["eq"] as (c: number) => void;
+    const f64v = new Float64Array(mem.buffer);
+    coeficientes.forEach((q, s) =>
+      [q.b0, q.b1, q.b2, q.a1, q.a2].forEach((x, k) => {
+        f64v[(COEF + (s * 5 + k) * 16) / 8] = x;
+        f64v[(COEF + (s * 5 + k) * 16) / 8 + 1] = x;
+      }),
+    );
+    return { f64: f64v, f32: new Float32Array(mem.buffer), correr: eq };
+  } catch {
+    modulo = null;
+    return null;
+  }
+}
