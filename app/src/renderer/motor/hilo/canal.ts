@@ -2,9 +2,9 @@
 // DJ filter, effect slots, cue copy, peak meter, fader and balance, in place on the player's
 // output buffers. Every buffer and section is made in the constructor, so a block allocates
 // nothing. Filter states and smoothed values are 64-bit; the buffers hold 32-bit floats.
-import { MAX_FRAMES } from "../protocolo/constantes";
+import { BLOQUE, MAX_FRAMES } from "../protocolo/constantes";
 import type { ContextoFX, EfectoBase } from "../../efectos/protocolo";
-import { ENTRADA_L, ENTRADA_R, ESCALAR, ESCALARES, ESTADOS, TROZO_VECTORIAL, crearEqVectorial, type EqVectorial } from "./eqVectorial";
+import { ENTRADA_L, ENTRADA_R, ESCALAR, ESCALARES, SECCION, TROZO_VECTORIAL, crearEqVectorial, type EqVectorial } from "./eqVectorial";
 
 
 /** Smoothed control value: one-pole approach to `objetivo`, one step per frame. */
@@ -52,8 +52,15 @@ export class Biquad {
    * passed as an argument to a call that is not inlined is boxed on the heap.
    */
   frecuencia = 1000;
-  /** z1 and z2 of the left channel, then of the right (the strip's EQ steps them in its own loop). */
-  readonly z = new Float64Array(4);
+  /**
+   * z1 and z2 of the left channel, then of the right (the strip's EQ steps them in its own loop,
+   * or in the vector EQ's memory, where the strip places them).
+   */
+  readonly z: Float64Array;
+
+  constructor(z?: Float64Array) {
+    this.z = z ?? new Float64Array(4);
+  }
 
   /** Low-pass or high-pass; the state is kept, so a sweep carries on. */
   configurar(pasoAlto: boolean, frecuencia: number, q: number, sr: number): void {
@@ -406,15 +413,19 @@ export class Canal {
   // Isolator EQ: Linkwitz-Riley crossovers at 250 Hz and 2500 Hz. The low band goes through the
   // 2500 Hz all-pass so that the three bands sum to one all-pass and each band's kill is a true
   // fourth-order slope.
-  readonly bajoA = new Biquad();
-  readonly bajoB = new Biquad();
-  readonly restoA = new Biquad();
-  readonly restoB = new Biquad();
-  readonly altoA = new Biquad();
-  readonly altoB = new Biquad();
-  readonly medioA = new Biquad();
-  readonly medioB = new Biquad();
-  readonly faseBajos = new Biquad();
+  // The sections' states live in the vector EQ's memory where there is one, so that neither
+  // path copies them. Their coefficients are set once, in the constructor.
+  /** The EQ on vectors (see eqVectorial.ts), null where WebAssembly cannot run: then the loops below. */
+  eqVectorial: EqVectorial | null = crearEqVectorial(BLOQUE);
+  readonly bajoA = new Biquad(this.eqVectorial?.estado(SECCION.bajoA));
+  readonly bajoB = new Biquad(this.eqVectorial?.estado(SECCION.bajoB));
+  readonly restoA = new Biquad(this.eqVectorial?.estado(SECCION.restoA));
+  readonly restoB = new Biquad(this.eqVectorial?.estado(SECCION.restoB));
+  readonly altoA = new Biquad(this.eqVectorial?.estado(SECCION.altoA));
+  readonly altoB = new Biquad(this.eqVectorial?.estado(SECCION.altoB));
+  readonly medioA = new Biquad(this.eqVectorial?.estado(SECCION.medioA));
+  readonly medioB = new Biquad(this.eqVectorial?.estado(SECCION.medioB));
+  readonly faseBajos = new Biquad(this.eqVectorial?.estado(SECCION.faseBajos));
   private readonly seccionesEq: readonly Biquad[];
   // 64-bit scratch of the EQ, one run of a block at a time: each channel's input and bands.
   private readonly tX = new Float64Array(TROZO_EQ);
@@ -425,8 +436,6 @@ export class Canal {
   private readonly tRY = new Float64Array(TROZO_EQ);
   private readonly tAX = new Float64Array(TROZO_EQ);
   private readonly tAY = new Float64Array(TROZO_EQ);
-  /** The EQ on vectors (see eqVectorial.ts), null where WebAssembly cannot run: then the loops below. */
-  eqVectorial: EqVectorial | null;
   /** Share of the EQ's bands against the dry signal, 0 to 1; moves linearly over FUNDIDO_EQ frames. */
   mezclaEq = 0;
 
@@ -455,6 +464,9 @@ export class Canal {
   // The block's output after (salida) and before (cue) the fader.
   readonly salidaL = new Float32Array(MAX_FRAMES);
   readonly salidaR = new Float32Array(MAX_FRAMES);
+  /** Their first block's frames, as views made once (for whole-block copies into the vector EQ). */
+  private readonly bloqueL = this.salidaL.subarray(0, Math.min(BLOQUE, TROZO_VECTORIAL));
+  private readonly bloqueR = this.salidaR.subarray(0, Math.min(BLOQUE, TROZO_VECTORIAL));
   readonly cueL = new Float32Array(MAX_FRAMES);
   readonly cueR = new Float32Array(MAX_FRAMES);
 
@@ -476,7 +488,7 @@ export class Canal {
     this.medioB.copiar(this.medioA);
     this.faseBajos.configurarPasatodo(CORTE_AGUDOS, Q_LR, sr);
     this.seccionesEq = [this.bajoA, this.bajoB, this.restoA, this.restoB, this.altoA, this.altoB, this.medioA, this.medioB, this.faseBajos];
-    this.eqVectorial = crearEqVectorial(this.seccionesEq);
+    this.eqVectorial?.ponerCoeficientes(this.seccionesEq);
   }
 
   /**
@@ -644,18 +656,16 @@ export class Canal {
     const f64 = v.f64;
     const il = ENTRADA_L >> 2;
     const ir = ENTRADA_R >> 2;
-    for (let j = 0; j < c; j++) {
-      f32[il + j] = L[o + j]!;
-      f32[ir + j] = R[o + j]!;
-    }
-    const secciones = this.seccionesEq;
-    for (let k = 0; k < secciones.length; k++) {
-      const z = secciones[k]!.z;
-      const d = (ESTADOS >> 3) + 4 * k;
-      f64[d] = z[0]!;
-      f64[d + 1] = z[1]!;
-      f64[d + 2] = z[2]!;
-      f64[d + 3] = z[3]!;
+    // A whole block is one memory copy each way; the sections' states are already there.
+    const entero = o === 0 && c === v.bloqueL.length;
+    if (entero) {
+      v.bloqueL.set(this.bloqueL);
+      v.bloqueR.set(this.bloqueR);
+    } else {
+      for (let j = 0; j < c; j++) {
+        f32[il + j] = L[o + j]!;
+        f32[ir + j] = R[o + j]!;
+      }
     }
     const e = ESCALARES >> 3;
     const { gGan, gB, gM, gA } = this;
@@ -675,17 +685,14 @@ export class Canal {
     f64[e + ESCALAR.destino] = destino;
     f64[e + ESCALAR.pasoMezcla] = 1 / FUNDIDO_EQ;
     v.correr(c);
-    for (let j = 0; j < c; j++) {
-      L[o + j] = f32[il + j]!;
-      R[o + j] = f32[ir + j]!;
-    }
-    for (let k = 0; k < secciones.length; k++) {
-      const z = secciones[k]!.z;
-      const d = (ESTADOS >> 3) + 4 * k;
-      z[0] = f64[d]!;
-      z[1] = f64[d + 1]!;
-      z[2] = f64[d + 2]!;
-      z[3] = f64[d + 3]!;
+    if (entero) {
+      this.bloqueL.set(v.bloqueL);
+      this.bloqueR.set(v.bloqueR);
+    } else {
+      for (let j = 0; j < c; j++) {
+        L[o + j] = f32[il + j]!;
+        R[o + j] = f32[ir + j]!;
+      }
     }
     gGan.actual = f64[e + ESCALAR.g]!;
     gB.actual = f64[e + ESCALAR.kB]!;

@@ -137,19 +137,21 @@ function bytesModulo(): Uint8Array {
   const kA = 7;
   const m = 8;
   const v = (k: number): number => 9 + k;
-  // Vector locals: per section in a pass, z1 and z2 of two sections (0–3), x, y, u, w (4–7), out (8).
-  const [za1, za2, zb1, zb2, vx, vy, vu, vw, vs] = [0, 1, 2, 3, 4, 5, 6, 7, 8].map(v) as [number, number, number, number, number, number, number, number, number];
+  // Vector locals: the states z1, z2 of the four sections of a pass (0–7), then the values.
+  const z = (k: number): [number, number] => [v(2 * k), v(2 * k + 1)];
+  const [vx, vu, y1, y2, y3, y4, vs] = [8, 9, 10, 11, 12, 13, 14].map(v) as [number, number, number, number, number, number, number];
+  const VECTORES = 15;
   const c = new Codigo();
   const coef = (s: number, k: number): number => COEF + (s * 5 + k) * 16;
   const esc = (k: number): number => ESCALARES + 8 * k;
 
   /** Loads section s's state into the vector locals z1, z2: lane 0 the left channel, lane 1 the right. */
-  const cargarEstado = (s: number, z1: number, z2: number): void => {
+  const cargarEstado = (s: number, [z1, z2]: [number, number]): void => {
     const d = ESTADOS + 32 * s;
     c.i32(0).cargarF64(d).simd(f64x2.splat).i32(0).cargarF64(d + 16).simd(0x22, 1).set(z1);
     c.i32(0).cargarF64(d + 8).simd(f64x2.splat).i32(0).cargarF64(d + 24).simd(0x22, 1).set(z2);
   };
-  const guardarEstado = (s: number, z1: number, z2: number): void => {
+  const guardarEstado = (s: number, [z1, z2]: [number, number]): void => {
     const d = ESTADOS + 32 * s;
     c.i32(0).get(z1).simd(0x21, 0).guardarF64(d);
     c.i32(0).get(z1).simd(0x21, 1).guardarF64(d + 16);
@@ -160,7 +162,7 @@ function bytesModulo(): Uint8Array {
    * One step of section s on the vector in local `x` into local `y`, with the strip's operations:
    * y = b0·x + z1; z1 = b1·x − a1·y + z2; z2 = b2·x − a2·y.
    */
-  const paso = (s: number, x: number, y: number, z1: number, z2: number): void => {
+  const paso = (s: number, x: number, y: number, [z1, z2]: [number, number]): void => {
     c.i32(0).cargarV(coef(s, 0)).get(x).simd(f64x2.mul).get(z1).simd(f64x2.add).set(y);
     c.i32(0).cargarV(coef(s, 1)).get(x).simd(f64x2.mul).i32(0).cargarV(coef(s, 3)).get(y).simd(f64x2.mul).simd(f64x2.sub).get(z2).simd(f64x2.add).set(z1);
     c.i32(0).cargarV(coef(s, 2)).get(x).simd(f64x2.mul).i32(0).cargarV(coef(s, 4)).get(y).simd(f64x2.mul).simd(f64x2.sub).set(z2);
@@ -175,48 +177,46 @@ function bytesModulo(): Uint8Array {
     c.get(i).i32(1).op(0x6a).tee(i).get(n).op(0x48).op(0x0d, 0);
     c.op(0x0b);
   };
-  /** Two sections side by side: s1 from `de1` into `a1`, s2 from `de2` into `a2` (addresses of pair arrays). */
-  const dosSecciones = (s1: number, de1: number, a1: number, s2: number, de2: number, a2: number): void => {
-    cargarEstado(s1, za1, za2);
-    cargarEstado(s2, zb1, zb2);
-    bucle(() => {
-      c.get(i16).cargarV(de1).set(vx);
-      paso(s1, vx, vy, za1, za2);
-      c.get(i16).get(vy).guardarV(a1);
-      c.get(i16).cargarV(de2).set(vu);
-      paso(s2, vu, vw, zb1, zb2);
-      c.get(i16).get(vw).guardarV(a2);
-    });
-    guardarEstado(s1, za1, za2);
-    guardarEstado(s2, zb1, zb2);
+  /** A pass over four sections, their states on locals meanwhile. */
+  const pasada = (secciones: readonly number[], cuerpo: () => void): void => {
+    secciones.forEach((s, k) => cargarEstado(s, z(k)));
+    bucle(cuerpo);
+    secciones.forEach((s, k) => guardarEstado(s, z(k)));
   };
   /** x ← x + (objetivo − x)·paso on a scalar local, the smoothers' step; k is the target's place, the step's follows. */
   const suavizar = (x: number, k: number): void => {
     c.get(x).i32(0).cargarF64(esc(k)).get(x).op(f64.sub).i32(0).cargarF64(esc(k + 1)).op(f64.mul).op(f64.add).set(x);
   };
 
+  // The trim and both channels' first four sections: the low band's two and the rest's two.
   c.i32(0).cargarF64(esc(ESCALAR.g)).set(g);
-  // Trim and the first two sections, which both read the trimmed input.
-  cargarEstado(SECCION.bajoA, za1, za2);
-  cargarEstado(SECCION.restoA, zb1, zb2);
-  bucle(() => {
+  pasada([SECCION.bajoA, SECCION.bajoB, SECCION.restoA, SECCION.restoB], () => {
     suavizar(g, ESCALAR.objG);
     // (left, right) as 32-bit lanes, widened to 64 bits, times the trim.
     c.get(i4).simd(0x5c, 2, ...uleb(ENTRADA_L)).set(vs);
     c.get(i4).get(vs).simd(0x56, 2, ...uleb(ENTRADA_R), 1);
     c.simd(0x5f).get(g).simd(f64x2.splat).simd(f64x2.mul).set(vx);
     c.get(i16).get(vx).guardarV(X);
-    paso(SECCION.bajoA, vx, vy, za1, za2);
-    c.get(i16).get(vy).guardarV(B);
-    paso(SECCION.restoA, vx, vw, zb1, zb2);
-    c.get(i16).get(vw).guardarV(R);
+    paso(SECCION.bajoA, vx, y1, z(0));
+    paso(SECCION.bajoB, y1, y2, z(1));
+    c.get(i16).get(y2).guardarV(B);
+    paso(SECCION.restoA, vx, y3, z(2));
+    paso(SECCION.restoB, y3, y4, z(3));
+    c.get(i16).get(y4).guardarV(R);
   });
-  guardarEstado(SECCION.bajoA, za1, za2);
-  guardarEstado(SECCION.restoA, zb1, zb2);
   c.i32(0).get(g).guardarF64(esc(ESCALAR.g));
-  dosSecciones(SECCION.bajoB, B, B, SECCION.restoB, R, R);
-  dosSecciones(SECCION.faseBajos, B, B, SECCION.altoA, R, A);
-  dosSecciones(SECCION.altoB, A, A, SECCION.medioA, R, R);
+  // The low band's all-pass, the high band's two sections and the middle band's first.
+  pasada([SECCION.faseBajos, SECCION.altoA, SECCION.altoB, SECCION.medioA], () => {
+    c.get(i16).cargarV(B).set(vx);
+    paso(SECCION.faseBajos, vx, y1, z(0));
+    c.get(i16).get(y1).guardarV(B);
+    c.get(i16).cargarV(R).set(vu);
+    paso(SECCION.altoA, vu, y2, z(1));
+    paso(SECCION.altoB, y2, y3, z(2));
+    c.get(i16).get(y3).guardarV(A);
+    paso(SECCION.medioA, vu, y4, z(3));
+    c.get(i16).get(y4).guardarV(R);
+  });
 
   // The middle band's last section, the band gains, the fade and the sum, back to 32 bits.
   for (const [l, k] of [
@@ -226,10 +226,9 @@ function bytesModulo(): Uint8Array {
     [m, ESCALAR.m],
   ] as const)
     c.i32(0).cargarF64(esc(k)).set(l);
-  cargarEstado(SECCION.medioB, za1, za2);
-  bucle(() => {
+  pasada([SECCION.medioB], () => {
     c.get(i16).cargarV(R).set(vx);
-    paso(SECCION.medioB, vx, vy, za1, za2);
+    paso(SECCION.medioB, vx, y1, z(0));
     suavizar(kB, ESCALAR.objB);
     suavizar(kM, ESCALAR.objM);
     suavizar(kA, ESCALAR.objA);
@@ -255,14 +254,13 @@ function bytesModulo(): Uint8Array {
     c.get(i16).cargarV(X).set(vu);
     c.get(vu);
     c.get(i16).cargarV(B).get(kB).simd(f64x2.splat).simd(f64x2.mul);
-    c.get(vy).get(kM).simd(f64x2.splat).simd(f64x2.mul).simd(f64x2.add);
+    c.get(y1).get(kM).simd(f64x2.splat).simd(f64x2.mul).simd(f64x2.add);
     c.get(i16).cargarV(A).get(kA).simd(f64x2.splat).simd(f64x2.mul).simd(f64x2.add);
     c.get(vu).simd(f64x2.sub).get(m).simd(f64x2.splat).simd(f64x2.mul).simd(f64x2.add);
     c.simd(0x5e).set(vs);
     c.get(i4).get(vs).simd(0x5a, 2, ...uleb(ENTRADA_L), 0);
     c.get(i4).get(vs).simd(0x5a, 2, ...uleb(ENTRADA_R), 1);
   });
-  guardarEstado(SECCION.medioB, za1, za2);
   for (const [l, k] of [
     [kB, ESCALAR.kB],
     [kM, ESCALAR.kM],
@@ -272,7 +270,7 @@ function bytesModulo(): Uint8Array {
     c.i32(0).get(l).guardarF64(esc(k));
   c.op(0x0b);
 
-  const locales = [...uleb(3), ...uleb(3), I32, ...uleb(5), F64, ...uleb(9), V128];
+  const locales = [...uleb(3), ...uleb(3), I32, ...uleb(5), F64, ...uleb(VECTORES), V128];
   const cuerpo = [...locales, ...c.b];
   const bytes = [
     0x00, 0x61, 0x73, 0x6d, 0x01, 0x00, 0x00, 0x00,
@@ -289,8 +287,15 @@ function bytesModulo(): Uint8Array {
 export interface EqVectorial {
   readonly f64: Float64Array;
   readonly f32: Float32Array;
+  /** The run's input and output for a whole block of BLOQUE frames, left and right. */
+  readonly bloqueL: Float32Array;
+  readonly bloqueR: Float32Array;
   /** Runs the EQ over c frames (1 to TROZO_VECTORIAL) of the memory's input. */
   correr(c: number): void;
+  /** Section s's state in the module's memory, in the strip's layout: the section steps it there. */
+  estado(s: number): Float64Array;
+  /** The sections' coefficients, in `SECCION` order. */
+  ponerCoeficientes(secciones: readonly { b0: number; b1: number; b2: number; a1: number; a2: number }[]): void;
 }
 
 interface WasmMinimo {
@@ -301,25 +306,33 @@ interface WasmMinimo {
 let modulo: object | null | undefined;
 
 /**
- * A strip's EQ on vectors with the given sections' coefficients, or null where WebAssembly is
- * missing or refused. The module is compiled once (a few kilobytes) and shared by every strip.
+ * A strip's EQ on vectors, or null where WebAssembly is missing or refused. The module is
+ * compiled once (a few kilobytes) and each strip has its own instance and memory.
  */
-export function crearEqVectorial(coeficientes: readonly { b0: number; b1: number; b2: number; a1: number; a2: number }[]): EqVectorial | null {
+export function crearEqVectorial(bloque: number): EqVectorial | null {
   const wasm = (globalThis as { WebAssembly?: WasmMinimo }).WebAssembly;
-  if (!wasm) return null;
+  if (!wasm || modulo === null) return null;
   try {
     modulo ??= new wasm.Module(bytesModulo());
     const inst = new wasm.Instance(modulo, {});
-    const mem = inst.exports["mem"] as { buffer: ArrayBuffer };
+    const buffer = (inst.exports["mem"] as { buffer: ArrayBuffer }).buffer;
     const eq = inst.exports["eq"] as (c: number) => void;
-    const f64v = new Float64Array(mem.buffer);
-    coeficientes.forEach((q, s) =>
-      [q.b0, q.b1, q.b2, q.a1, q.a2].forEach((x, k) => {
-        f64v[(COEF + (s * 5 + k) * 16) / 8] = x;
-        f64v[(COEF + (s * 5 + k) * 16) / 8 + 1] = x;
-      }),
-    );
-    return { f64: f64v, f32: new Float32Array(mem.buffer), correr: eq };
+    const f64v = new Float64Array(buffer);
+    return {
+      f64: f64v,
+      f32: new Float32Array(buffer),
+      bloqueL: new Float32Array(buffer, ENTRADA_L, Math.min(bloque, TROZO_VECTORIAL)),
+      bloqueR: new Float32Array(buffer, ENTRADA_R, Math.min(bloque, TROZO_VECTORIAL)),
+      correr: eq,
+      estado: (s) => new Float64Array(buffer, ESTADOS + 32 * s, 4),
+      ponerCoeficientes: (secciones) =>
+        secciones.forEach((q, s) =>
+          [q.b0, q.b1, q.b2, q.a1, q.a2].forEach((x, k) => {
+            f64v[(COEF + (s * 5 + k) * 16) / 8] = x;
+            f64v[(COEF + (s * 5 + k) * 16) / 8 + 1] = x;
+          }),
+        ),
+    };
   } catch {
     modulo = null;
     return null;

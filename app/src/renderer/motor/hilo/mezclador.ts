@@ -700,10 +700,16 @@ export class Mezclador {
     for (let i = 0; i < n; i++) {
       let k = pos - D;
       if (k < 0) k += T;
-      const a = tL[i]! * vol + ecoL[k]! * eco;
-      const b = tR[i]! * vol + ecoR[k]! * eco;
-      ecoL[pos] = tL[i]! * vol + ecoL[k]! * eco * 0.55;
-      ecoR[pos] = tR[i]! * vol + ecoR[k]! * eco * 0.55;
+      // Each product once: the store into the ring between two reads of it would otherwise
+      // make the compiler read and multiply again.
+      const xl = tL[i]! * vol;
+      const xr = tR[i]! * vol;
+      const el = ecoL[k]! * eco;
+      const er = ecoR[k]! * eco;
+      const a = xl + el;
+      const b = xr + er;
+      ecoL[pos] = xl + el * 0.55;
+      ecoR[pos] = xr + er * 0.55;
       pos = pos + 1 === T ? 0 : pos + 1;
       mL[i] = mL[i]! + a;
       mR[i] = mR[i]! + b;
