@@ -1,4 +1,4 @@
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { Biquad, BiquadVariable, Canal } from "./canal";
 import { EfectoBase, type ContextoFX } from "../../efectos/protocolo";
 import { SR, saltoMaximo } from "../../../../../tests/apoyo/senales";
@@ -270,13 +270,16 @@ describe("speed-minded loops against their plain reference", () => {
   });
 
   it.each([
-    ["on vectors", true],
-    ["in its own loops", false],
-  ])("the EQ %s gives bit for bit what one section at a time gives, through knob moves and back to flat", (_, vectores) => {
+    ["on vectors", "vectores"],
+    ["in its own loops", "bucles"],
+    ["made where WebAssembly is missing", "sin WebAssembly"],
+  ] as const)("the EQ %s gives bit for bit what one section at a time gives, through knob moves and back to flat", (_, modo) => {
+    if (modo === "sin WebAssembly") vi.stubGlobal("WebAssembly", undefined);
     const c = new Canal();
+    vi.unstubAllGlobals();
     // Node runs WebAssembly: the vector path must be there, not fallen back unnoticed.
-    expect(c.eqVectorial !== null).toBe(true);
-    if (!vectores) c.eqVectorial = null;
+    expect(c.eqVectorial !== null).toBe(modo !== "sin WebAssembly");
+    if (modo === "bucles") c.eqVectorial = null;
     const r = new Canal();
     const s = [r.bajoA, r.bajoB, r.restoA, r.restoB, r.altoA, r.altoB, r.medioA, r.medioB, r.faseBajos];
     const g = { gan: 1, b: 1, m: 1, a: 1, mezcla: 0 };

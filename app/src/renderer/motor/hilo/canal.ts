@@ -4,7 +4,7 @@
 // nothing. Filter states and smoothed values are 64-bit; the buffers hold 32-bit floats.
 import { BLOQUE, MAX_FRAMES } from "../protocolo/constantes";
 import type { ContextoFX, EfectoBase } from "../../efectos/protocolo";
-import { ENTRADA_L, ENTRADA_R, ESCALAR, ESCALARES, SECCION, TROZO_VECTORIAL, crearEqVectorial, type EqVectorial } from "./eqVectorial";
+import { ENTRADA_L, ENTRADA_R, ESCALAR, ESCALARES, SECCION, TROZO_VECTORIAL, crearEqVectorial, type EqVectorial } from "./vectorial";
 
 
 /** Smoothed control value: one-pole approach to `objetivo`, one step per frame. */
@@ -415,7 +415,7 @@ export class Canal {
   // fourth-order slope.
   // The sections' states live in the vector EQ's memory where there is one, so that neither
   // path copies them. Their coefficients are set once, in the constructor.
-  /** The EQ on vectors (see eqVectorial.ts), null where WebAssembly cannot run: then the loops below. */
+  /** The EQ on vectors (see vectorial.ts), null where WebAssembly cannot run: then the loops below. */
   eqVectorial: EqVectorial | null = crearEqVectorial(BLOQUE);
   readonly bajoA = new Biquad(this.eqVectorial?.estado(SECCION.bajoA));
   readonly bajoB = new Biquad(this.eqVectorial?.estado(SECCION.bajoB));

@@ -20,6 +20,7 @@ import {
 import type { ListaFX, OperacionPlato, RespuestaMotor, ValoresMezcla, ValoresPlato } from "../protocolo/comandos";
 import { CURVA, gananciaCurva } from "../protocolo/curvas";
 import { FuentePCM, PlatoRT, Suave } from "./plato";
+import { ESCALAR, ESCALARES, FRAMES_BUSES, crearBusesVectoriales, type BusesVectoriales } from "./vectorial";
 import * as catalogoEfectos from "../../efectos/catalogo";
 import type { ContextoFX, EfectoBase } from "../../efectos/protocolo";
 
@@ -293,6 +294,10 @@ export class Mezclador {
   readonly tR = new Float32Array(BLOQUE);
   /** Silence in place of a deck that is not cued (see `sumarDecks`). */
   private readonly ceros = new Float32Array(BLOQUE);
+  /** The bus sum on vectors (see vectorial.ts), null where WebAssembly cannot run: then `sumarDecks`' loop. */
+  busesVectoriales: BusesVectoriales | null = BLOQUE === FRAMES_BUSES ? crearBusesVectoriales() : null;
+  /** The first block of each deck's output and cue copy, then the preview's cue copy, as views made once. */
+  private readonly vistasBuses: Float32Array[] = [];
   readonly gMaestro: Suave;
   limGan = 1;
   readonly retardoLim = RETARDO_LIM;
@@ -324,6 +329,9 @@ export class Mezclador {
     this.gMaestro = new Suave(0.9, 15, this.sr);
     this.ctxMaster = { sampleRate: this.sr, bpm: 120, beat: 0, tocando: false };
     this.ganancias();
+    const bloque = (x: Float32Array): Float32Array => x.subarray(0, BLOQUE);
+    for (const lado of ["salidaL", "salidaR", "cueL", "cueR"] as const) for (const d of this.decks) this.vistasBuses.push(bloque(d[lado]));
+    this.vistasBuses.push(bloque(this.preview.cueL), bloque(this.preview.cueR));
   }
 
   /** The player of deck index i: the preview player for 4. */
@@ -591,6 +599,24 @@ export class Mezclador {
    */
   private sumarDecks(n: number, conPreview: boolean): void {
     const { mL, mR, cL, cR, ceros } = this;
+    const v = this.busesVectoriales;
+    if (v !== null && n === FRAMES_BUSES) {
+      // The same sums on vectors, each input and bus one memory copy.
+      const vistas = this.vistasBuses;
+      const e = v.entradas;
+      const cue = this.cueActivo;
+      for (let k = 0; k < 8; k++) e[k]!.set(vistas[k]!);
+      for (let k = 8; k < 16; k++) e[k]!.set(cue[k & 3] ? vistas[k]! : ceros);
+      e[16]!.set(conPreview ? vistas[16]! : ceros);
+      e[17]!.set(conPreview ? vistas[17]! : ceros);
+      v.f64[(ESCALARES >> 3) + ESCALAR.gPreview] = conPreview ? this.previewVolumen : 0;
+      v.correr(n);
+      mL.set(v.salidas[0]!);
+      mR.set(v.salidas[1]!);
+      cL.set(v.salidas[2]!);
+      cR.set(v.salidas[3]!);
+      return;
+    }
     const decks = this.decks;
     const d0 = decks[0]!;
     const d1 = decks[1]!;

@@ -1,9 +1,11 @@
-// The strip's isolator EQ on 128-bit vectors: each section steps its left and right channel as
-// the two lanes of one f64x2 value, so one vector operation does the work of two. The module is
+// The engine's heaviest plain loops on 128-bit vectors. The strip's isolator EQ steps each
+// section's left and right channel as the two lanes of one f64x2 value, so one vector operation
+// does the work of two; the mixer sums the decks onto its buses four frames at a time. The module is
 // written out here as bytes (no tool, no file to fetch) and compiled when a strip is made; where
 // WebAssembly cannot run (an engine without it, a page policy that refuses it) the strip keeps
 // its own loops. Every lane takes exactly the operations of those loops in the same order, and
-// IEEE arithmetic on 64-bit values gives the same bits in either, so both paths sound the same.
+// IEEE arithmetic gives the same bits in either, so both paths sound the same. (A 32-bit sum of
+// two 32-bit values is the 64-bit sum rounded to 32 bits: the loops' `Math.fround`.)
 
 /** Frames of one run of the EQ, as the strip takes a block (its TROZO_EQ). */
 export const TROZO_VECTORIAL = 256;
@@ -25,6 +27,16 @@ const B = X + 16 * TROZO_VECTORIAL;
 const R = B + 16 * TROZO_VECTORIAL;
 const A = R + 16 * TROZO_VECTORIAL;
 
+/** Frames of the buses' sum: one block. */
+export const FRAMES_BUSES = 128;
+const PISTA_BUS = 4 * FRAMES_BUSES;
+/**
+ * The buses' sum: 18 inputs of FRAMES_BUSES 32-bit values (`BUS_ENTRADA.*`), then the four buses.
+ */
+export const BUSES = A + 16 * TROZO_VECTORIAL;
+/** Inputs k of the buses' sum: the decks' outputs left (0–3) and right (4–7), their cue copies left (8–11) and right (12–15), the preview's cue copy (16, 17). */
+export const BUS_SALIDAS = BUSES + 18 * PISTA_BUS;
+
 /** Places of the scalars in the `ESCALARES` block, in f64 units. */
 export const ESCALAR = {
   g: 0,
@@ -42,6 +54,8 @@ export const ESCALAR = {
   m: 12,
   destino: 13,
   pasoMezcla: 14,
+  /** The preview's volume on the cue bus, 0 when it does not play. */
+  gPreview: 15,
 } as const;
 
 /** Section order in memory: the strip's `seccionesEq`. */
@@ -272,15 +286,67 @@ function bytesModulo(): Uint8Array {
 
   const locales = [...uleb(3), ...uleb(3), I32, ...uleb(5), F64, ...uleb(VECTORES), V128];
   const cuerpo = [...locales, ...c.b];
+  const buses = codigoBuses();
   const bytes = [
     0x00, 0x61, 0x73, 0x6d, 0x01, 0x00, 0x00, 0x00,
     ...seccion(1, [1, 0x60, 1, I32, 0]),
-    ...seccion(3, [1, 0]),
+    ...seccion(3, [2, 0, 0]),
     ...seccion(5, [1, 0x00, 1]),
-    ...seccion(7, [2, ...texto("eq"), 0x00, 0, ...texto("mem"), 0x02, 0]),
-    ...seccion(10, [1, ...uleb(cuerpo.length), ...cuerpo]),
+    ...seccion(7, [3, ...texto("eq"), 0x00, 0, ...texto("buses"), 0x00, 1, ...texto("mem"), 0x02, 0]),
+    ...seccion(10, [2, ...uleb(cuerpo.length), ...cuerpo, ...uleb(buses.length), ...buses]),
   ];
   return Uint8Array.from(bytes);
+}
+
+/**
+ * buses(n): n frames (a multiple of 4) of the four decks onto the master bus and of their cue
+ * copies onto the cue bus, each sum rounded to 32 bits in turn as the mixer's loop rounds it,
+ * the preview's cue copy times `gPreview` last (in 64 bits, then rounded, as there).
+ */
+function codigoBuses(): number[] {
+  const n = 0;
+  const q = 1;
+  const fin = 2;
+  const [v, w, gp] = [3, 4, 5];
+  const c = new Codigo();
+  const f32x4Add = 0xe4;
+  const entrada = (k: number): number => BUSES + k * PISTA_BUS;
+  // Lanes 2 and 3 moved to 0 and 1.
+  const alto = [8, 9, 10, 11, 12, 13, 14, 15, 8, 9, 10, 11, 12, 13, 14, 15];
+  c.i32(0).cargarF64(ESCALARES + 8 * ESCALAR.gPreview).simd(f64x2.splat).set(gp);
+  c.get(n).i32(2).op(0x74).set(fin);
+  c.i32(0).set(q);
+  c.op(0x03, 0x40);
+  for (let bus = 0; bus < 4; bus++) {
+    // 0 + deck 0 + deck 1 + deck 2 + deck 3, four frames at a time.
+    c.simd(0x0c, ...new Array<number>(16).fill(0));
+    for (let d = 0; d < 4; d++) c.get(q).cargarV(entrada(4 * bus + d)).simd(f32x4Add);
+    if (bus < 2) {
+      c.set(v).get(q).get(v).guardarV(BUS_SALIDAS + bus * PISTA_BUS);
+      continue;
+    }
+    // The cue buses: + preview × volume, on each pair of frames in 64 bits.
+    c.set(v);
+    c.get(q).cargarV(entrada(16 + bus - 2)).set(w);
+    const salida = BUS_SALIDAS + bus * PISTA_BUS;
+    for (const [mitad, desplazar] of [
+      [0, false],
+      [8, true],
+    ] as const) {
+      c.get(q);
+      c.get(v);
+      if (desplazar) c.get(v).simd(0x0d, ...alto);
+      c.simd(0x5f);
+      c.get(w);
+      if (desplazar) c.get(w).simd(0x0d, ...alto);
+      c.simd(0x5f).get(gp).simd(f64x2.mul).simd(f64x2.add).simd(0x5e);
+      c.simd(0x5b, 3, ...uleb(salida + mitad), 0);
+    }
+  }
+  c.get(q).i32(16).op(0x6a).tee(q).get(fin).op(0x48).op(0x0d, 0);
+  c.op(0x0b);
+  c.op(0x0b);
+  return [...uleb(2), ...uleb(2), I32, ...uleb(3), V128, ...c.b];
 }
 
 /** One strip's compiled EQ: its memory and the run. */
@@ -305,36 +371,67 @@ interface WasmMinimo {
 
 let modulo: object | null | undefined;
 
-/**
- * A strip's EQ on vectors, or null where WebAssembly is missing or refused. The module is
- * compiled once (a few kilobytes) and each strip has its own instance and memory.
- */
-export function crearEqVectorial(bloque: number): EqVectorial | null {
+/** A new instance of the module, with its own memory; null where WebAssembly is missing or refused. */
+function instanciar(): { buffer: ArrayBuffer; exports: Record<string, unknown> } | null {
   const wasm = (globalThis as { WebAssembly?: WasmMinimo }).WebAssembly;
   if (!wasm || modulo === null) return null;
   try {
     modulo ??= new wasm.Module(bytesModulo());
     const inst = new wasm.Instance(modulo, {});
-    const buffer = (inst.exports["mem"] as { buffer: ArrayBuffer }).buffer;
-    const eq = inst.exports["eq"] as (c: number) => void;
-    const f64v = new Float64Array(buffer);
-    return {
-      f64: f64v,
-      f32: new Float32Array(buffer),
-      bloqueL: new Float32Array(buffer, ENTRADA_L, Math.min(bloque, TROZO_VECTORIAL)),
-      bloqueR: new Float32Array(buffer, ENTRADA_R, Math.min(bloque, TROZO_VECTORIAL)),
-      correr: eq,
-      estado: (s) => new Float64Array(buffer, ESTADOS + 32 * s, 4),
-      ponerCoeficientes: (secciones) =>
-        secciones.forEach((q, s) =>
-          [q.b0, q.b1, q.b2, q.a1, q.a2].forEach((x, k) => {
-            f64v[(COEF + (s * 5 + k) * 16) / 8] = x;
-            f64v[(COEF + (s * 5 + k) * 16) / 8 + 1] = x;
-          }),
-        ),
-    };
+    return { buffer: (inst.exports["mem"] as { buffer: ArrayBuffer }).buffer, exports: inst.exports };
   } catch {
+    // Refused once (a page policy), refused for good: no strip tries again.
     modulo = null;
     return null;
   }
+}
+
+/**
+ * A strip's EQ on vectors, or null where WebAssembly is missing or refused. The module is
+ * compiled once (a few kilobytes) and each strip has its own instance and memory.
+ */
+export function crearEqVectorial(bloque: number): EqVectorial | null {
+  const i = instanciar();
+  if (!i) return null;
+  const { buffer } = i;
+  const f64v = new Float64Array(buffer);
+  return {
+    f64: f64v,
+    f32: new Float32Array(buffer),
+    bloqueL: new Float32Array(buffer, ENTRADA_L, Math.min(bloque, TROZO_VECTORIAL)),
+    bloqueR: new Float32Array(buffer, ENTRADA_R, Math.min(bloque, TROZO_VECTORIAL)),
+    correr: i.exports["eq"] as (c: number) => void,
+    estado: (s) => new Float64Array(buffer, ESTADOS + 32 * s, 4),
+    ponerCoeficientes: (secciones) =>
+      secciones.forEach((q, s) =>
+        [q.b0, q.b1, q.b2, q.a1, q.a2].forEach((x, k) => {
+          f64v[(COEF + (s * 5 + k) * 16) / 8] = x;
+          f64v[(COEF + (s * 5 + k) * 16) / 8 + 1] = x;
+        }),
+      ),
+  };
+}
+
+/** The mixer's bus sum on vectors: its inputs and outputs in the module's memory, and the run. */
+export interface BusesVectoriales {
+  /** The 18 inputs of `BUSES`, FRAMES_BUSES values each. */
+  readonly entradas: readonly Float32Array[];
+  /** Master left and right, cue left and right. */
+  readonly salidas: readonly Float32Array[];
+  readonly f64: Float64Array;
+  /** Sums n frames, a multiple of 4 up to FRAMES_BUSES. */
+  correr(n: number): void;
+}
+
+/** The mixer's bus sum on vectors, or null where WebAssembly is missing or refused. */
+export function crearBusesVectoriales(): BusesVectoriales | null {
+  const i = instanciar();
+  if (!i) return null;
+  const { buffer } = i;
+  return {
+    entradas: Array.from({ length: 18 }, (_, k) => new Float32Array(buffer, BUSES + k * PISTA_BUS, FRAMES_BUSES)),
+    salidas: Array.from({ length: 4 }, (_, k) => new Float32Array(buffer, BUS_SALIDAS + k * PISTA_BUS, FRAMES_BUSES)),
+    f64: new Float64Array(buffer),
+    correr: i.exports["buses"] as (n: number) => void,
+  };
 }
