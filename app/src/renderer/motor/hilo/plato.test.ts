@@ -86,6 +86,10 @@ describe("PlatoRT speed and position", () => {
     ["backwards", 1.37, true, 90_000],
     ["near the start, backwards", 0.8, true, 700],
     ["into the track's end", 2.5, false, 98_500],
+    ["at 0 % pitch, from a whole frame", 1, false, 2_000],
+    ["at double speed backwards, from a whole frame", 2, true, 90_000],
+    ["at 0 % pitch into the track's end", 1, false, 98_800],
+    ["at 0 % pitch, between two frames", 1, false, 2_000.5],
   ])("reads the cubic curve at each frame's position on the direct path (%s)", (_, tempo, reverse, desde) => {
     const datos = pista(100_000, (i) => [Math.sin(i * 0.013), Math.cos(i * 0.029) * 0.5]);
     const f = new FuentePCM(datos);

@@ -463,6 +463,23 @@ export class PlatoRT extends Canal {
     const lo = Math.max(1, this.loopActivo ? this.loopIni : -Infinity);
     let p = this.pos;
     if (p < 1 || p >= frames - 3) return 0;
+    if (!scratch && Number.isInteger(v) && Number.isInteger(p)) {
+      // A whole speed from a whole position (a deck at 0 % pitch): every position is whole, the
+      // curve's fraction is 0, and every term but the frame itself is a product with 0, so the
+      // curve gives the frame itself to the bit.
+      let i = 0;
+      for (; i < n; i++) {
+        const q = p + v;
+        if (v === 0 || (v > 0 ? q >= hi : q < lo)) break;
+        const j = 2 * p;
+        l[i] = d[j]! / 32768;
+        r[i] = d[j + 1]! / 32768;
+        p = q;
+      }
+      this.pos = p;
+      this.velActual = v;
+      return i;
+    }
     let va = this.velActual;
     const vs = this.velScratch;
     let i = 0;
