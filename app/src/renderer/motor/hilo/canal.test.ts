@@ -419,12 +419,17 @@ class Nada extends EfectoBase {
 }
 
 describe("effects, cue copy, fader and balance", () => {
-  it("the one-pass strip of gains gives bit for bit what the general path gives", () => {
+  it.each([
+    ["on vectors", true],
+    ["in its own loop", false],
+  ])("the one-pass strip of gains %s gives bit for bit what the general path gives, its gains moving and at rest", (_, vectores) => {
     const [rapida, general] = [new Canal(), new Canal()];
     general.fx[1] = new Nada(SR);
-    for (let b = 0; b < 120; b++) {
+    if (!vectores) rapida.eqVectorial = null;
+    const enVectores = vectores ? vi.spyOn(rapida.eqVectorial!, "directa") : null;
+    for (let b = 0; b < 420; b++) {
       for (const c of [rapida, general]) {
-        Object.assign(c, { ganancia: b < 40 ? 1 : 1.7, ganFader: b < 70 ? 0.8 : 0.2, pan: b < 90 ? -0.4 : 0.6 });
+        Object.assign(c, { ganancia: b < 40 ? 1 : 1.7, ganFader: b < 70 ? 1 : 0.2, pan: b < 20 ? 0 : b < 90 ? -0.4 : 0.6 });
         for (let j = 0; j < 128; j++) {
           c.salidaL[j] = 0.6 * Math.sin((b * 128 + j) * 0.07);
           c.salidaR[j] = 0.5 * Math.cos((b * 128 + j) * 0.19);
@@ -434,6 +439,8 @@ describe("effects, cue copy, fader and balance", () => {
       for (const k of ["salidaL", "salidaR", "cueL", "cueR"] as const) expect(primeraDiferencia(rapida[k], general[k], 128)).toBe(-1);
       expect(rapida.pico).toBe(general.pico);
     }
+    // At rest before the moves and again once both gains have settled.
+    if (enVectores) expect(enVectores.mock.calls.length).toBeGreaterThan(60);
   });
 
 

@@ -30,6 +30,11 @@ export class Suave {
     return Math.abs(this.actual - this.objetivo) < 1e-5;
   }
 
+  /** Whether a step leaves the value where it is: then every later step does too, and it is a constant. */
+  get enReposo(): boolean {
+    return this.actual + (this.objetivo - this.actual) * this.paso === this.actual;
+  }
+
   /**
    * On the way to 0 the value would sink into denormal numbers and stay there, a step short of
    * 0 for good, making every product with it many times slower. Below 1e−300 it is 0: no
@@ -469,6 +474,8 @@ export class Canal {
   private readonly bloqueR = this.salidaR.subarray(0, Math.min(BLOQUE, TROZO_VECTORIAL));
   readonly cueL = new Float32Array(MAX_FRAMES);
   readonly cueR = new Float32Array(MAX_FRAMES);
+  private readonly bloqueCueL = this.cueL.subarray(0, Math.min(BLOQUE, TROZO_VECTORIAL));
+  private readonly bloqueCueR = this.cueR.subarray(0, Math.min(BLOQUE, TROZO_VECTORIAL));
 
   constructor(sr = 44100) {
     this.sr = sr;
@@ -561,6 +568,29 @@ export class Canal {
     let gf = gFader.actual;
     const fl = this.pan <= 0 ? 1 : 1 - this.pan;
     const fr = this.pan >= 0 ? 1 : 1 + this.pan;
+    const v = this.eqVectorial;
+    if (v !== null && n === v.bloqueL.length && n % 4 === 0 && gGan.enReposo && gFader.enReposo) {
+      // Both gains constant (their usual state): the same pass on vectors, four frames at a
+      // time, the block in and out in one copy each.
+      const f64 = v.f64;
+      const e = ESCALARES >> 3;
+      f64[e + ESCALAR.g] = g;
+      f64[e + ESCALAR.gf] = gf;
+      f64[e + ESCALAR.fl] = fl;
+      f64[e + ESCALAR.fr] = fr;
+      v.bloqueL.set(this.bloqueL);
+      v.bloqueR.set(this.bloqueR);
+      v.directa(n);
+      this.bloqueL.set(v.bloqueL);
+      this.bloqueR.set(v.bloqueR);
+      this.bloqueCueL.set(v.cueL);
+      this.bloqueCueR.set(v.cueR);
+      const p = v.picos;
+      const ml = Math.max(p[0]!, p[1]!, p[2]!, p[3]!);
+      const mr = Math.max(p[4]!, p[5]!, p[6]!, p[7]!);
+      this.pico = Math.max(this.pico * 0.999, ml > mr ? ml : mr);
+      return;
+    }
     // Each channel's peak on its own chain, the larger taken once: for the finite samples of
     // this path (the player's reading through bounded gains) the same peak as per frame.
     let ml = 0;

@@ -37,6 +37,12 @@ export const BUSES = A + 16 * TROZO_VECTORIAL;
 /** Inputs k of the buses' sum: the decks' outputs left (0–3) and right (4–7), their cue copies left (8–11) and right (12–15), the preview's cue copy (16, 17). */
 export const BUS_SALIDAS = BUSES + 18 * PISTA_BUS;
 
+/** The one-pass strip's cue copy, left then right (its input and output are ENTRADA_L and ENTRADA_R), and its peaks. */
+export const CUE_L = BUS_SALIDAS + 4 * PISTA_BUS;
+export const CUE_R = CUE_L + 4 * TROZO_VECTORIAL;
+/** Four running peaks of each channel, left then right, 32-bit. */
+export const PICOS = CUE_R + 4 * TROZO_VECTORIAL;
+
 /** Places of the scalars in the `ESCALARES` block, in f64 units. */
 export const ESCALAR = {
   g: 0,
@@ -56,6 +62,10 @@ export const ESCALAR = {
   pasoMezcla: 14,
   /** The preview's volume on the cue bus, 0 when it does not play. */
   gPreview: 15,
+  // The one-pass strip with both smoothers at rest: the fader's gain and the balance.
+  gf: 16,
+  fl: 17,
+  fr: 18,
 } as const;
 
 /** Section order in memory: the strip's `seccionesEq`. */
@@ -287,15 +297,68 @@ function bytesModulo(): Uint8Array {
   const locales = [...uleb(3), ...uleb(3), I32, ...uleb(5), F64, ...uleb(VECTORES), V128];
   const cuerpo = [...locales, ...c.b];
   const buses = codigoBuses();
+  const directa = codigoDirecta();
   const bytes = [
     0x00, 0x61, 0x73, 0x6d, 0x01, 0x00, 0x00, 0x00,
     ...seccion(1, [1, 0x60, 1, I32, 0]),
-    ...seccion(3, [2, 0, 0]),
+    ...seccion(3, [3, 0, 0, 0]),
     ...seccion(5, [1, 0x00, 1]),
-    ...seccion(7, [3, ...texto("eq"), 0x00, 0, ...texto("buses"), 0x00, 1, ...texto("mem"), 0x02, 0]),
-    ...seccion(10, [2, ...uleb(cuerpo.length), ...cuerpo, ...uleb(buses.length), ...buses]),
+    ...seccion(7, [4, ...texto("eq"), 0x00, 0, ...texto("buses"), 0x00, 1, ...texto("directa"), 0x00, 2, ...texto("mem"), 0x02, 0]),
+    ...seccion(10, [3, ...uleb(cuerpo.length), ...cuerpo, ...uleb(buses.length), ...buses, ...uleb(directa.length), ...directa]),
   ];
   return Uint8Array.from(bytes);
+}
+
+/**
+ * directa(n): the strip that is only gains, with its trim and fader at rest (constant), over n
+ * frames (a multiple of 4) of ENTRADA_L/R in place, four frames at a time, as the strip's
+ * one-pass loop: the trimmed value rounded to 32 bits into the cue copy, each channel's running
+ * peak per lane into PICOS, then (value × fader) × balance.
+ */
+function codigoDirecta(): number[] {
+  const n = 0;
+  const q = 1;
+  const fin = 2;
+  const [g, gf, x, lo, hi, a, mx, k] = [3, 4, 5, 6, 7, 8, 9, 10];
+  const c = new Codigo();
+  const esc = (e: number): number => ESCALARES + 8 * e;
+  const alto = [8, 9, 10, 11, 12, 13, 14, 15, 8, 9, 10, 11, 12, 13, 14, 15];
+  const juntar = [0, 1, 2, 3, 4, 5, 6, 7, 16, 17, 18, 19, 20, 21, 22, 23];
+  c.i32(0).cargarF64(esc(ESCALAR.g)).simd(f64x2.splat).set(g);
+  c.i32(0).cargarF64(esc(ESCALAR.gf)).simd(f64x2.splat).set(gf);
+  c.get(n).i32(2).op(0x74).set(fin);
+  /** f(four f32 lanes of v) on each half in 64 bits, back to four f32 lanes, into local `a`. */
+  const enDosMitades = (v: number, f: () => void): void => {
+    c.get(v).simd(0x5f);
+    f();
+    c.simd(0x5e).set(lo);
+    c.get(v).get(v).simd(0x0d, ...alto).simd(0x5f);
+    f();
+    c.simd(0x5e).set(hi);
+    c.get(lo).get(hi).simd(0x0d, ...juntar).set(a);
+  };
+  for (const [entrada, cue, balance, pico] of [
+    [ENTRADA_L, CUE_L, ESCALAR.fl, PICOS],
+    [ENTRADA_R, CUE_R, ESCALAR.fr, PICOS + 16],
+  ] as const) {
+    c.i32(0).cargarF64(esc(balance)).simd(f64x2.splat).set(k);
+    c.simd(0x0c, ...new Array<number>(16).fill(0)).set(mx);
+    c.i32(0).set(q);
+    c.op(0x03, 0x40);
+    c.get(q).cargarV(entrada).set(x);
+    enDosMitades(x, () => c.get(g).simd(f64x2.mul));
+    c.get(q).get(a).guardarV(cue);
+    // f32x4.pmax(m, |a|) is `if (|a| > m) m = |a|` on each lane.
+    c.get(mx).get(a).simd(0xe0).simd(0xeb).set(mx);
+    c.get(a).set(x);
+    enDosMitades(x, () => c.get(gf).simd(f64x2.mul).get(k).simd(f64x2.mul));
+    c.get(q).get(a).guardarV(entrada);
+    c.get(q).i32(16).op(0x6a).tee(q).get(fin).op(0x48).op(0x0d, 0);
+    c.op(0x0b);
+    c.i32(0).get(mx).guardarV(pico);
+  }
+  c.op(0x0b);
+  return [...uleb(2), ...uleb(2), I32, ...uleb(8), V128, ...c.b];
 }
 
 /**
@@ -358,6 +421,12 @@ export interface EqVectorial {
   readonly bloqueR: Float32Array;
   /** Runs the EQ over c frames (1 to TROZO_VECTORIAL) of the memory's input. */
   correr(c: number): void;
+  /** The one-pass strip's cue copy of a whole block, left and right, and its four peaks per channel. */
+  readonly cueL: Float32Array;
+  readonly cueR: Float32Array;
+  readonly picos: Float32Array;
+  /** Runs the one-pass strip at rest over n frames (a multiple of 4 up to TROZO_VECTORIAL) of the memory's input. */
+  directa(n: number): void;
   /** Section s's state in the module's memory, in the strip's layout: the section steps it there. */
   estado(s: number): Float64Array;
   /** The sections' coefficients, in `SECCION` order. */
@@ -401,6 +470,10 @@ export function crearEqVectorial(bloque: number): EqVectorial | null {
     bloqueL: new Float32Array(buffer, ENTRADA_L, Math.min(bloque, TROZO_VECTORIAL)),
     bloqueR: new Float32Array(buffer, ENTRADA_R, Math.min(bloque, TROZO_VECTORIAL)),
     correr: i.exports["eq"] as (c: number) => void,
+    cueL: new Float32Array(buffer, CUE_L, Math.min(bloque, TROZO_VECTORIAL)),
+    cueR: new Float32Array(buffer, CUE_R, Math.min(bloque, TROZO_VECTORIAL)),
+    picos: new Float32Array(buffer, PICOS, 8),
+    directa: i.exports["directa"] as (n: number) => void,
     estado: (s) => new Float64Array(buffer, ESTADOS + 32 * s, 4),
     ponerCoeficientes: (secciones) =>
       secciones.forEach((q, s) =>
