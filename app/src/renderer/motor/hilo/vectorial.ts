@@ -1,11 +1,12 @@
 // The engine's heaviest plain loops on 128-bit vectors. The strip's isolator EQ steps each
 // section's left and right channel as the two lanes of one f64x2 value, so one vector operation
-// does the work of two; the mixer sums the decks onto its buses four frames at a time. The module is
-// written out here as bytes (no tool, no file to fetch) and compiled when a strip is made; where
-// WebAssembly cannot run (an engine without it, a page policy that refuses it) the strip keeps
-// its own loops. Every lane takes exactly the operations of those loops in the same order, and
-// IEEE arithmetic gives the same bits in either, so both paths sound the same. (A 32-bit sum of
-// two 32-bit values is the 64-bit sum rounded to 32 bits: the loops' `Math.fround`.)
+// does the work of two; the strip that is only gains and the mixer's bus sum take four frames at
+// a time. The module is written out here as bytes (no tool, no file to fetch), compiled once and
+// instantiated by each strip and by the mixer; where WebAssembly cannot run (an engine without
+// it, a page policy that refuses it) they keep their own loops. Every lane takes exactly the
+// operations of those loops in the same order, and IEEE arithmetic gives the same bits in either,
+// so both paths sound the same. (A 32-bit sum of two 32-bit values is their 64-bit sum rounded
+// to 32 bits: the loops' `Math.fround`.)
 
 /** Frames of one run of the EQ, as the strip takes a block (its TROZO_EQ). */
 export const TROZO_VECTORIAL = 256;
@@ -31,13 +32,14 @@ const A = R + 16 * TROZO_VECTORIAL;
 export const FRAMES_BUSES = 128;
 const PISTA_BUS = 4 * FRAMES_BUSES;
 /**
- * The buses' sum: 18 inputs of FRAMES_BUSES 32-bit values (`BUS_ENTRADA.*`), then the four buses.
+ * The buses' sum: 18 inputs of FRAMES_BUSES 32-bit values, the decks' outputs left (0–3) and
+ * right (4–7), their cue copies left (8–11) and right (12–15), the preview's cue copy (16, 17).
  */
 export const BUSES = A + 16 * TROZO_VECTORIAL;
-/** Inputs k of the buses' sum: the decks' outputs left (0–3) and right (4–7), their cue copies left (8–11) and right (12–15), the preview's cue copy (16, 17). */
+/** Then its four buses: master left and right, cue left and right. */
 export const BUS_SALIDAS = BUSES + 18 * PISTA_BUS;
 
-/** The one-pass strip's cue copy, left then right (its input and output are ENTRADA_L and ENTRADA_R), and its peaks. */
+/** The one-pass strip's cue copy, left then right (its input and output are ENTRADA_L and ENTRADA_R). */
 export const CUE_L = BUS_SALIDAS + 4 * PISTA_BUS;
 export const CUE_R = CUE_L + 4 * TROZO_VECTORIAL;
 /** Four running peaks of each channel, left then right, 32-bit. */
