@@ -1,4 +1,4 @@
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { Biquad, BiquadVariable, Canal } from "./canal";
 import { EfectoBase, type ContextoFX } from "../../efectos/protocolo";
 import { SR, saltoMaximo } from "../../../../../tests/apoyo/senales";
@@ -176,9 +176,110 @@ function eqReferencia(c: Canal, L: Float32Array, R: Float32Array, n: number, s: 
   }
 }
 
+/**
+ * The DJ filter as the plain reference: per 32-frame chunk the smoothed knob, the section set
+ * up anew, each channel filtered on its own in a 64-bit copy, and the fades of a section
+ * switched in or turned over.
+ */
+class FiltroReferencia {
+  a = new BiquadVariable();
+  previo = new BiquadVariable();
+  suave = 0;
+  activo = false;
+  alto = false;
+  fundido = 0;
+  desdeSeco = true;
+
+  pasar(filtro: number, L: Float32Array, R: Float32Array, n: number): void {
+    if (Math.abs(filtro) < 0.02 && Math.abs(this.suave) < 0.02) {
+      if (this.activo) {
+        for (let o = 0; o < n; o += 32) {
+          const X = Float64Array.from(L.subarray(o, o + 32)), Y = Float64Array.from(R.subarray(o, o + 32));
+          this.a.bloque(X, 32, false);
+          this.a.bloque(Y, 32, true);
+          for (let j = 0; j < 32; j++) {
+            const t = (o + j + 1) / n;
+            L[o + j] = X[j]! * (1 - t) + L[o + j]! * t;
+            R[o + j] = Y[j]! * (1 - t) + R[o + j]! * t;
+          }
+        }
+        this.a.limpiar();
+        this.previo.limpiar();
+        this.activo = false;
+        this.fundido = 0;
+      }
+      this.suave = filtro;
+      return;
+    }
+    for (let o = 0; o < n; o += 32) {
+      this.suave += (filtro - this.suave) * 0.08;
+      const f = this.suave;
+      const alto = f >= 0;
+      if (!this.activo || alto !== this.alto) {
+        this.desdeSeco = !this.activo;
+        if (this.activo) [this.a, this.previo] = [this.previo, this.a];
+        this.a.asentar(L[o]!, R[o]!);
+        this.fundido = 128;
+        this.activo = true;
+        this.alto = alto;
+      }
+      this.a.configurar(alto, alto ? 20 * Math.pow(150, Math.min(1, f)) : 20000 * Math.pow(0.01, Math.min(1, -f)), 1.1, SR);
+      const X = Float64Array.from(L.subarray(o, o + 32)), Y = Float64Array.from(R.subarray(o, o + 32));
+      const PX = X.slice(), PY = Y.slice();
+      if (this.fundido > 0 && !this.desdeSeco) {
+        this.previo.bloque(PX, 32, false);
+        this.previo.bloque(PY, 32, true);
+      }
+      this.a.bloque(X, 32, false);
+      this.a.bloque(Y, 32, true);
+      for (let j = 0; j < 32; j++) {
+        if (this.fundido > 0) {
+          const t = 1 - this.fundido / 129;
+          L[o + j] = PX[j]! + (X[j]! - PX[j]!) * t;
+          R[o + j] = PY[j]! + (Y[j]! - PY[j]!) * t;
+          if (--this.fundido === 0) this.previo.limpiar();
+        } else {
+          L[o + j] = X[j]!;
+          R[o + j] = Y[j]!;
+        }
+      }
+    }
+    this.a.antiDenormal();
+    this.previo.antiDenormal();
+  }
+}
+
 describe("speed-minded loops against their plain reference", () => {
-  it("the EQ gives bit for bit what one section at a time gives, through knob moves and back to flat", () => {
+  it("the DJ filter gives bit for bit what the plain reference gives: switched in, at rest, turned over, off and back", () => {
     const c = new Canal();
+    const r = new FiltroReferencia();
+    const L = new Float32Array(128), R = new Float32Array(128);
+    // Knob per block: in from dry, at rest, turned over mid-fade and after, off, and back to the same setting.
+    const knob = (b: number) => (b < 10 ? 0 : b < 60 ? 0.4 : b < 61 ? -0.6 : b < 120 ? -0.6 : b < 180 ? 0.7 : b < 240 ? 0 : b < 300 ? 0.4 : -0.01);
+    for (let b = 0; b < 330; b++) {
+      c.filtro = knob(b);
+      for (let j = 0; j < 128; j++) {
+        const i = b * 128 + j;
+        c.salidaL[j] = L[j] = 0.4 * Math.sin(i * 0.031) + 0.2 * Math.sin(i * 0.7);
+        c.salidaR[j] = R[j] = 0.3 * Math.sin(i * 0.013 + 1) - 0.25 * Math.sin(i * 1.9);
+      }
+      c.aplicarFiltro(128);
+      r.pasar(knob(b), L, R, 128);
+      expect([b, primeraDiferencia(c.salidaL, L, 128), primeraDiferencia(c.salidaR, R, 128)]).toEqual([b, -1, -1]);
+    }
+  });
+
+  it.each([
+    ["on vectors", "vectores"],
+    ["in its own loops", "bucles"],
+    ["made where WebAssembly is missing", "sin WebAssembly"],
+  ] as const)("the EQ %s gives bit for bit what one section at a time gives, through knob moves and back to flat", (_, modo) => {
+    if (modo === "sin WebAssembly") vi.stubGlobal("WebAssembly", undefined);
+    const c = new Canal();
+    vi.unstubAllGlobals();
+    // Node runs WebAssembly: the vector path must be there, not fallen back unnoticed.
+    expect(c.eqVectorial !== null).toBe(modo !== "sin WebAssembly");
+    if (modo === "bucles") c.eqVectorial = null;
     const r = new Canal();
     const s = [r.bajoA, r.bajoB, r.restoA, r.restoB, r.altoA, r.altoB, r.medioA, r.medioB, r.faseBajos];
     const g = { gan: 1, b: 1, m: 1, a: 1, mezcla: 0 };
@@ -213,11 +314,25 @@ describe("speed-minded loops against their plain reference", () => {
       for (const q of [a, b]) q.configurar(k % 2 === 0, 200 + 97 * k, 1.1, SR);
       for (let j = 0; j < 64; j++) (l[j] = Math.sin((k * 64 + j) * 0.05)), (r[j] = Math.cos((k * 64 + j) * 0.21));
       const l2 = l.slice(), r2 = r.slice();
+      const l3 = Float32Array.from(l), r3 = Float32Array.from(r);
+      const l4 = Float64Array.from(l3), r4 = Float64Array.from(r3);
       a.bloqueLR(l, r, 64);
       b.bloque(l2, 64, false);
       b.bloque(r2, 64, true);
       expect(l).toEqual(l2);
       expect(r).toEqual(r2);
+      // The same on 32-bit buffers, in place from frame 0 and from an offset, against 64-bit copies.
+      const d = new BiquadVariable();
+      d.copiar(a);
+      d.asentar(0, 0);
+      const e = new BiquadVariable();
+      e.copiar(a);
+      e.asentar(0, 0);
+      e.bloqueLR32(l3, r3, 0, 20);
+      e.bloqueLR32(l3, r3, 20, 44);
+      d.bloqueLR(l4, r4, 64);
+      expect(primeraDiferencia(l3, Float32Array.from(l4), 64)).toBe(-1);
+      expect(primeraDiferencia(r3, Float32Array.from(r4), 64)).toBe(-1);
     }
   });
 });
@@ -304,12 +419,17 @@ class Nada extends EfectoBase {
 }
 
 describe("effects, cue copy, fader and balance", () => {
-  it("the one-pass strip of gains gives bit for bit what the general path gives", () => {
+  it.each([
+    ["on vectors", true],
+    ["in its own loop", false],
+  ])("the one-pass strip of gains %s gives bit for bit what the general path gives, its gains moving and at rest", (_, vectores) => {
     const [rapida, general] = [new Canal(), new Canal()];
     general.fx[1] = new Nada(SR);
-    for (let b = 0; b < 120; b++) {
+    if (!vectores) rapida.eqVectorial = null;
+    const enVectores = vectores ? vi.spyOn(rapida.eqVectorial!, "directa") : null;
+    for (let b = 0; b < 420; b++) {
       for (const c of [rapida, general]) {
-        Object.assign(c, { ganancia: b < 40 ? 1 : 1.7, ganFader: b < 70 ? 0.8 : 0.2, pan: b < 90 ? -0.4 : 0.6 });
+        Object.assign(c, { ganancia: b < 40 ? 1 : 1.7, ganFader: b < 70 ? 1 : 0.2, pan: b < 20 ? 0 : b < 90 ? -0.4 : 0.6 });
         for (let j = 0; j < 128; j++) {
           c.salidaL[j] = 0.6 * Math.sin((b * 128 + j) * 0.07);
           c.salidaR[j] = 0.5 * Math.cos((b * 128 + j) * 0.19);
@@ -319,6 +439,8 @@ describe("effects, cue copy, fader and balance", () => {
       for (const k of ["salidaL", "salidaR", "cueL", "cueR"] as const) expect(primeraDiferencia(rapida[k], general[k], 128)).toBe(-1);
       expect(rapida.pico).toBe(general.pico);
     }
+    // At rest before the moves and again once both gains have settled.
+    if (enVectores) expect(enVectores.mock.calls.length).toBeGreaterThan(60);
   });
 
 

@@ -2,8 +2,9 @@
 // DJ filter, effect slots, cue copy, peak meter, fader and balance, in place on the player's
 // output buffers. Every buffer and section is made in the constructor, so a block allocates
 // nothing. Filter states and smoothed values are 64-bit; the buffers hold 32-bit floats.
-import { MAX_FRAMES } from "../protocolo/constantes";
+import { BLOQUE, MAX_FRAMES } from "../protocolo/constantes";
 import type { ContextoFX, EfectoBase } from "../../efectos/protocolo";
+import { ENTRADA_L, ENTRADA_R, ESCALAR, ESCALARES, SECCION, TROZO_VECTORIAL, crearEqVectorial, type EqVectorial } from "./vectorial";
 
 
 /** Smoothed control value: one-pole approach to `objetivo`, one step per frame. */
@@ -29,6 +30,11 @@ export class Suave {
     return Math.abs(this.actual - this.objetivo) < 1e-5;
   }
 
+  /** Whether a step leaves the value where it is: then every later step does too, and it is a constant. */
+  get enReposo(): boolean {
+    return this.actual + (this.objetivo - this.actual) * this.paso === this.actual;
+  }
+
   /**
    * On the way to 0 the value would sink into denormal numbers and stay there, a step short of
    * 0 for good, making every product with it many times slower. Below 1e−300 it is 0: no
@@ -51,8 +57,15 @@ export class Biquad {
    * passed as an argument to a call that is not inlined is boxed on the heap.
    */
   frecuencia = 1000;
-  /** z1 and z2 of the left channel, then of the right (the strip's EQ steps them in its own loop). */
-  readonly z = new Float64Array(4);
+  /**
+   * z1 and z2 of the left channel, then of the right (the strip's EQ steps them in its own loop,
+   * or in the vector EQ's memory, where the strip places them).
+   */
+  readonly z: Float64Array;
+
+  constructor(z?: Float64Array) {
+    this.z = z ?? new Float64Array(4);
+  }
 
   /** Low-pass or high-pass; the state is kept, so a sweep carries on. */
   configurar(pasoAlto: boolean, frecuencia: number, q: number, sr: number): void {
@@ -237,6 +250,47 @@ export class BiquadVariable extends Biquad {
     h[7] = v2;
   }
 
+  /**
+   * `bloqueLR` in place on frames o to o + c − 1 of the strip's 32-bit buffers: each output is
+   * rounded to 32 bits where a copy back from the 64-bit scratch would round it, and the state
+   * keeps its 64 bits, so the result is the same to the bit without the two copies.
+   */
+  bloqueLR32(bl: Float32Array, br: Float32Array, o: number, c: number): void {
+    const { b0, b1, b2, a1, a2, h } = this;
+    let x1 = h[0]!;
+    let x2 = h[1]!;
+    let y1 = h[2]!;
+    let y2 = h[3]!;
+    let u1 = h[4]!;
+    let u2 = h[5]!;
+    let v1 = h[6]!;
+    let v2 = h[7]!;
+    for (let i = o; i < o + c; i++) {
+      const x = bl[i]!;
+      const y = b0 * x + b1 * x1 + b2 * x2 - a1 * y1 - a2 * y2;
+      x2 = x1;
+      x1 = x;
+      y2 = y1;
+      y1 = y;
+      bl[i] = y;
+      const u = br[i]!;
+      const v = b0 * u + b1 * u1 + b2 * u2 - a1 * v1 - a2 * v2;
+      u2 = u1;
+      u1 = u;
+      v2 = v1;
+      v1 = v;
+      br[i] = v;
+    }
+    h[0] = x1;
+    h[1] = x2;
+    h[2] = y1;
+    h[3] = y2;
+    h[4] = u1;
+    h[5] = u2;
+    h[6] = v1;
+    h[7] = v2;
+  }
+
   /** Starts the section as if it had passed a steady input unchanged, so that it enters without a jolt. */
   asentar(l: number, r: number): void {
     this.h.fill(l, 0, 4);
@@ -265,17 +319,29 @@ const TROZO_FILTRO = 32;
 /** Frames over which the DJ filter fades into a section switched in or turned to the other side (2.9 ms). */
 const FUNDIDO_FILTRO = 128;
 /** Frames of the EQ's scratch: a block is taken in runs of this length. */
-const TROZO_EQ = 256;
+const TROZO_EQ = TROZO_VECTORIAL;
 /** Frames over which the EQ fades between the dry signal and its bands (5.8 ms). */
 const FUNDIDO_EQ = 256;
 
 /**
- * Section A in place on both channels of (aL, aR), then section B in place on (bL, bR): the
- * same steps as two `bloque` calls per section. Four independent chains in one loop overlap,
- * where one section's chain alone waits on each of its dependent operations; more than four
- * run out of registers. With bL = aL the sections are in series.
+ * Section A from (aL, aR) into (sL, sR), then section B from (bL, bR) into (tL, tR): the same
+ * steps as two `bloque` calls per section (an output may be its own input). Four independent
+ * chains in one loop overlap, where one section's chain alone waits on each of its dependent
+ * operations; more than four run out of registers.
  */
-function dosSecciones(A: Biquad, aL: Float64Array, aR: Float64Array, B: Biquad, bL: Float64Array, bR: Float64Array, c: number): void {
+function dosSecciones(
+  A: Biquad,
+  aL: Float64Array,
+  aR: Float64Array,
+  sL: Float64Array,
+  sR: Float64Array,
+  B: Biquad,
+  bL: Float64Array,
+  bR: Float64Array,
+  tL: Float64Array,
+  tR: Float64Array,
+  c: number,
+): void {
   const { b0: ab0, b1: ab1, b2: ab2, a1: aa1, a2: aa2, z: az } = A;
   const { b0: bb0, b1: bb1, b2: bb2, a1: ba1, a2: ba2, z: bz } = B;
   let a1l = az[0]!;
@@ -291,22 +357,22 @@ function dosSecciones(A: Biquad, aL: Float64Array, aR: Float64Array, B: Biquad, 
     const yl = ab0 * xl + a1l;
     a1l = ab1 * xl - aa1 * yl + a2l;
     a2l = ab2 * xl - aa2 * yl;
-    aL[j] = yl;
+    sL[j] = yl;
     const xr = aR[j]!;
     const yr = ab0 * xr + a1r;
     a1r = ab1 * xr - aa1 * yr + a2r;
     a2r = ab2 * xr - aa2 * yr;
-    aR[j] = yr;
+    sR[j] = yr;
     const ul = bL[j]!;
     const vl = bb0 * ul + b1l;
     b1l = bb1 * ul - ba1 * vl + b2l;
     b2l = bb2 * ul - ba2 * vl;
-    bL[j] = vl;
+    tL[j] = vl;
     const ur = bR[j]!;
     const vr = bb0 * ur + b1r;
     b1r = bb1 * ur - ba1 * vr + b2r;
     b2r = bb2 * ur - ba2 * vr;
-    bR[j] = vr;
+    tR[j] = vr;
   }
   az[0] = a1l;
   az[1] = a2l;
@@ -352,15 +418,19 @@ export class Canal {
   // Isolator EQ: Linkwitz-Riley crossovers at 250 Hz and 2500 Hz. The low band goes through the
   // 2500 Hz all-pass so that the three bands sum to one all-pass and each band's kill is a true
   // fourth-order slope.
-  readonly bajoA = new Biquad();
-  readonly bajoB = new Biquad();
-  readonly restoA = new Biquad();
-  readonly restoB = new Biquad();
-  readonly altoA = new Biquad();
-  readonly altoB = new Biquad();
-  readonly medioA = new Biquad();
-  readonly medioB = new Biquad();
-  readonly faseBajos = new Biquad();
+  // The sections' states live in the vector EQ's memory where there is one, so that neither
+  // path copies them. Their coefficients are set once, in the constructor.
+  /** The EQ on vectors (see vectorial.ts), null where WebAssembly cannot run: then the loops below. */
+  eqVectorial: EqVectorial | null = crearEqVectorial(BLOQUE);
+  readonly bajoA = new Biquad(this.eqVectorial?.estado(SECCION.bajoA));
+  readonly bajoB = new Biquad(this.eqVectorial?.estado(SECCION.bajoB));
+  readonly restoA = new Biquad(this.eqVectorial?.estado(SECCION.restoA));
+  readonly restoB = new Biquad(this.eqVectorial?.estado(SECCION.restoB));
+  readonly altoA = new Biquad(this.eqVectorial?.estado(SECCION.altoA));
+  readonly altoB = new Biquad(this.eqVectorial?.estado(SECCION.altoB));
+  readonly medioA = new Biquad(this.eqVectorial?.estado(SECCION.medioA));
+  readonly medioB = new Biquad(this.eqVectorial?.estado(SECCION.medioB));
+  readonly faseBajos = new Biquad(this.eqVectorial?.estado(SECCION.faseBajos));
   private readonly seccionesEq: readonly Biquad[];
   // 64-bit scratch of the EQ, one run of a block at a time: each channel's input and bands.
   private readonly tX = new Float64Array(TROZO_EQ);
@@ -383,6 +453,9 @@ export class Canal {
   /** Frames left of a fade into a newly switched-in section, and whether the fade starts from the dry signal. */
   private fundidoFiltro = 0;
   private fundidoDesdeSeco = true;
+  /** The section and the smoothed knob value its coefficients were last worked out for. */
+  private filtroConfigurado: BiquadVariable | null = null;
+  private fConfigurado = Number.NaN;
 
   readonly gGan: Suave;
   readonly gB: Suave;
@@ -396,8 +469,13 @@ export class Canal {
   // The block's output after (salida) and before (cue) the fader.
   readonly salidaL = new Float32Array(MAX_FRAMES);
   readonly salidaR = new Float32Array(MAX_FRAMES);
+  /** Their first block's frames, as views made once (for whole-block copies into the vector EQ). */
+  private readonly bloqueL = this.salidaL.subarray(0, Math.min(BLOQUE, TROZO_VECTORIAL));
+  private readonly bloqueR = this.salidaR.subarray(0, Math.min(BLOQUE, TROZO_VECTORIAL));
   readonly cueL = new Float32Array(MAX_FRAMES);
   readonly cueR = new Float32Array(MAX_FRAMES);
+  private readonly bloqueCueL = this.cueL.subarray(0, Math.min(BLOQUE, TROZO_VECTORIAL));
+  private readonly bloqueCueR = this.cueR.subarray(0, Math.min(BLOQUE, TROZO_VECTORIAL));
 
   constructor(sr = 44100) {
     this.sr = sr;
@@ -417,6 +495,7 @@ export class Canal {
     this.medioB.copiar(this.medioA);
     this.faseBajos.configurarPasatodo(CORTE_AGUDOS, Q_LR, sr);
     this.seccionesEq = [this.bajoA, this.bajoB, this.restoA, this.restoB, this.altoA, this.altoB, this.medioA, this.medioB, this.faseBajos];
+    this.eqVectorial?.ponerCoeficientes(this.seccionesEq);
   }
 
   /**
@@ -489,15 +568,43 @@ export class Canal {
     let gf = gFader.actual;
     const fl = this.pan <= 0 ? 1 : 1 - this.pan;
     const fr = this.pan >= 0 ? 1 : 1 + this.pan;
-    let m = 0;
+    const v = this.eqVectorial;
+    if (v !== null && n === v.bloqueL.length && n % 4 === 0 && gGan.enReposo && gFader.enReposo) {
+      // Both gains constant (their usual state): the same pass on vectors, four frames at a
+      // time, the block in and out in one copy each.
+      const f64 = v.f64;
+      const e = ESCALARES >> 3;
+      f64[e + ESCALAR.g] = g;
+      f64[e + ESCALAR.gf] = gf;
+      f64[e + ESCALAR.fl] = fl;
+      f64[e + ESCALAR.fr] = fr;
+      v.bloqueL.set(this.bloqueL);
+      v.bloqueR.set(this.bloqueR);
+      v.directa(n);
+      this.bloqueL.set(v.bloqueL);
+      this.bloqueR.set(v.bloqueR);
+      this.bloqueCueL.set(v.cueL);
+      this.bloqueCueR.set(v.cueR);
+      const p = v.picos;
+      const ml = Math.max(p[0]!, p[1]!, p[2]!, p[3]!);
+      const mr = Math.max(p[4]!, p[5]!, p[6]!, p[7]!);
+      this.pico = Math.max(this.pico * 0.999, ml > mr ? ml : mr);
+      return;
+    }
+    // Each channel's peak on its own chain, the larger taken once: for the finite samples of
+    // this path (the player's reading through bounded gains) the same peak as per frame.
+    let ml = 0;
+    let mr = 0;
     for (let i = 0; i < n; i++) {
       g += (objG - g) * pasoG;
       const a = Math.fround(L[i]! * g);
       const b = Math.fround(R[i]! * g);
       cueL[i] = a;
       cueR[i] = b;
-      const p = Math.max(Math.abs(a), Math.abs(b));
-      if (p > m) m = p;
+      const pa = Math.abs(a);
+      const pb = Math.abs(b);
+      if (pa > ml) ml = pa;
+      if (pb > mr) mr = pb;
       gf += (objF - gf) * pasoF;
       L[i] = a * gf * fl;
       R[i] = b * gf * fr;
@@ -505,7 +612,7 @@ export class Canal {
     gGan.actual = g;
     gFader.actual = gf;
 
-    this.pico = Math.max(this.pico * 0.999, m);
+    this.pico = Math.max(this.pico * 0.999, ml > mr ? ml : mr);
   }
 
   /** Whether any slot holds an effect that is switched on (it keeps an idle player rendering). */
@@ -549,8 +656,13 @@ export class Canal {
     // recursion is a chain of dependent operations, and independent chains in one loop overlap
     // where one section at a time would wait on each. Every value takes exactly the operations
     // of `Biquad.bloque` and of the smoothers, in the same order.
+    const v = this.eqVectorial;
     for (let o = 0; o < n; o += TROZO_EQ) {
       const c = Math.min(TROZO_EQ, n - o);
+      if (v !== null) {
+        this.eqEnVectores(v, o, c, destino);
+        continue;
+      }
       this.bandas(o, c);
       this.sumarBandas(o, c, destino);
     }
@@ -561,6 +673,62 @@ export class Canal {
       if (limpiar) secciones[k]!.limpiar();
       else secciones[k]!.antiDenormal();
     }
+  }
+
+  /**
+   * `bandas` and `sumarBandas` on vectors: the run's frames, the sections' states and the
+   * smoothed values into the module's memory, and back once it has run.
+   */
+  private eqEnVectores(v: EqVectorial, o: number, c: number, destino: number): void {
+    const L = this.salidaL;
+    const R = this.salidaR;
+    const f32 = v.f32;
+    const f64 = v.f64;
+    const il = ENTRADA_L >> 2;
+    const ir = ENTRADA_R >> 2;
+    // A whole block is one memory copy each way; the sections' states are already there.
+    const entero = o === 0 && c === v.bloqueL.length;
+    if (entero) {
+      v.bloqueL.set(this.bloqueL);
+      v.bloqueR.set(this.bloqueR);
+    } else {
+      for (let j = 0; j < c; j++) {
+        f32[il + j] = L[o + j]!;
+        f32[ir + j] = R[o + j]!;
+      }
+    }
+    const e = ESCALARES >> 3;
+    const { gGan, gB, gM, gA } = this;
+    f64[e + ESCALAR.g] = gGan.actual;
+    f64[e + ESCALAR.objG] = gGan.objetivo;
+    f64[e + ESCALAR.pasoG] = gGan.paso;
+    f64[e + ESCALAR.kB] = gB.actual;
+    f64[e + ESCALAR.objB] = gB.objetivo;
+    f64[e + ESCALAR.pasoB] = gB.paso;
+    f64[e + ESCALAR.kM] = gM.actual;
+    f64[e + ESCALAR.objM] = gM.objetivo;
+    f64[e + ESCALAR.pasoM] = gM.paso;
+    f64[e + ESCALAR.kA] = gA.actual;
+    f64[e + ESCALAR.objA] = gA.objetivo;
+    f64[e + ESCALAR.pasoA] = gA.paso;
+    f64[e + ESCALAR.m] = this.mezclaEq;
+    f64[e + ESCALAR.destino] = destino;
+    f64[e + ESCALAR.pasoMezcla] = 1 / FUNDIDO_EQ;
+    v.correr(c);
+    if (entero) {
+      this.bloqueL.set(v.bloqueL);
+      this.bloqueR.set(v.bloqueR);
+    } else {
+      for (let j = 0; j < c; j++) {
+        L[o + j] = f32[il + j]!;
+        R[o + j] = f32[ir + j]!;
+      }
+    }
+    gGan.actual = f64[e + ESCALAR.g]!;
+    gB.actual = f64[e + ESCALAR.kB]!;
+    gM.actual = f64[e + ESCALAR.kM]!;
+    gA.actual = f64[e + ESCALAR.kA]!;
+    this.mezclaEq = f64[e + ESCALAR.m]!;
   }
 
   /**
@@ -584,22 +752,52 @@ export class Canal {
     const objG = gGan.objetivo;
     const pasoG = gGan.paso;
     let g = gGan.actual;
+    // The trim and the first two sections, which both read the trimmed input.
+    const { b0: ab0, b1: ab1, b2: ab2, a1: aa1, a2: aa2, z: az } = this.bajoA;
+    const { b0: bb0, b1: bb1, b2: bb2, a1: ba1, a2: ba2, z: bz } = this.restoA;
+    let a1l = az[0]!;
+    let a2l = az[1]!;
+    let a1r = az[2]!;
+    let a2r = az[3]!;
+    let b1l = bz[0]!;
+    let b2l = bz[1]!;
+    let b1r = bz[2]!;
+    let b2r = bz[3]!;
     for (let j = 0; j < c; j++) {
       g += (objG - g) * pasoG;
-      const x = L[o + j]! * g;
-      const y = R[o + j]! * g;
-      X[j] = BX[j] = RX[j] = x;
-      Y[j] = BY[j] = RY[j] = y;
+      const xl = L[o + j]! * g;
+      const xr = R[o + j]! * g;
+      X[j] = xl;
+      Y[j] = xr;
+      const yl = ab0 * xl + a1l;
+      a1l = ab1 * xl - aa1 * yl + a2l;
+      a2l = ab2 * xl - aa2 * yl;
+      BX[j] = yl;
+      const yr = ab0 * xr + a1r;
+      a1r = ab1 * xr - aa1 * yr + a2r;
+      a2r = ab2 * xr - aa2 * yr;
+      BY[j] = yr;
+      const vl = bb0 * xl + b1l;
+      b1l = bb1 * xl - ba1 * vl + b2l;
+      b2l = bb2 * xl - ba2 * vl;
+      RX[j] = vl;
+      const vr = bb0 * xr + b1r;
+      b1r = bb1 * xr - ba1 * vr + b2r;
+      b2r = bb2 * xr - ba2 * vr;
+      RY[j] = vr;
     }
     gGan.actual = g;
-    dosSecciones(this.bajoA, BX, BY, this.restoA, RX, RY, c);
-    dosSecciones(this.bajoB, BX, BY, this.restoB, RX, RY, c);
-    for (let j = 0; j < c; j++) {
-      AX[j] = RX[j]!;
-      AY[j] = RY[j]!;
-    }
-    dosSecciones(this.faseBajos, BX, BY, this.altoA, AX, AY, c);
-    dosSecciones(this.altoB, AX, AY, this.medioA, RX, RY, c);
+    az[0] = a1l;
+    az[1] = a2l;
+    az[2] = a1r;
+    az[3] = a2r;
+    bz[0] = b1l;
+    bz[1] = b2l;
+    bz[2] = b1r;
+    bz[3] = b2r;
+    dosSecciones(this.bajoB, BX, BY, BX, BY, this.restoB, RX, RY, RX, RY, c);
+    dosSecciones(this.faseBajos, BX, BY, BX, BY, this.altoA, RX, RY, AX, AY, c);
+    dosSecciones(this.altoB, AX, AY, AX, AY, this.medioA, RX, RY, RX, RY, c);
   }
 
   /**
@@ -703,7 +901,6 @@ export class Canal {
       this.filtroSuave += (this.filtro - this.filtroSuave) * 0.08;
       const f = this.filtroSuave;
       const alto = f >= 0;
-      const frecuencia = alto ? 20 * Math.pow(150, Math.min(1, f)) : 20000 * Math.pow(0.01, Math.min(1, -f));
       if (!this.filtroActivo || alto !== this.filtroAlto) {
         // A section switched in, or turned from low-pass to high-pass, starts as if it had been
         // passing the signal and fades in against what sounded before: the dry signal, or the
@@ -720,8 +917,18 @@ export class Canal {
         this.filtroAlto = alto;
       }
       const a = this.filtroA;
-      a.frecuencia = frecuencia;
-      a.configurarA(alto, Q_FILTRO, this.sr);
+      // Once the knob's smoothing has come to rest the setting repeats: the same value gives
+      // the same coefficients, without the three transcendental calls.
+      if (a !== this.filtroConfigurado || f !== this.fConfigurado) {
+        a.frecuencia = alto ? 20 * Math.pow(150, Math.min(1, f)) : 20000 * Math.pow(0.01, Math.min(1, -f));
+        a.configurarA(alto, Q_FILTRO, this.sr);
+        this.filtroConfigurado = a;
+        this.fConfigurado = f;
+      }
+      if (this.fundidoFiltro === 0) {
+        a.bloqueLR32(L, R, o, c);
+        continue;
+      }
       this.copiarTrozo(o, c);
       if (this.fundidoFiltro > 0) {
         for (let j = 0; j < c; j++) {

@@ -17,6 +17,13 @@ export interface FuenteEstirable {
    * cost of a grain).
    */
   readonly datos?: Int16Array;
+  /**
+   * Adds the grain read from `grano[0]` at the rate `grano[1]` through `muestra`'s own curve,
+   * times `ventana`, into frames 0 to n − 1 of aL and aR, when the source can: one call per grain
+   * in place of one per frame. The two values come in an array, as a fraction passed to a call
+   * that is not inlined is boxed on the heap.
+   */
+  sumarGrano?(grano: Float64Array, ventana: Float32Array, aL: Float32Array, aR: Float32Array, n: number): void;
 }
 
 export class Estirador {
@@ -39,6 +46,8 @@ export class Estirador {
   anterior = Number.NaN;
   ritmoAnterior = 1;
   readonly tmp = new Float32Array(2);
+  /** Start and reading rate of the grain handed to the source's `sumarGrano`. */
+  private readonly grano = new Float64Array(2);
   // Scratch of the similarity search: the continuation's 128 mono values, the frames that a
   // candidate reads, and, at a reading rate of ±1, the mono values that the candidates share
   // with the candidates' energy sums.
@@ -52,6 +61,13 @@ export class Estirador {
   private readonly dMinGrupo: Int32Array;
   // Values handed between the steps of a grain through fields, not arguments: a fractional number
   // passed to a call that the compiler does not inline is boxed on the heap, on the audio thread.
+  /**
+   * The player's position, speed and reading rate for `generarDesde`, set as fields by the
+   * caller: as arguments they would be boxed whenever the call is not inlined.
+   */
+  pos0 = 0;
+  vel = 0;
+  ritmo = 1;
   private gP = 0;
   private gVel = 0;
   private gRitmo = 1;
@@ -107,7 +123,18 @@ export class Estirador {
     ritmo: number,
     desde = 0,
   ): void {
+    this.pos0 = pos0;
+    this.vel = vel;
+    this.ritmo = ritmo;
+    this.generarDesde(f, l, r, n, desde);
+  }
+
+  /** `generar` with the position, speed and reading rate set beforehand in `pos0`, `vel` and `ritmo`. */
+  generarDesde(f: FuenteEstirable, l: Float32Array, r: Float32Array, n: number, desde: number): void {
     const H = this.H;
+    const pos0 = this.pos0;
+    const vel = this.vel;
+    const ritmo = this.ritmo;
     let hecho = 0;
     while (hecho < n) {
       if (this.listos === 0) {
@@ -186,6 +213,13 @@ export class Estirador {
     const w = this.ventana;
     const aL = this.acumL;
     const aR = this.acumR;
+    if (f.sumarGrano !== undefined) {
+      const g = this.grano;
+      g[0] = inicio;
+      g[1] = ritmo;
+      f.sumarGrano(g, w, aL, aR, this.N);
+      return;
+    }
     const t = this.tmp;
     for (let j = 0; j < this.N; j++) {
       f.muestra(inicio + j * ritmo, t);
@@ -260,10 +294,21 @@ export class Estirador {
       if (factor < mejorNota) break;
       let sx = 0;
       let e = ex;
-      for (let k = 0; k < 128; k++) {
-        const v = f.mono(idx[k]! + d);
-        sx += x[k]! * v;
-        e += v * v;
+      if (d16 !== undefined) {
+        // `mono` written out on the frames themselves: a call per value was most of the search.
+        const frames = f.frames;
+        for (let k = 0; k < 128; k++) {
+          const i = idx[k]! + d;
+          const v = i >= 0 && i < frames ? ((d16[2 * i]! + d16[2 * i + 1]!) * 0.5) / 32768 : 0;
+          sx += x[k]! * v;
+          e += v * v;
+        }
+      } else {
+        for (let k = 0; k < 128; k++) {
+          const v = f.mono(idx[k]! + d);
+          sx += x[k]! * v;
+          e += v * v;
+        }
       }
       const nota = ((2 * sx) / e) * factor;
       if (nota > mejorNota || (nota === mejorNota && d < mejor)) {

@@ -156,6 +156,43 @@ describe("mixing", () => {
   });
 });
 
+describe("the bus sum on vectors", () => {
+  it("gives the master and cue buses of the plain loop to the bit: cued and uncued decks, a deck going silent, the preview in and out", () => {
+    const hosts = [0, 1].map(() => {
+      const a = new AnfitrionMotor();
+      [0.3, -0.7, 0.45, 0.9].forEach((v, d) => {
+        const pcm = pista(60_000, (i) => [v * Math.sin(i * 0.01 * (d + 1)), v * Math.cos(i * 0.013 * (d + 1))]);
+        a.enviar({ t: "cargar", d, datos: pcm }, [pcm.buffer]);
+        a.enviar({ t: "llamar", d, f: "reproducir" });
+      });
+      const previa = pista(60_000, (i) => [0.6 * Math.sin(i * 0.05), -0.2]);
+      a.enviar({ t: "cargar", d: 4, datos: previa }, [previa.buffer]);
+      a.enviar({ t: "mezcla", v: { limitador: false, maestro: 1, preescucha: 2, cueMezcla: 0 } });
+      return a;
+    });
+    const [vectores, bucle] = hosts as [AnfitrionMotor, AnfitrionMotor];
+    // Node runs WebAssembly: the vector path must be there, not fallen back unnoticed.
+    expect(vectores.mezclador.busesVectoriales).not.toBeNull();
+    bucle.mezclador.busesVectoriales = null;
+    const pasos: Record<number, Record<string, unknown>[]> = {
+      0: [{ t: "mezcla", v: { cueActivo: [true, false, true, false] } }],
+      20: [{ t: "llamar", d: 4, f: "reproducir" }, { t: "poner", d: 1, v: { pan: -0.3 } }],
+      60: [{ t: "llamar", d: 2, f: "pausar", a: [false] }, { t: "mezcla", v: { cueActivo: [false, true, true, true] } }],
+      100: [{ t: "llamar", d: 4, f: "pausar", a: [false] }],
+    };
+    const salidas: Float32Array[][] = [[], []];
+    for (let b = 0; b < 140; b++) {
+      hosts.forEach((a, k) => {
+        for (const m of pasos[b] ?? []) a.enviar(m);
+        const t = a.tomar(1);
+        salidas[k]!.push(t.l, t.r, t.al, t.ar);
+      });
+    }
+    const distintas = salidas[0]!.flatMap((x, i) => (x.every((v, j) => Object.is(v, salidas[1]![i]![j])) ? [] : [i]));
+    expect(distintas).toEqual([]);
+  });
+});
+
 describe("cue modes", () => {
   it("mode 0: the main output carries the master and the headphones stay silent", () => {
     const a = conDecks({ 0: 0.5 });

@@ -20,6 +20,7 @@ import {
 import type { ListaFX, OperacionPlato, RespuestaMotor, ValoresMezcla, ValoresPlato } from "../protocolo/comandos";
 import { CURVA, gananciaCurva } from "../protocolo/curvas";
 import { FuentePCM, PlatoRT, Suave } from "./plato";
+import { ESCALAR, ESCALARES, FRAMES_BUSES, crearBusesVectoriales, type BusesVectoriales } from "./vectorial";
 import * as catalogoEfectos from "../../efectos/catalogo";
 import type { ContextoFX, EfectoBase } from "../../efectos/protocolo";
 
@@ -291,6 +292,12 @@ export class Mezclador {
   readonly cR = new Float32Array(BLOQUE);
   readonly tL = new Float32Array(BLOQUE);
   readonly tR = new Float32Array(BLOQUE);
+  /** Silence in place of a deck that is not cued (see `sumarDecks`). */
+  private readonly ceros = new Float32Array(BLOQUE);
+  /** The bus sum on vectors (see vectorial.ts), null where WebAssembly cannot run: then `sumarDecks`' loop. */
+  busesVectoriales: BusesVectoriales | null = BLOQUE === FRAMES_BUSES ? crearBusesVectoriales() : null;
+  /** The first block of each deck's output and cue copy, then the preview's cue copy, as views made once. */
+  private readonly vistasBuses: Float32Array[] = [];
   readonly gMaestro: Suave;
   limGan = 1;
   readonly retardoLim = RETARDO_LIM;
@@ -322,6 +329,9 @@ export class Mezclador {
     this.gMaestro = new Suave(0.9, 15, this.sr);
     this.ctxMaster = { sampleRate: this.sr, bpm: 120, beat: 0, tocando: false };
     this.ganancias();
+    const bloque = (x: Float32Array): Float32Array => x.subarray(0, BLOQUE);
+    for (const lado of ["salidaL", "salidaR", "cueL", "cueR"] as const) for (const d of this.decks) this.vistasBuses.push(bloque(d[lado]));
+    this.vistasBuses.push(bloque(this.preview.cueL), bloque(this.preview.cueR));
   }
 
   /** The player of deck index i: the preview player for 4. */
@@ -531,11 +541,7 @@ export class Mezclador {
       const d = this.decks[k]!;
       d.ganFader = this.ganFaders[k]!;
       d.procesar(n);
-      if (d.silencio < n) sumar(mL, mR, d.salidaL, d.salidaR, n);
-      if (this.cueActivo[k]) {
-        if (d.silencio < n) sumar(cL, cR, d.cueL, d.cueR, n);
-        cueUsado = true;
-      }
+      if (this.cueActivo[k]) cueUsado = true;
       this.publicar(k, d, F);
     }
 
@@ -544,12 +550,9 @@ export class Mezclador {
       pv.ganFader = 0;
       pv.procesar(n);
       cueUsado = true;
-      const g = this.previewVolumen;
-      for (let i = 0; i < n; i++) {
-        cL[i] = cL[i]! + pv.cueL[i]! * g;
-        cR[i] = cR[i]! + pv.cueR[i]! * g;
-      }
-    } else {
+    }
+    this.sumarDecks(n, pv.tocando);
+    if (!pv.tocando) {
       // Not rendered: publish it standing where it is, not at the last block's speed.
       pv.posBloque = pv.pos;
       pv.velBloque = 0;
@@ -585,6 +588,67 @@ export class Mezclador {
 
     if (this.grabando) this.grabar(n);
     this.salidas(salidas, cueUsado, n);
+  }
+
+  /**
+   * The four decks onto the master bus and the cued ones onto the cue bus, in one pass: each
+   * sum is rounded to 32 bits as the bus stored it between one deck's pass and the next, so the
+   * buses are the same to the bit. A silent deck's buffers hold +0, as does `ceros` in place of
+   * a deck not cued, and adding +0 to a bus that starts at +0 changes nothing, not even a sign.
+   * The preview player, when it plays, goes onto the cue bus last at its volume.
+   */
+  private sumarDecks(n: number, conPreview: boolean): void {
+    const { mL, mR, cL, cR, ceros } = this;
+    const v = this.busesVectoriales;
+    if (v !== null && n === FRAMES_BUSES) {
+      // The same sums on vectors, each input and bus one memory copy.
+      const vistas = this.vistasBuses;
+      const e = v.entradas;
+      const cue = this.cueActivo;
+      for (let k = 0; k < 8; k++) e[k]!.set(vistas[k]!);
+      for (let k = 8; k < 16; k++) e[k]!.set(cue[k & 3] ? vistas[k]! : ceros);
+      e[16]!.set(conPreview ? vistas[16]! : ceros);
+      e[17]!.set(conPreview ? vistas[17]! : ceros);
+      v.f64[(ESCALARES >> 3) + ESCALAR.gPreview] = conPreview ? this.previewVolumen : 0;
+      v.correr(n);
+      mL.set(v.salidas[0]!);
+      mR.set(v.salidas[1]!);
+      cL.set(v.salidas[2]!);
+      cR.set(v.salidas[3]!);
+      return;
+    }
+    const decks = this.decks;
+    const d0 = decks[0]!;
+    const d1 = decks[1]!;
+    const d2 = decks[2]!;
+    const d3 = decks[3]!;
+    const cue = this.cueActivo;
+    const a0 = d0.salidaL;
+    const b0 = d0.salidaR;
+    const a1 = d1.salidaL;
+    const b1 = d1.salidaR;
+    const a2 = d2.salidaL;
+    const b2 = d2.salidaR;
+    const a3 = d3.salidaL;
+    const b3 = d3.salidaR;
+    const e0 = cue[0] ? d0.cueL : ceros;
+    const f0 = cue[0] ? d0.cueR : ceros;
+    const e1 = cue[1] ? d1.cueL : ceros;
+    const f1 = cue[1] ? d1.cueR : ceros;
+    const e2 = cue[2] ? d2.cueL : ceros;
+    const f2 = cue[2] ? d2.cueR : ceros;
+    const e3 = cue[3] ? d3.cueL : ceros;
+    const f3 = cue[3] ? d3.cueR : ceros;
+    const pl = conPreview ? this.preview.cueL : ceros;
+    const pr = conPreview ? this.preview.cueR : ceros;
+    const gp = conPreview ? this.previewVolumen : 0;
+    const r = Math.fround;
+    for (let i = 0; i < n; i++) {
+      mL[i] = r(r(r(r(0 + a0[i]!) + a1[i]!) + a2[i]!) + a3[i]!);
+      mR[i] = r(r(r(r(0 + b0[i]!) + b1[i]!) + b2[i]!) + b3[i]!);
+      cL[i] = r(r(r(r(r(0 + e0[i]!) + e1[i]!) + e2[i]!) + e3[i]!) + pl[i]! * gp);
+      cR[i] = r(r(r(r(r(0 + f0[i]!) + f1[i]!) + f2[i]!) + f3[i]!) + pr[i]! * gp);
+    }
   }
 
   /** Publishes player k with block stamp F into the shared state and its history ring. */
@@ -626,13 +690,16 @@ export class Mezclador {
       if (pad.posicion < 0 || !s) continue;
       const largo = s.length >> 1;
       const g = pad.volumen * this.samplerVolumen;
-      let pos = pad.posicion;
+      const pos = pad.posicion;
       // "At or past the end": a shorter sound installed while the pad plays ends it at once.
-      for (let i = 0; i < n && pos < largo; i++, pos++) {
-        this.mL[i] = this.mL[i]! + s[2 * pos]! * g;
-        this.mR[i] = this.mR[i]! + s[2 * pos + 1]! * g;
+      const k = pos < largo ? Math.min(n, largo - pos) : 0;
+      const mL = this.mL;
+      const mR = this.mR;
+      for (let i = 0, j = 2 * pos; i < k; i++, j += 2) {
+        mL[i] = mL[i]! + s[j]! * g;
+        mR[i] = mR[i]! + s[j + 1]! * g;
       }
-      pad.posicion = pos >= largo ? -1 : pos;
+      pad.posicion = pos + k >= largo ? -1 : pos + k;
     }
   }
 
@@ -659,10 +726,16 @@ export class Mezclador {
     for (let i = 0; i < n; i++) {
       let k = pos - D;
       if (k < 0) k += T;
-      const a = tL[i]! * vol + ecoL[k]! * eco;
-      const b = tR[i]! * vol + ecoR[k]! * eco;
-      ecoL[pos] = tL[i]! * vol + ecoL[k]! * eco * 0.55;
-      ecoR[pos] = tR[i]! * vol + ecoR[k]! * eco * 0.55;
+      // Each product once: the store into the ring between two reads of it would otherwise
+      // make the compiler read and multiply again.
+      const xl = tL[i]! * vol;
+      const xr = tR[i]! * vol;
+      const el = ecoL[k]! * eco;
+      const er = ecoR[k]! * eco;
+      const a = xl + el;
+      const b = xr + er;
+      ecoL[pos] = xl + el * 0.55;
+      ecoR[pos] = xr + er * 0.55;
       pos = pos + 1 === T ? 0 : pos + 1;
       mL[i] = mL[i]! + a;
       mR[i] = mR[i]! + b;
@@ -823,12 +896,6 @@ function copiar(destino: Float32Array, fuente: Float32Array, n: number): void {
   else for (let i = 0; i < n && i < destino.length; i++) destino[i] = fuente[i]!;
 }
 
-function sumar(dl: Float32Array, dr: Float32Array, l: Float32Array, r: Float32Array, n: number): void {
-  for (let i = 0; i < n; i++) {
-    dl[i] = dl[i]! + l[i]!;
-    dr[i] = dr[i]! + r[i]!;
-  }
-}
 
 /** A sample that is not finite counts as silence. */
 function finito(x: number): number {

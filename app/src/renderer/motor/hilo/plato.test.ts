@@ -54,12 +54,42 @@ describe("FuentePCM", () => {
   });
 });
 
+describe("FuentePCM grain for the stretcher", () => {
+  // Starts and rates that put the grain inside the track, over either end and wholly outside it.
+  it.each([
+    [5_000.37, 1.1224620483],
+    [12_000.6, -0.8908987181],
+    [0.4, 1.5],
+    [-300.25, 0.75],
+    [18_500.5, 1.25],
+    [30_000, -1.0594630944],
+  ])("adds the window times the frame-by-frame reading, to the bit (start %d, rate %d)", (inicio, ritmo) => {
+    const f = new FuentePCM(pista(20_000, (i) => [Math.sin(i * 0.013), Math.cos(i * 0.029) * 0.5]));
+    const ventana = Float32Array.from({ length: 2048 }, (_, j) => 0.5 - 0.5 * Math.cos((2 * Math.PI * j) / 2048));
+    const previo = (j: number) => Math.fround(Math.sin(j * 0.7) * 0.1);
+    const aL = Float32Array.from({ length: 2048 }, (_, j) => previo(j));
+    const aR = Float32Array.from({ length: 2048 }, (_, j) => -previo(j));
+    f.sumarGrano(Float64Array.of(inicio, ritmo), ventana, aL, aR, 2048);
+    const t = new Float32Array(2);
+    const fallos: number[] = [];
+    for (let j = 0; j < 2048; j++) {
+      f.muestra(inicio + j * ritmo, t);
+      if (!Object.is(aL[j], Math.fround(previo(j) + t[0]! * ventana[j]!)) || !Object.is(aR[j], Math.fround(-previo(j) + t[1]! * ventana[j]!))) fallos.push(j);
+    }
+    expect(fallos).toEqual([]);
+  });
+});
+
 describe("PlatoRT speed and position", () => {
   it.each([
     ["forwards", 1.37, false, 2_000],
     ["backwards", 1.37, true, 90_000],
     ["near the start, backwards", 0.8, true, 700],
     ["into the track's end", 2.5, false, 98_500],
+    ["at 0 % pitch, from a whole frame", 1, false, 2_000],
+    ["at double speed backwards, from a whole frame", 2, true, 90_000],
+    ["at 0 % pitch into the track's end", 1, false, 98_800],
+    ["at 0 % pitch, between two frames", 1, false, 2_000.5],
   ])("reads the cubic curve at each frame's position on the direct path (%s)", (_, tempo, reverse, desde) => {
     const datos = pista(100_000, (i) => [Math.sin(i * 0.013), Math.cos(i * 0.029) * 0.5]);
     const f = new FuentePCM(datos);
@@ -95,6 +125,33 @@ describe("PlatoRT speed and position", () => {
     unSegundo(p);
     expect(p.pos).toBeCloseTo(88_200, 6);
     expect(p.usandoEst).toBe(keyLock);
+  });
+
+  it.each([
+    ["forwards", 0.93, false, 1_000, false],
+    ["backwards", 1.07, true, 150_000, false],
+    ["into the track's end", 1.3, false, 190_000, false],
+    ["back into the start", 1.2, true, 9_000, false],
+    ["round a loop", 0.97, false, 40_000, true],
+  ])("steps the key-lock position frame by frame, to the bit (%s)", (_, tempo, reverse, desde, loop) => {
+    const p = plato(dc(200_000), true);
+    p.tempo = tempo;
+    p.reverse = reverse;
+    p.saltar(desde);
+    if (loop) p.ponerLoop(40_000, 47_000.5);
+    p.reproducir();
+    p.procesar(128);
+    let pos = p.pos;
+    const v = reverse ? -tempo : tempo;
+    for (let b = 0; b < 80; b++) {
+      p.procesar(128);
+      for (let i = 0; i < 128; i++) {
+        pos += v;
+        if (loop && pos >= 47_000.5) pos = 40_000 + ((pos - 47_000.5) % 7_000.5);
+        pos = Math.min(Math.max(pos, 0), 199_999);
+      }
+      expect(p.pos).toBe(pos);
+    }
   });
 
   it("plays backwards in reverse, stays still at speed 0, and holds at 0 when reverse reaches the start", () => {

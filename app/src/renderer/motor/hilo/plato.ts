@@ -76,6 +76,52 @@ export class FuentePCM {
     leerPCM(this.datos, this.frames, this.pos, 0, out, 0, out, 1);
   }
 
+  /**
+   * The stretcher's grain: `muestra` at grano[0] + j × grano[1] for j below n, times ventana[j],
+   * added into aL[j] and aR[j]. `leerPCM` written out, with its values rounded to 32 bits where
+   * its output array rounds them, so the sums are the same to the bit.
+   */
+  sumarGrano(grano: Float64Array, ventana: Float32Array, aL: Float32Array, aR: Float32Array, n: number): void {
+    const d = this.datos;
+    const frames = this.frames;
+    const inicio = grano[0]!;
+    const ritmo = grano[1]!;
+    for (let j = 0; j < n; j++) {
+      const p = inicio + j * ritmo;
+      const i = Math.floor(p);
+      let vl = 0;
+      let vr = 0;
+      if (i < 1 || i + 2 >= frames) {
+        if (i >= 0 && i < frames) {
+          vl = d[2 * i]! / 32768;
+          vr = d[2 * i + 1]! / 32768;
+        }
+      } else {
+        const t = p - i;
+        const k = 2 * i;
+        const a = d[k - 2]!;
+        const b = d[k]!;
+        const cc = d[k + 2]!;
+        const e = d[k + 4]!;
+        const c1 = 0.5 * (cc - a);
+        const c2 = a - 2.5 * b + 2 * cc - 0.5 * e;
+        const c3 = 0.5 * (e - a) + 1.5 * (b - cc);
+        vl = Math.fround((((c3 * t + c2) * t + c1) * t + b) / 32768);
+        const ar = d[k - 1]!;
+        const br = d[k + 1]!;
+        const cr = d[k + 3]!;
+        const er = d[k + 5]!;
+        const c1r = 0.5 * (cr - ar);
+        const c2r = ar - 2.5 * br + 2 * cr - 0.5 * er;
+        const c3r = 0.5 * (er - ar) + 1.5 * (br - cr);
+        vr = Math.fround((((c3r * t + c2r) * t + c1r) * t + br) / 32768);
+      }
+      const wj = ventana[j]!;
+      aL[j] = aL[j]! + vl * wj;
+      aR[j] = aR[j]! + vr * wj;
+    }
+  }
+
   /** Mono value of frame i, without interpolation; 0 outside the track. */
   mono(i: number): number {
     if (i < 0 || i >= this.frames) return 0;
@@ -132,8 +178,6 @@ export class PlatoRT extends Canal {
   private readonly tmp = new Float32Array(4);
   /** positions being read, handed to `leerPCM` */
   private readonly lect = new Float64Array(2);
-  private readonly trozoL = new Float32Array(TROZO);
-  private readonly trozoR = new Float32Array(TROZO);
 
   constructor(keyLock = true, sr = SR) {
     super(sr);
@@ -419,6 +463,23 @@ export class PlatoRT extends Canal {
     const lo = Math.max(1, this.loopActivo ? this.loopIni : -Infinity);
     let p = this.pos;
     if (p < 1 || p >= frames - 3) return 0;
+    if (!scratch && Number.isInteger(v) && Number.isInteger(p)) {
+      // A whole speed from a whole position (a deck at 0 % pitch): every position is whole, the
+      // curve's fraction is 0, and every term but the frame itself is a product with 0, so the
+      // curve gives the frame itself to the bit.
+      let i = 0;
+      for (; i < n; i++) {
+        const q = p + v;
+        if (v === 0 || (v > 0 ? q >= hi : q < lo)) break;
+        const j = 2 * p;
+        l[i] = d[j]! / 32768;
+        r[i] = d[j + 1]! / 32768;
+        p = q;
+      }
+      this.pos = p;
+      this.velActual = v;
+      return i;
+    }
     let va = this.velActual;
     const vs = this.velScratch;
     let i = 0;
@@ -472,13 +533,24 @@ export class PlatoRT extends Canal {
       return;
     }
     const ritmo = 2 ** (this.transponer / 12);
-    const lectura = this.keyLock ? (v < 0 ? -ritmo : ritmo) : ritmo * v;
+    const e = this.estirador;
+    e.vel = v;
+    e.ritmo = this.keyLock ? (v < 0 ? -ritmo : ritmo) : ritmo * v;
+    const frames = f.frames;
     for (let o = 0; o < n; o += TROZO) {
       const c = Math.min(TROZO, n - o);
-      this.estirador.generar(f, this.trozoL, this.trozoR, c, this.pos, v, lectura);
-      for (let j = 0; j < c; j++) {
-        l[o + j] = this.trozoL[j]!;
-        r[o + j] = this.trozoR[j]!;
+      e.pos0 = this.pos;
+      e.generarDesde(f, l, r, c, o);
+      // The chunk's frames stepped on a local where no event can fall among them: no loop, and
+      // the first and last positions short of both ends of the track (the steps move one way).
+      // Each step is `avanzar`'s own addition, so the position is the same to the bit.
+      if (!this.loopActivo) {
+        let p = this.pos;
+        for (let j = 0; j < c; j++) p += v;
+        if (v > 0 ? p < frames - 1 && this.pos >= 0 : p >= 0) {
+          this.pos = p;
+          continue;
+        }
       }
       let paro = false;
       for (let j = 0; j < c; j++) {
