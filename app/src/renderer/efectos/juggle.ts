@@ -92,7 +92,7 @@ export class EfectoUhnkUhnk extends EfectoBase {
   static override readonly paquete: string = "Juggle";
 
   g = 1;
-  readonly cEnv: number;
+  readonly cEnv: number = 0;
   readonly bL = new FXSVF();
   /** The gain of each frame of the control chunk. */
   private readonly gan = new Float32Array(EfectoBase.trozo);

@@ -372,7 +372,7 @@ export class EfectoTremolizer extends EfectoBase {
   divs: readonly number[] = opciones(1 / 16, 1 / 8, 1 / 4, 1 / 2, 1);
   /** Gain, with its 1 ms smoother. */
   g = 1;
-  readonly cEnv: number;
+  readonly cEnv: number = 0;
 
   constructor(sampleRate: number) {
     super(sampleRate);

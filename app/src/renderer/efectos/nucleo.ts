@@ -11,6 +11,9 @@
 //   stood at the clear and reads anything written before it as 0. A deck clears its effects at
 //   every track load, and the contract's guard may clear one mid-block; neither can afford to
 //   zero megabytes on the audio thread.
+// - Blocks with whole-chunk methods (`…Bloque`) run a chunk in one call whose loop keeps its state
+//   in locals. A per-sample call that the compiler does not inline boxes every number it takes or
+//   gives, an allocation per sample; a chunk call passes arrays and counts only.
 // - Per-sample steps use no elementary function (except the transposer's cosine); the filter
 //   designs (`ajustar`, `coef`) cost a tangent and belong once per control chunk.
 import { f, fxLimitar, fxSinDen, PI_F, fxDosPi } from "./numeros";
@@ -87,6 +90,48 @@ export class FXSVF {
     return this.sLP;
   }
 
+  /** `paso` over x[o..o+n−1] in place, keeping output 0 low-, 1 band- (at unit gain), 2 high-pass. */
+  private bloque(x: Float32Array, o: number, n: number, salida: 0 | 1 | 2): void {
+    if (!(n > 0)) return;
+    const { a1, a2, a3, k } = this;
+    let ic1 = this.ic1;
+    let ic2 = this.ic2;
+    let low = 0;
+    let band = 0;
+    let high = 0;
+    for (let i = o; i < o + n; i++) {
+      const v = x[i]!;
+      const e = f(v - ic2);
+      band = f(f(a1 * ic1) + f(a2 * e));
+      low = f(f(ic2 + f(a2 * ic1)) + f(a3 * e));
+      const n1 = fxSinDen(f(f(2 * band) - ic1));
+      ic2 = fxSinDen(f(f(2 * low) - ic2));
+      ic1 = n1;
+      high = f(f(v - f(k * band)) - low);
+      x[i] = salida === 0 ? low : salida === 2 ? high : f(k * band);
+    }
+    this.ic1 = ic1;
+    this.ic2 = ic2;
+    this.sLP = low;
+    this.sBP = band;
+    this.sHP = high;
+  }
+
+  /** `lp` over x[o..o+n−1] in place. */
+  lpBloque(x: Float32Array, o: number, n: number): void {
+    this.bloque(x, o, n, 0);
+  }
+
+  /** `hp` over x[o..o+n−1] in place. */
+  hpBloque(x: Float32Array, o: number, n: number): void {
+    this.bloque(x, o, n, 2);
+  }
+
+  /** `bp` over x[o..o+n−1] in place. */
+  bpBloque(x: Float32Array, o: number, n: number): void {
+    this.bloque(x, o, n, 1);
+  }
+
   hp(x: number): number {
     this.paso(x);
     return this.sHP;
@@ -107,7 +152,7 @@ export class FXSVF {
 /** Xorshift noise. Every user passes its own fixed seed, so the noise is the same at every run. */
 export class FXAzar {
   /** 32-bit unsigned state, never 0. */
-  s: number;
+  s: number = 0;
 
   /** The seed is taken modulo 2^32; 0 becomes 1. */
   constructor(semilla = 0x9e3779b9) {
@@ -143,13 +188,13 @@ export class FXAzar {
 export class FXLinea {
   /** The samples, and one more slot that always holds 0. */
   readonly buf: Float32Array;
-  readonly mask: number;
+  readonly mask: number = 0;
   /** Index of the next write. */
   w = 0;
   /** The longest delay that may be read. */
-  readonly maximo: number;
+  readonly maximo: number = 0;
   /** Samples written since the last clear, up to the length: anything older reads as 0. */
-  private vivos: number;
+  private vivos: number = 0;
 
   constructor(muestras: number) {
     const largo = potenciaDeDos(Math.trunc(muestras) + 8, 16);
@@ -169,6 +214,46 @@ export class FXLinea {
     this.buf[this.w] = x;
     this.w = (this.w + 1) & this.mask;
     if (this.vivos <= this.mask) this.vivos++;
+  }
+
+  /** `escribir` of x[0..n−1]. */
+  escribirBloque(x: Float32Array, n: number): void {
+    const b = this.buf;
+    const mask = this.mask;
+    let w = this.w;
+    let vivos = this.vivos;
+    for (let j = 0; j < n; j++) {
+      b[w] = x[j]!;
+      w = (w + 1) & mask;
+      if (vivos <= mask) vivos++;
+    }
+    this.w = w;
+    this.vivos = vivos;
+  }
+
+  /**
+   * `leer` of the n frames about to be written by `escribirBloque`, before they are: sal[j] is
+   * what `leer(d[j])` gives after j of them. Exact only while every d[j] is at least n, so that no
+   * read reaches a frame of the chunk; callers check that and step frame by frame otherwise.
+   */
+  leerBloque(d: Float32Array, sal: Float32Array, n: number): void {
+    const b = this.buf;
+    const mask = this.mask;
+    const maximo = this.maximo;
+    const w = this.w;
+    const vivos = this.vivos;
+    for (let j = 0; j < n; j++) {
+      let dd = d[j]!;
+      if (!(dd > 1)) dd = 1;
+      if (dd > maximo) dd = maximo;
+      const i = Math.trunc(dd);
+      const fr = f(dd - i);
+      // i − j back from where the chunk starts is i back from where frame j is written.
+      const k = i - j;
+      const x0 = b[k <= vivos ? (w - k) & mask : mask + 1]!;
+      const x1 = b[k + 1 <= vivos ? (w - k - 1) & mask : mask + 1]!;
+      sal[j] = f(x0 + f(f(x1 - x0) * fr));
+    }
   }
 
   /** Where the sample i back is (1 ≤ i < length): the zero slot if written before the last clear. */
@@ -218,8 +303,8 @@ export class FXLinea {
 export class FXCinta {
   readonly L: Float32Array;
   readonly R: Float32Array;
-  readonly tam: number;
-  readonly mask: number;
+  readonly tam: number = 0;
+  readonly mask: number = 0;
   /** Absolute index of the next frame to write; only grows. */
   w = 0;
   /** Read head: absolute position and speed. */
@@ -230,9 +315,9 @@ export class FXCinta {
   velV = 1;
   /** Weight of the fading head, 1 at a jump down to 0. */
   fundido = 0;
-  readonly pasoF: number;
+  readonly pasoF: number = 0;
   /** The deepest readable delay. */
-  readonly maxRetardo: number;
+  readonly maxRetardo: number = 0;
   /** Results of `muestra`. */
   ml = 0;
   mr = 0;
@@ -364,8 +449,8 @@ export class FXReverb {
   private readonly pos = new Int32Array(24);
   private readonly estado = new Float32Array(16);
   /** Steps since the last clear, up to the longest line: a line read before it has gone round reads 0. */
-  private pasos: number;
-  private readonly mayor: number;
+  private pasos: number = 0;
+  private readonly mayor: number = 0;
 
   constructor(sampleRate: number) {
     const escala = sampleRate / 44100;
@@ -455,7 +540,7 @@ export class FXReverb {
  */
 export class FXTranspositor {
   /** 45 ms in samples. */
-  readonly ventana: number;
+  readonly ventana: number = 0;
   readonly lineaL: FXLinea;
   readonly lineaR: FXLinea;
   fase = 0;
@@ -500,9 +585,9 @@ export class FXTranspositor {
 /** Chain of first-order all-passes sharing one coefficient, with feedback around the whole chain. */
 export class FXCadenaPasatodo {
   /** Stages made. */
-  readonly capacidad: number;
+  readonly capacidad: number = 0;
   /** Stages in use; effects may set fewer than were made. */
-  etapas: number;
+  etapas: number = 0;
   readonly z: Float32Array;
   /** The last output after the soft limiter: the feedback source. */
   ultimo = 0;

@@ -69,8 +69,8 @@ export class EfectoBase {
   static readonly grabaSiempre: boolean = false;
   static readonly trozo: number = TROZO;
 
-  readonly sr: number;
-  readonly srf: number;
+  readonly sr: number = 0;
+  readonly srf: number = 0;
   activo = false;
   /**
    * The base's numbers live in one Float64Array. The engine runs many effect classes through this

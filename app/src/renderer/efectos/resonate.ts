@@ -76,7 +76,7 @@ export class EfectoBeatverb extends EfectoBase {
   readonly hR = new FXSVF();
   /** Gate envelope (2 ms); not reset at activation. */
   env = 1;
-  readonly cEnv: number;
+  readonly cEnv: number = 0;
 
   constructor(sampleRate: number) {
     super(sampleRate);
@@ -130,7 +130,7 @@ export class EfectoGatePanner extends EfectoBase {
   gL = 1;
   gR = 1;
   /** Smoother of both gates (1.5 ms). */
-  readonly cEnv: number;
+  readonly cEnv: number = 0;
 
   constructor(sampleRate: number) {
     super(sampleRate);
@@ -280,6 +280,14 @@ export class EfectoQuackDelay extends EfectoEco {
     this.corteLP = 6000;
     this.corteHP = 150;
     this.nivel = 1;
+  }
+
+  override postEcoBloque(eL: Float32Array, eR: Float32Array, l: Float32Array, r: Float32Array, o: number, n: number): void {
+    for (let j = 0; j < n; j++) {
+      this.postEco(eL[j]!, eR[j]!, l[o + j]!, r[o + j]!);
+      eL[j] = this.pL;
+      eR[j] = this.pR;
+    }
   }
 
   override postEco(el: number, er: number, il: number, ir: number): void {

@@ -55,8 +55,8 @@ export class EfectoSpaceHop extends EfectoBase {
   ultimo = INT_MIN;
   /** Echo delay in frames, gliding toward 3/8 beat. */
   retardo = 1;
-  readonly cPan: number;
-  readonly cRet: number;
+  readonly cPan: number = 0;
+  readonly cRet: number = 0;
 
   constructor(sampleRate: number) {
     super(sampleRate);

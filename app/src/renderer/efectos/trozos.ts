@@ -23,7 +23,7 @@ export class EfectoTrozos extends EfectoBase {
   ultimo = INT_MIN;
   /** Gate envelope and its smoother (1.5 ms). */
   env = 1;
-  readonly cEnv: number;
+  readonly cEnv: number = 0;
   /** Gain of the current beat chunk; `nuevoTrozo` sets it. */
   gTrozo = 1;
   /** Share of the live input added to the output. */
