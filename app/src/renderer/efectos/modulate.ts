@@ -31,6 +31,9 @@ export class EfectoSpaceFlanger extends EfectoFlanger {
   static override readonly duracionCola: number = 4;
 
   readonly rev: FXReverb;
+  // The chunk's reverb.
+  private readonly trL = new Float32Array(32);
+  private readonly trR = new Float32Array(32);
 
   constructor(sampleRate: number) {
     super(sampleRate);
@@ -51,14 +54,12 @@ export class EfectoSpaceFlanger extends EfectoFlanger {
 
   override procesarHumedo(l: Float32Array, r: Float32Array, o: number, n: number, pulso: Pulso): void {
     super.procesarHumedo(l, r, o, n, pulso);
-    const rev = this.rev;
+    const { rev, trL, trR } = this;
     const k = f(0.4);
-    for (let i = o; i < o + n; i++) {
-      const yl = l[i]!;
-      const yr = r[i]!;
-      rev.procesar(yl, yr);
-      l[i] = fxLimitar(f(yl + f(k * rev.oL)));
-      r[i] = fxLimitar(f(yr + f(k * rev.oR)));
+    rev.procesarBloque(l, r, o, n, trL, trR);
+    for (let j = 0; j < n; j++) {
+      l[o + j] = fxLimitar(f(l[o + j]! + f(k * trL[j]!)));
+      r[o + j] = fxLimitar(f(r[o + j]! + f(k * trR[j]!)));
     }
   }
 }

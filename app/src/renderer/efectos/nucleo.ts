@@ -531,6 +531,71 @@ export class FXReverb {
     this.oL = f(f(sl * w1) + f(sr * w2));
     this.oR = f(f(sr * w1) + f(sl * w2));
   }
+
+  /**
+   * `procesar` over frames o..o+n−1 of inL, inR into 0..n−1 of salL, salR (the inputs themselves
+   * when o is 0); `oL`, `oR` are left at the last frame's.
+   */
+  procesarBloque(inL: Float32Array, inR: Float32Array, o: number, n: number, salL: Float32Array, salR: Float32Array): void {
+    if (!(n > 0)) return;
+    const { buf, pos, fin, inicio, largo, estado } = this;
+    const mayor = this.mayor;
+    const d = this.amort;
+    const d1 = f(1 - d);
+    const fb = this.realim;
+    const a = this.anchura;
+    const w1 = f(0.5 + f(a * 0.5));
+    const w2 = f(f(1 - a) * 0.5);
+    let pasos = this.pasos;
+    let oL = 0;
+    let oR = 0;
+    for (let k = 0; k < n; k++) {
+      const lleno = pasos >= mayor;
+      const x = f(f(inL[o + k]! + inR[o + k]!) * GANANCIA_REVERB);
+      let sl = 0;
+      for (let c = 0; c < 8; c++) {
+        const j = pos[c]!;
+        const y = lleno || pasos >= largo[c]! ? buf[j]! : 0;
+        const s = fxSinDen(f(f(y * d1) + f(estado[c]! * d)));
+        estado[c] = s;
+        buf[j] = f(x + f(s * fb));
+        pos[c] = j + 1 === fin[c] ? inicio[c]! : j + 1;
+        sl = f(sl + y);
+      }
+      let sr = 0;
+      for (let c = 8; c < 16; c++) {
+        const j = pos[c]!;
+        const y = lleno || pasos >= largo[c]! ? buf[j]! : 0;
+        const s = fxSinDen(f(f(y * d1) + f(estado[c]! * d)));
+        estado[c] = s;
+        buf[j] = f(x + f(s * fb));
+        pos[c] = j + 1 === fin[c] ? inicio[c]! : j + 1;
+        sr = f(sr + y);
+      }
+      for (let c = 16; c < 20; c++) {
+        const j = pos[c]!;
+        const y = lleno || pasos >= largo[c]! ? buf[j]! : 0;
+        buf[j] = fxSinDen(f(sl + f(y * 0.5)));
+        pos[c] = j + 1 === fin[c] ? inicio[c]! : j + 1;
+        sl = f(y - sl);
+      }
+      for (let c = 20; c < 24; c++) {
+        const j = pos[c]!;
+        const y = lleno || pasos >= largo[c]! ? buf[j]! : 0;
+        buf[j] = fxSinDen(f(sr + f(y * 0.5)));
+        pos[c] = j + 1 === fin[c] ? inicio[c]! : j + 1;
+        sr = f(y - sr);
+      }
+      if (!lleno) pasos++;
+      oL = f(f(sl * w1) + f(sr * w2));
+      oR = f(f(sr * w1) + f(sl * w2));
+      salL[k] = oL;
+      salR[k] = oR;
+    }
+    this.pasos = pasos;
+    this.oL = oL;
+    this.oR = oR;
+  }
 }
 
 /**

@@ -32,6 +32,9 @@ export class EfectoReverb extends EfectoBase {
   readonly hR = new FXSVF();
   /** Level of the reverb added to the input. */
   nivelRev = 1;
+  // The chunk's reverb input, then its output.
+  private readonly trL = new Float32Array(32);
+  private readonly trR = new Float32Array(32);
 
   constructor(sampleRate: number) {
     super(sampleRate);
@@ -52,12 +55,17 @@ export class EfectoReverb extends EfectoBase {
     rev.realim = f(f(0.74) + f(f(0.235) * p));
     rev.amort = f(f(0.42) - f(f(0.24) * p));
     const nivel = f(this.nivelRev);
-    for (let i = o; i < o + n; i++) {
-      const il = l[i]!;
-      const ir = r[i]!;
-      rev.procesar(hL.hp(il), hR.hp(ir));
-      l[i] = fxLimitar(f(il + f(nivel * rev.oL)));
-      r[i] = fxLimitar(f(ir + f(nivel * rev.oR)));
+    const { trL, trR } = this;
+    for (let j = 0; j < n; j++) {
+      trL[j] = l[o + j]!;
+      trR[j] = r[o + j]!;
+    }
+    hL.hpBloque(trL, 0, n);
+    hR.hpBloque(trR, 0, n);
+    rev.procesarBloque(trL, trR, 0, n, trL, trR);
+    for (let j = 0; j < n; j++) {
+      l[o + j] = fxLimitar(f(l[o + j]! + f(nivel * trL[j]!)));
+      r[o + j] = fxLimitar(f(r[o + j]! + f(nivel * trR[j]!)));
     }
   }
 }
@@ -77,6 +85,9 @@ export class EfectoBeatverb extends EfectoBase {
   /** Gate envelope (2 ms); not reset at activation. */
   env = 1;
   readonly cEnv: number = 0;
+  // The chunk's reverb input, then its output.
+  private readonly trL = new Float32Array(32);
+  private readonly trR = new Float32Array(32);
 
   constructor(sampleRate: number) {
     super(sampleRate);
@@ -106,15 +117,20 @@ export class EfectoBeatverb extends EfectoBase {
     const s = pulso.beatsPorMuestra;
     const k = f(1.4);
     let env = this.env;
+    const { trL, trR } = this;
+    for (let j = 0; j < n; j++) {
+      trL[j] = l[o + j]!;
+      trR[j] = r[o + j]!;
+    }
+    hL.hpBloque(trL, 0, n);
+    hR.hpBloque(trR, 0, n);
+    rev.procesarBloque(trL, trR, 0, n, trL, trR);
     for (let j = 0; j < n; j++) {
       const i = o + j;
-      const il = l[i]!;
-      const ir = r[i]!;
-      rev.procesar(hL.hp(il), hR.hp(ir));
       const obj = fxFrac((b + j * s) / d) < 0.55 ? 1 : 0;
       env = f(env + f(f(obj - env) * cEnv));
-      l[i] = fxLimitar(f(il + f(f(k * rev.oL) * env)));
-      r[i] = fxLimitar(f(ir + f(f(k * rev.oR) * env)));
+      l[i] = fxLimitar(f(l[i]! + f(f(k * trL[j]!) * env)));
+      r[i] = fxLimitar(f(r[i]! + f(f(k * trR[j]!) * env)));
     }
     this.env = env;
   }
