@@ -296,8 +296,12 @@ export class EfectoFlanger extends EfectoBase {
 
   readonly lL: FXLinea;
   readonly lR: FXLinea;
-  fbL = 0;
-  fbR = 0;
+  /** Each channel's comb: realim and the feedback (`FXLinea.peineH`). */
+  private readonly estL = new Float64Array(2);
+  private readonly estR = new Float64Array(2);
+  // A chunk's delays and reads.
+  private readonly trD = new Float32Array(TROZO_ECO);
+  private readonly trY = new Float32Array(TROZO_ECO);
   /** Delays at the current chunk's first frame and one past its last, left and right. */
   private dl0 = 0;
   private dl1 = 0;
@@ -344,35 +348,23 @@ export class EfectoFlanger extends EfectoBase {
   override limpiar(): void {
     this.lL.limpiar();
     this.lR.limpiar();
-    this.fbL = 0;
-    this.fbR = 0;
+    this.estL[1] = 0;
+    this.estR[1] = 0;
   }
 
   override procesarHumedo(l: Float32Array, r: Float32Array, o: number, n: number, pulso: Pulso): void {
-    const { lL, lR, realim } = this;
+    const { lL, lR, estL, estR, trD, trY } = this;
     this.barrer(pulso, n);
     const { dl0, dl1, dr0, dr1 } = this;
     const inv = f(1 / n);
-    let fbL = this.fbL;
-    let fbR = this.fbR;
-    for (let j = 0; j < n; j++) {
-      const i = o + j;
-      const t = f(j * inv);
-      const dl = f(dl0 + f(f(dl1 - dl0) * t));
-      const dr = f(dr0 + f(f(dr1 - dr0) * t));
-      const il = l[i]!;
-      const ir = r[i]!;
-      lL.escribir(fxSinDen(f(il + f(realim * fbL))));
-      lR.escribir(fxSinDen(f(ir + f(realim * fbR))));
-      const yl = lL.leerH(f(dl + 2));
-      const yr = lR.leerH(f(dr + 2));
-      fbL = fxLimitar(yl);
-      fbR = fxLimitar(yr);
-      l[i] = fxLimitar(f(f(il + yl) * SALIDA_FLANGER));
-      r[i] = fxLimitar(f(f(ir + yr) * SALIDA_FLANGER));
-    }
-    this.fbL = fbL;
-    this.fbR = fbR;
+    estL[0] = this.realim;
+    estR[0] = this.realim;
+    for (let j = 0; j < n; j++) trD[j] = f(f(dl0 + f(f(dl1 - dl0) * f(j * inv))) + 2);
+    lL.peineH(l, o, n, trD, trY, estL);
+    for (let j = 0; j < n; j++) l[o + j] = fxLimitar(f(f(l[o + j]! + trY[j]!) * SALIDA_FLANGER));
+    for (let j = 0; j < n; j++) trD[j] = f(f(dr0 + f(f(dr1 - dr0) * f(j * inv))) + 2);
+    lR.peineH(r, o, n, trD, trY, estR);
+    for (let j = 0; j < n; j++) r[o + j] = fxLimitar(f(f(r[o + j]! + trY[j]!) * SALIDA_FLANGER));
   }
 }
 

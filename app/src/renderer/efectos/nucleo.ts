@@ -274,6 +274,45 @@ export class FXLinea {
     return f(x0 + f(f(x1 - x0) * fr));
   }
 
+  /**
+   * A feedback comb over a chunk, frame by frame: writes x + realim × the last soft-limited read,
+   * then reads `leerH(d[j])` into y[j]. `est` holds realim and the feedback, which is left there
+   * for the next chunk. x and y may be one array; x is read at o.., d and y at 0...
+   */
+  peineH(x: Float32Array, o: number, n: number, d: Float32Array, y: Float32Array, est: Float64Array): void {
+    const b = this.buf;
+    const mask = this.mask;
+    const maximo = this.maximo;
+    const cero = mask + 1;
+    const realim = est[0]!;
+    let fb = est[1]!;
+    let w = this.w;
+    let vivos = this.vivos;
+    for (let j = 0; j < n; j++) {
+      b[w] = fxSinDen(f(x[o + j]! + f(realim * fb)));
+      w = (w + 1) & mask;
+      if (vivos <= mask) vivos++;
+      let dd = d[j]!;
+      if (!(dd > 2)) dd = 2;
+      if (dd > maximo) dd = maximo;
+      const i = Math.trunc(dd);
+      const t = f(dd - i);
+      const xm1 = b[i - 1 <= vivos ? (w - i + 1) & mask : cero]!;
+      const x0 = b[i <= vivos ? (w - i) & mask : cero]!;
+      const x1 = b[i + 1 <= vivos ? (w - i - 1) & mask : cero]!;
+      const x2 = b[i + 2 <= vivos ? (w - i - 2) & mask : cero]!;
+      const c1 = f(0.5 * f(x1 - xm1));
+      const c2 = f(f(f(xm1 - f(2.5 * x0)) + f(2 * x1)) - f(0.5 * x2));
+      const c3 = f(f(0.5 * f(x2 - xm1)) + f(1.5 * f(x0 - x1)));
+      const v = f(f(f(f(f(f(c3 * t) + c2) * t) + c1) * t) + x0);
+      y[j] = v;
+      fb = fxLimitar(v);
+    }
+    this.w = w;
+    this.vivos = vivos;
+    est[1] = fb;
+  }
+
   /** Four-point cubic Hermite at delay d, held within 2..`maximo`: for modulated delays. */
   leerH(d: number): number {
     let dd = d;
