@@ -389,6 +389,10 @@ export class EfectoPhaser extends EfectoBase {
 
   readonly cadL = new FXCadenaPasatodo(16);
   readonly cadR = new FXCadenaPasatodo(16);
+  // A chunk's coefficients and chain outputs, and the feedback handed to the chains.
+  private readonly trC = new Float32Array(TROZO_ECO);
+  private readonly trY = new Float32Array(TROZO_ECO);
+  private readonly estCad = new Float64Array(1);
   /** Coefficients reached at the end of the last chunk. */
   cL = 0;
   cR = 0;
@@ -437,17 +441,15 @@ export class EfectoPhaser extends EfectoBase {
     const dL = f(tL - cL);
     const dR = f(tR - cR);
     const inv = f(1 / n);
-    for (let j = 0; j < n; j++) {
-      const i = o + j;
-      // Runs from the last chunk's coefficient to this one's, reaching it on the last frame.
-      const t = f((j + 1) * inv);
-      const il = l[i]!;
-      const ir = r[i]!;
-      const yl = cadL.procesar(il, f(cL + f(dL * t)), realim);
-      const yr = cadR.procesar(ir, f(cR + f(dR * t)), realim);
-      l[i] = fxLimitar(f(f(il + yl) * SALIDA_PHASER));
-      r[i] = fxLimitar(f(f(ir + yr) * SALIDA_PHASER));
-    }
+    const { trC, trY, estCad } = this;
+    estCad[0] = realim;
+    // Runs from the last chunk's coefficient to this one's, reaching it on the last frame.
+    for (let j = 0; j < n; j++) trC[j] = f(cL + f(dL * f((j + 1) * inv)));
+    cadL.procesarBloque(l, o, n, trC, trY, estCad);
+    for (let j = 0; j < n; j++) l[o + j] = fxLimitar(f(f(l[o + j]! + trY[j]!) * SALIDA_PHASER));
+    for (let j = 0; j < n; j++) trC[j] = f(cR + f(dR * f((j + 1) * inv)));
+    cadR.procesarBloque(r, o, n, trC, trY, estCad);
+    for (let j = 0; j < n; j++) r[o + j] = fxLimitar(f(f(r[o + j]! + trY[j]!) * SALIDA_PHASER));
     this.cL = tL;
     this.cR = tR;
   }

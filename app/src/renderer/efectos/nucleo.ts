@@ -728,4 +728,24 @@ export class FXCadenaPasatodo {
     this.ultimo = fxLimitar(v);
     return v;
   }
+
+  /** `procesar` of x[o..o+n−1] into y[0..n−1], with coefficient c[j] at frame j and feedback est[0]. */
+  procesarBloque(x: Float32Array, o: number, n: number, c: Float32Array, y: Float32Array, est: Float64Array): void {
+    const z = this.z;
+    const etapas = this.etapas < this.capacidad ? this.etapas : this.capacidad;
+    const fb = est[0]!;
+    let ultimo = this.ultimo;
+    for (let j = 0; j < n; j++) {
+      const cj = c[j]!;
+      let v = f(x[o + j]! + f(fb * ultimo));
+      for (let s = 0; s < etapas; s++) {
+        const w = f(f(cj * v) + z[s]!);
+        z[s] = fxSinDen(f(v - f(cj * w)));
+        v = w;
+      }
+      ultimo = fxLimitar(v);
+      y[j] = v;
+    }
+    this.ultimo = ultimo;
+  }
 }
