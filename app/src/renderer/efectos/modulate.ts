@@ -125,6 +125,9 @@ export class EfectoZeitgeist extends EfectoBase {
   readonly obj = new Float32Array(8);
   /** The delays have started from a target since activation. */
   listo = false;
+  // A chunk's delays and reads, four voices of one channel, 32 frames apart.
+  private readonly trD = new Float32Array(4 * 32);
+  private readonly trY = new Float32Array(4 * 32);
 
   constructor(sampleRate: number) {
     super(sampleRate);
@@ -169,19 +172,30 @@ export class EfectoZeitgeist extends EfectoBase {
     const kv = f(0.6);
     const kc = f(0.25);
     const ks = f(0.15);
+    const { trD, trY } = this;
     for (let j = 0; j < n; j++) {
-      const i = o + j;
       const t = f((j + 1) / n);
-      const il = l[i]!;
-      const ir = r[i]!;
-      lL.escribir(il);
-      lR.escribir(ir);
-      const vl = lL.leerH(f(a0 + f(e0 * t)));
-      const cl = f(f(lL.leerH(f(a1 + f(e1 * t))) + lL.leerH(f(a2 + f(e2 * t)))) + lL.leerH(f(a3 + f(e3 * t))));
-      const vr = lR.leerH(f(a4 + f(e4 * t)));
-      const cr = f(f(lR.leerH(f(a5 + f(e5 * t))) + lR.leerH(f(a6 + f(e6 * t)))) + lR.leerH(f(a7 + f(e7 * t))));
-      l[i] = fxLimitar(f(f(f(vl * kv) + f(cl * kc)) + f(il * ks)));
-      r[i] = fxLimitar(f(f(f(vr * kv) + f(cr * kc)) + f(ir * ks)));
+      trD[j] = f(a0 + f(e0 * t));
+      trD[32 + j] = f(a1 + f(e1 * t));
+      trD[64 + j] = f(a2 + f(e2 * t));
+      trD[96 + j] = f(a3 + f(e3 * t));
+    }
+    lL.vocesH(l, o, n, trD, 4, trY);
+    for (let j = 0; j < n; j++) {
+      const cl = f(f(trY[32 + j]! + trY[64 + j]!) + trY[96 + j]!);
+      l[o + j] = fxLimitar(f(f(f(trY[j]! * kv) + f(cl * kc)) + f(l[o + j]! * ks)));
+    }
+    for (let j = 0; j < n; j++) {
+      const t = f((j + 1) / n);
+      trD[j] = f(a4 + f(e4 * t));
+      trD[32 + j] = f(a5 + f(e5 * t));
+      trD[64 + j] = f(a6 + f(e6 * t));
+      trD[96 + j] = f(a7 + f(e7 * t));
+    }
+    lR.vocesH(r, o, n, trD, 4, trY);
+    for (let j = 0; j < n; j++) {
+      const cr = f(f(trY[32 + j]! + trY[64 + j]!) + trY[96 + j]!);
+      r[o + j] = fxLimitar(f(f(f(trY[j]! * kv) + f(cr * kc)) + f(r[o + j]! * ks)));
     }
     d0.set(obj);
   }

@@ -313,6 +313,41 @@ export class FXLinea {
     est[1] = fb;
   }
 
+  /**
+   * Voices over a chunk, frame by frame: writes x[o + j], then reads `leerH` at each of k voices'
+   * delays, d[v × 32 + j] for voice v, into sal at the same place (n ≤ 32).
+   */
+  vocesH(x: Float32Array, o: number, n: number, d: Float32Array, k: number, sal: Float32Array): void {
+    const b = this.buf;
+    const mask = this.mask;
+    const maximo = this.maximo;
+    const cero = mask + 1;
+    let w = this.w;
+    let vivos = this.vivos;
+    for (let j = 0; j < n; j++) {
+      b[w] = x[o + j]!;
+      w = (w + 1) & mask;
+      if (vivos <= mask) vivos++;
+      for (let v = j; v < k * 32; v += 32) {
+        let dd = d[v]!;
+        if (!(dd > 2)) dd = 2;
+        if (dd > maximo) dd = maximo;
+        const i = Math.trunc(dd);
+        const t = f(dd - i);
+        const xm1 = b[i - 1 <= vivos ? (w - i + 1) & mask : cero]!;
+        const x0 = b[i <= vivos ? (w - i) & mask : cero]!;
+        const x1 = b[i + 1 <= vivos ? (w - i - 1) & mask : cero]!;
+        const x2 = b[i + 2 <= vivos ? (w - i - 2) & mask : cero]!;
+        const c1 = f(0.5 * f(x1 - xm1));
+        const c2 = f(f(f(xm1 - f(2.5 * x0)) + f(2 * x1)) - f(0.5 * x2));
+        const c3 = f(f(0.5 * f(x2 - xm1)) + f(1.5 * f(x0 - x1)));
+        sal[v] = f(f(f(f(f(f(c3 * t) + c2) * t) + c1) * t) + x0);
+      }
+    }
+    this.w = w;
+    this.vivos = vivos;
+  }
+
   /** Four-point cubic Hermite at delay d, held within 2..`maximo`: for modulated delays. */
   leerH(d: number): number {
     let dd = d;
