@@ -171,6 +171,7 @@ export class EfectoBassGun extends EfectoTrozos {
     this.vR.ajustar(160, 0.707, this.sr);
     this.sL.ajustar(160, 0.9, this.sr);
     this.sR.ajustar(160, 0.9, this.sr);
+    this.abierta = 0.8;
   }
 
   override limpiar(): void {
@@ -191,9 +192,7 @@ export class EfectoBassGun extends EfectoTrozos {
     this.gTrozo = k === 0 ? 1 : f(0.95);
   }
 
-  override puerta(fr: number): number {
-    return fr < 0.8 ? 1 : 0;
-  }
+
 
   override procesarHumedo(l: Float32Array, r: Float32Array, o: number, n: number, pulso: Pulso): void {
     const tb = this.tamTrozo();

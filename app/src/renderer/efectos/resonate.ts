@@ -213,8 +213,9 @@ export class EfectoGateMasher extends EfectoTrozos {
     this.gTrozo = k === 0 ? 1 : f(0.9);
   }
 
-  override puerta(fr: number): number {
-    return fr < 0.62 ? 1 : 0;
+  constructor(sampleRate: number) {
+    super(sampleRate);
+    this.abierta = 0.62;
   }
 }
 
@@ -270,8 +271,9 @@ export class EfectoStutterDelay extends EfectoTrozos {
     }
   }
 
-  override puerta(fr: number): number {
-    return fr < 0.85 ? 1 : 0;
+  constructor(sampleRate: number) {
+    super(sampleRate);
+    this.abierta = 0.85;
   }
 }
 

@@ -151,8 +151,9 @@ export class EfectoTripppleTrap extends EfectoTrozos {
     this.gTrozo = k === 0 ? 1 : f(0.92);
   }
 
-  override puerta(fr: number): number {
-    return fr < 0.78 ? 1 : 0;
+  constructor(sampleRate: number) {
+    super(sampleRate);
+    this.abierta = 0.78;
   }
 }
 
