@@ -423,6 +423,20 @@ export class FXCinta {
     this.w++;
   }
 
+  /**
+   * `escribir` of frame i of l, r, then `leer` into sL[j], sR[j]: a frame in a call that takes
+   * and gives no number, so that it costs no allocation where the compiler does not inline it.
+   */
+  pasar(l: Float32Array, r: Float32Array, i: number, sL: Float32Array, sR: Float32Array, j: number): void {
+    const k = this.w & this.mask;
+    this.L[k] = l[i]!;
+    this.R[k] = r[i]!;
+    this.w++;
+    this.leer();
+    sL[j] = this.ol;
+    sR[j] = this.or;
+  }
+
   /** The head's current delay behind the next write. */
   get retardo(): number {
     return this.w - this.pos;

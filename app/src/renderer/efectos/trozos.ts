@@ -32,6 +32,9 @@ export class EfectoTrozos extends EfectoBase {
    * read where that many classes meet are boxed at every read.
    */
   readonly estT = new Float64Array(6);
+  // The tape's frames of the control chunk.
+  private readonly trL = new Float32Array(32);
+  private readonly trR = new Float32Array(32);
   /** Index of the beat chunk in progress; `INT_MIN` while none is. */
   get ultimo(): number {
     return this.estT[ULTIMO]!;
@@ -123,7 +126,7 @@ export class EfectoTrozos extends EfectoBase {
     const ts = tb * pulso.muestrasPorBeat;
     const b = pulso.beat;
     const s = pulso.beatsPorMuestra;
-    const { cinta, estT } = this;
+    const { cinta, estT, trL, trR } = this;
     const cEnv = estT[C_ENV]!;
     const vivo = estT[VIVO]!;
     const abierta = estT[ABIERTA]!;
@@ -141,15 +144,12 @@ export class EfectoTrozos extends EfectoBase {
         this.nuevoTrozo(idx, ts);
         gTrozo = estT[G_TROZO]!;
       }
-      const il = l[i]!;
-      const ir = r[i]!;
-      cinta.escribir(il, ir);
-      cinta.leer();
+      cinta.pasar(l, r, i, trL, trR, j);
       // `puerta`, inline: a call per frame through a dozen classes would box its number.
       const obj = f((f(x - piso) < abierta ? 1 : 0) * gTrozo);
       env = f(env + f(f(obj - env) * cEnv));
-      l[i] = f(f(il * vivo) + f(cinta.ol * env));
-      r[i] = f(f(ir * vivo) + f(cinta.or * env));
+      l[i] = f(f(l[i]! * vivo) + f(trL[j]! * env));
+      r[i] = f(f(r[i]! * vivo) + f(trR[j]! * env));
     }
     estT[ENV] = env;
   }
