@@ -4,7 +4,7 @@
 //
 // A base that offers options by the parameter keeps them in `divs` and picks one with `periodo()`,
 // which indexes by the list's own length: a derived effect may give a list of any length.
-import { EfectoBase, f, fxCoef, fxExp, fxFrac, fxIndice, fxLimitar, fxRedondear, fxSat, fxSinDen, type Pulso } from "./protocolo";
+import { EfectoBase, PI_F, f, fxCoef, fxExp, fxFrac, fxIndice, fxLimitar, fxRedondear, fxSat, fxSinDen, type Pulso } from "./protocolo";
 import { FXCadenaPasatodo, FXLinea, FXSVF } from "./nucleo";
 
 const Q_BUTTER = f(0.707);
@@ -14,6 +14,8 @@ const MEDIO = f(0.5);
 const SALIDA_FLANGER = f(0.6);
 const SALIDA_PHASER = f(0.7);
 const MS = f(0.001);
+/** As the all-pass chain's own: its corner is held below 0.45 × the sample rate. */
+const LIMITE_FRECUENCIA = f(0.45);
 /** The longest chunk the contract hands to a hook. */
 const TROZO_ECO = 32;
 // Places in `EfectoEco.cfg`.
@@ -417,10 +419,19 @@ export class EfectoPhaser extends EfectoBase {
 
   /** The coefficients at the middle of the chunk into `tL`, `tR`; no number crosses the call (see the Flanger's `barrer`). */
   private objetivos(pulso: Pulso, n: number): void {
-    const per = this.periodo();
+    const per = opcion(this.divs, this.p);
     const bm = pulso.beat + n * 0.5 * pulso.beatsPorMuestra;
-    this.tL = this.coefEn(0.5 - 0.5 * Math.cos(2 * Math.PI * fxFrac(bm / per)));
-    this.tR = this.coefEn(0.5 - 0.5 * Math.cos(2 * Math.PI * fxFrac(bm / per + this.desfase)));
+    // `coefEn` of both, written out: helpers left as calls would box the numbers they pass.
+    const fMin = this.fMin;
+    const razon = f(this.fMax / fMin);
+    const srf = f(this.sr);
+    const tope = f(srf * LIMITE_FRECUENCIA);
+    let fr = f(fMin * f(Math.pow(razon, f(0.5 - 0.5 * Math.cos(2 * Math.PI * fxFrac(bm / per))))));
+    let t = f(Math.tan(f(f(PI_F * (fr < tope ? fr : tope)) / srf)));
+    this.tL = f(f(t - 1) / f(t + 1));
+    fr = f(fMin * f(Math.pow(razon, f(0.5 - 0.5 * Math.cos(2 * Math.PI * fxFrac(bm / per + this.desfase))))));
+    t = f(Math.tan(f(f(PI_F * (fr < tope ? fr : tope)) / srf)));
+    this.tR = f(f(t - 1) / f(t + 1));
   }
 
   override alActivar(pulso: Pulso): void {
