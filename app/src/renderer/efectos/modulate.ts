@@ -302,6 +302,10 @@ export class EfectoMagnetizer extends EfectoBase {
   readonly tR = new FXSVF();
   readonly bL = new FXSVF();
   readonly bR = new FXSVF();
+  // A chunk's delays, and one channel's reads through the two filters.
+  private readonly trD = new Float32Array(32);
+  private readonly trY = new Float32Array(32);
+  private readonly trB = new Float32Array(32);
   /** Seeded once: every instance draws the same sequence, one value per chunk processed awake. */
   readonly azar = new FXAzar(0x12345678);
   deriva = 0;
@@ -360,21 +364,28 @@ export class EfectoMagnetizer extends EfectoBase {
 
   override procesarHumedo(l: Float32Array, r: Float32Array, o: number, n: number): void {
     this.preparar(n);
-    const { lL, lR, tL, tR, bL, bR, drive, comp, dObj } = this;
+    const { lL, lR, tL, tR, bL, bR, dObj, trD } = this;
     const d0 = this.dAnt;
     const dd = f(dObj - d0);
-    const kb = f(0.25);
-    for (let j = 0; j < n; j++) {
-      const i = o + j;
-      const d = f(d0 + f(dd * f((j + 1) / n)));
-      lL.escribir(l[i]!);
-      lR.escribir(r[i]!);
-      const vl = f(fxSat(f(lL.leerH(d) * drive)) * comp);
-      const vr = f(fxSat(f(lR.leerH(d) * drive)) * comp);
-      l[i] = fxLimitar(f(tL.lp(vl) + f(kb * bL.lp(vl))));
-      r[i] = fxLimitar(f(tR.lp(vr) + f(kb * bR.lp(vr))));
-    }
+    for (let j = 0; j < n; j++) trD[j] = f(d0 + f(dd * f((j + 1) / n)));
+    this.canal(l, o, n, lL, tL, bL);
+    this.canal(r, o, n, lR, tR, bR);
     this.dAnt = dObj;
+  }
+
+  /** One channel over the chunk, a whole-chunk call per stage; the chunk's delays are in `trD`. */
+  private canal(x: Float32Array, o: number, n: number, linea: FXLinea, t: FXSVF, b: FXSVF): void {
+    const { trD, trY, trB, drive, comp } = this;
+    const kb = f(0.25);
+    linea.vocesH(x, o, n, trD, 1, trY);
+    for (let j = 0; j < n; j++) {
+      const v = f(fxSat(f(trY[j]! * drive)) * comp);
+      trY[j] = v;
+      trB[j] = v;
+    }
+    t.lpBloque(trY, 0, n);
+    b.lpBloque(trB, 0, n);
+    for (let j = 0; j < n; j++) x[o + j] = fxLimitar(f(trY[j]! + f(kb * trB[j]!)));
   }
 }
 

@@ -241,8 +241,9 @@ export class EfectoBase {
         secoR[i] = r[o + i]!;
       }
 
-      if (cola) {
-        // Gate the effect's input with the ramp, so that after switch-off nothing new enters.
+      // Gate the effect's input with the ramp, so that after switch-off nothing new enters; a
+      // gain held at 1 leaves it as it is.
+      if (cola && !(est[A] === 1 && objA === 1)) {
         let g = est[A]!;
         for (let i = 0; i < c; i++) {
           if (g < objA) g = f(g + paso) < objA ? f(g + paso) : objA;
@@ -270,7 +271,16 @@ export class EfectoBase {
       let a = est[A]!;
       let m = est[M]!;
       const gc = est[G_COLA]!;
-      for (let i = 0; i < c; i++) {
+      if (a === objA && m === objM) {
+        // Both ramps at rest: the same gains for the whole chunk.
+        const ma = f(m * a);
+        const kd = f(1 - ma);
+        const kw = cola ? f(m * gc) : ma;
+        for (let i = 0; i < c; i++) {
+          l[o + i] = f(f(secoL[i]! * kd) + f(l[o + i]! * kw));
+          r[o + i] = f(f(secoR[i]! * kd) + f(r[o + i]! * kw));
+        }
+      } else for (let i = 0; i < c; i++) {
         if (a < objA) a = f(a + paso) < objA ? f(a + paso) : objA;
         else if (a > objA) a = f(a - paso) > objA ? f(a - paso) : objA;
         if (m < objM) m = f(m + paso) < objM ? f(m + paso) : objM;

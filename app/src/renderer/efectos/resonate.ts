@@ -301,10 +301,36 @@ export class EfectoQuackDelay extends EfectoEco {
   }
 
   override postEcoBloque(eL: Float32Array, eR: Float32Array, l: Float32Array, r: Float32Array, o: number, n: number): void {
+    // `postEco` written out over the chunk, the wah a run of frames at a time between its moves:
+    // a call per frame would box the numbers it passes.
+    let env = this.envQ;
+    let cuenta = this.cuenta;
+    let desde = 0;
     for (let j = 0; j < n; j++) {
-      this.postEco(eL[j]!, eR[j]!, l[o + j]!, r[o + j]!);
-      eL[j] = this.pL;
-      eR[j] = this.pR;
+      // Both inputs and half the left echo; the right echo does not enter the follower.
+      const x = f(f(Math.abs(l[o + j]!) + Math.abs(r[o + j]!)) + f(MEDIO * Math.abs(eL[j]!)));
+      env = f(env + f(f(x - env) * (x > env ? f(0.004) : f(0.0002))));
+      if (++cuenta >= 8) {
+        cuenta = 0;
+        this.wah(eL, eR, desde, j);
+        desde = j;
+        this.envQ = env;
+        this.moverWah();
+      }
+    }
+    this.wah(eL, eR, desde, n);
+    this.envQ = env;
+    this.cuenta = cuenta;
+  }
+
+  /** The wah over frames a..b−1 of the chunk's echoes, in place. */
+  private wah(eL: Float32Array, eR: Float32Array, a: number, b: number): void {
+    this.wL.bpBloque(eL, a, b - a);
+    this.wR.bpBloque(eR, a, b - a);
+    const k = f(1.9);
+    for (let j = a; j < b; j++) {
+      eL[j] = fxLimitar(f(eL[j]! * k));
+      eR[j] = fxLimitar(f(eR[j]! * k));
     }
   }
 
