@@ -4,7 +4,7 @@
 //
 // A base that offers options by the parameter keeps them in `divs` and picks one with `periodo()`,
 // which indexes by the list's own length: a derived effect may give a list of any length.
-import { EfectoBase, f, fxCoef, fxExp, fxFrac, fxIndice, fxLimitar, fxRedondear, fxSat, fxSinDen, type Pulso } from "./protocolo";
+import { EfectoBase, PI_F, f, fxCoef, fxExp, fxFrac, fxIndice, fxLimitar, fxRedondear, fxSat, fxSinDen, type Pulso } from "./protocolo";
 import { FXCadenaPasatodo, FXLinea, FXSVF } from "./nucleo";
 
 const Q_BUTTER = f(0.707);
@@ -14,6 +14,19 @@ const MEDIO = f(0.5);
 const SALIDA_FLANGER = f(0.6);
 const SALIDA_PHASER = f(0.7);
 const MS = f(0.001);
+/** As the all-pass chain's own: its corner is held below 0.45 × the sample rate. */
+const LIMITE_FRECUENCIA = f(0.45);
+/** The longest chunk the contract hands to a hook. */
+const TROZO_ECO = 32;
+// Places in `EfectoEco.cfg`.
+const BEATS = 0;
+const REALIM = 1;
+const CORTE_LP = 2;
+const CORTE_HP = 3;
+const Q_FILTRO = 4;
+const NIVEL = 5;
+const RETARDO = 6;
+const C_RET = 7;
 
 /** The option of `divs` that the smoothed parameter picks. */
 function opcion(divs: readonly number[], p: number): number {
@@ -31,16 +44,62 @@ export class EfectoEco extends EfectoBase {
   static override readonly conCola: boolean = true;
   static override readonly duracionCola: number = 5;
 
+  /**
+   * The settings' numbers live in `cfg`: seven classes run `procesarHumedo`, and number fields
+   * read where that many classes meet are boxed at every read.
+   */
+  readonly cfg = new Float64Array(8);
   /** Echo time in beats; `configurar` sets it before every chunk. */
-  beats = 0.5;
-  realim = f(0.5);
+  get beats(): number {
+    return this.cfg[BEATS]!;
+  }
+  set beats(v: number) {
+    this.cfg[BEATS] = v;
+  }
+  get realim(): number {
+    return this.cfg[REALIM]!;
+  }
+  set realim(v: number) {
+    this.cfg[REALIM] = v;
+  }
   /** Cut-offs of the echo path's low-pass and high-pass, Hz. */
-  corteLP = 9000;
-  corteHP = 80;
+  get corteLP(): number {
+    return this.cfg[CORTE_LP]!;
+  }
+  set corteLP(v: number) {
+    this.cfg[CORTE_LP] = v;
+  }
+  get corteHP(): number {
+    return this.cfg[CORTE_HP]!;
+  }
+  set corteHP(v: number) {
+    this.cfg[CORTE_HP] = v;
+  }
   /** Resonance of the low-pass; the high-pass always uses 0.707. */
-  qFiltro = Q_BUTTER;
+  get qFiltro(): number {
+    return this.cfg[Q_FILTRO]!;
+  }
+  set qFiltro(v: number) {
+    this.cfg[Q_FILTRO] = v;
+  }
   /** Level of the echo added to the input. */
-  nivel = f(0.75);
+  get nivel(): number {
+    return this.cfg[NIVEL]!;
+  }
+  set nivel(v: number) {
+    this.cfg[NIVEL] = v;
+  }
+  /** Current delay in samples. */
+  get retardo(): number {
+    return this.cfg[RETARDO]!;
+  }
+  set retardo(v: number) {
+    this.cfg[RETARDO] = v;
+  }
+  /** Glide of the delay toward a new echo time (60 ms). */
+  get cRet(): number {
+    return this.cfg[C_RET]!;
+  }
   /** The input enters the left line only and the lines feed each other. */
   pingPong = false;
   /** The filtered echo is saturated. */
@@ -50,24 +109,34 @@ export class EfectoEco extends EfectoBase {
 
   readonly lineaL: FXLinea;
   readonly lineaR: FXLinea;
-  /** Current delay in samples. */
-  retardo = 1;
   readonly fL = new FXSVF();
   readonly fR = new FXSVF();
   readonly hL = new FXSVF();
   readonly hR = new FXSVF();
-  /** Glide of the delay toward a new echo time (60 ms). */
-  readonly cRet: number;
   /** What `postEco` leaves to be added to the input at `nivel`. */
   pL = 0;
   pR = 0;
+  // A chunk's delays, echoes and line inputs.
+  private readonly trRet = new Float32Array(TROZO_ECO);
+  private readonly trL = new Float32Array(TROZO_ECO);
+  private readonly trR = new Float32Array(TROZO_ECO);
+  private readonly trEL = new Float32Array(TROZO_ECO);
+  private readonly trER = new Float32Array(TROZO_ECO);
 
   constructor(sampleRate: number) {
     super(sampleRate);
     const n = Math.trunc(1.6 * this.sr);
     this.lineaL = new FXLinea(n);
     this.lineaR = new FXLinea(n);
-    this.cRet = fxCoef(0.06, this.sr);
+    const cfg = this.cfg;
+    cfg[BEATS] = 0.5;
+    cfg[REALIM] = f(0.5);
+    cfg[CORTE_LP] = 9000;
+    cfg[CORTE_HP] = 80;
+    cfg[Q_FILTRO] = Q_BUTTER;
+    cfg[NIVEL] = f(0.75);
+    cfg[RETARDO] = 1;
+    cfg[C_RET] = fxCoef(0.06, this.sr);
   }
 
   /** Sets the settings for the coming chunk; the Echo's own changes only `beats`. */
@@ -84,6 +153,12 @@ export class EfectoEco extends EfectoBase {
     this.pR = er;
   }
 
+  /**
+   * `postEco` over a chunk: eL, eR hold the filtered echoes of frames o..o+n−1 of l, r (at 0..n−1)
+   * and are replaced with what is added to the input. The Echo's own adds the echo as it is.
+   */
+  postEcoBloque(_eL: Float32Array, _eR: Float32Array, _l: Float32Array, _r: Float32Array, _o: number, _n: number): void {}
+
   override limpiar(): void {
     this.lineaL.limpiar();
     this.lineaR.limpiar();
@@ -96,28 +171,87 @@ export class EfectoEco extends EfectoBase {
   override alActivar(pulso: Pulso): void {
     this.configurar(pulso);
     // The echo starts at its time, without glide.
-    const d = this.beats * pulso.muestrasPorBeat;
-    this.retardo = f(d < this.lineaL.maximo ? d : this.lineaL.maximo);
+    const d = this.cfg[BEATS]! * pulso.muestrasPorBeat;
+    this.cfg[RETARDO] = f(d < this.lineaL.maximo ? d : this.lineaL.maximo);
   }
 
   /** The echo path's filters for this chunk's settings. */
   private disenar(): void {
-    this.fL.ajustar(this.corteLP, this.qFiltro, this.sr);
-    this.fR.ajustar(this.corteLP, this.qFiltro, this.sr);
-    this.hL.ajustar(this.corteHP, Q_BUTTER, this.sr);
-    this.hR.ajustar(this.corteHP, Q_BUTTER, this.sr);
+    const cfg = this.cfg;
+    this.fL.ajustar(cfg[CORTE_LP]!, cfg[Q_FILTRO]!, this.sr);
+    this.fR.ajustar(cfg[CORTE_LP]!, cfg[Q_FILTRO]!, this.sr);
+    this.hL.ajustar(cfg[CORTE_HP]!, Q_BUTTER, this.sr);
+    this.hR.ajustar(cfg[CORTE_HP]!, Q_BUTTER, this.sr);
   }
 
   override procesarHumedo(l: Float32Array, r: Float32Array, o: number, n: number, pulso: Pulso): void {
     this.configurar(pulso);
-    const { lineaL, lineaR, fL, fR, hL, hR, cRet, realim, nivel, pingPong, saturar } = this;
-    let objetivo = this.beats * pulso.muestrasPorBeat;
+    const cfg = this.cfg;
+    const lineaL = this.lineaL;
+    let objetivo = cfg[BEATS]! * pulso.muestrasPorBeat;
     if (!(objetivo > 2)) objetivo = 2;
     if (objetivo > lineaL.maximo) objetivo = lineaL.maximo;
     objetivo = f(objetivo);
     this.disenar();
-    let ret = this.retardo;
-    for (let i = o; i < o + n; i++) {
+    const ret = cfg[RETARDO]!;
+    // The glide never passes its target: the shortest delay of the chunk is the lesser of the two.
+    if ((ret < objetivo ? ret : objetivo) >= n) this.trozo(l, r, o, n, objetivo);
+    else this.porMuestra(l, r, o, n, objetivo);
+  }
+
+  /** A chunk in stages, each a whole-chunk call: no frame of it reads what the chunk writes. */
+  private trozo(l: Float32Array, r: Float32Array, o: number, n: number, objetivo: number): void {
+    const { lineaL, lineaR, fL, fR, hL, hR, cfg, trRet, trL, trR, trEL, trER } = this;
+    const cRet = cfg[C_RET]!;
+    const realim = cfg[REALIM]!;
+    const nivel = cfg[NIVEL]!;
+    let ret = cfg[RETARDO]!;
+    for (let j = 0; j < n; j++) {
+      ret = f(ret + f(f(objetivo - ret) * cRet));
+      trRet[j] = ret;
+    }
+    cfg[RETARDO] = ret;
+    lineaL.leerBloque(trRet, trEL, n);
+    lineaR.leerBloque(trRet, trER, n);
+    fL.lpBloque(trEL, 0, n);
+    fR.lpBloque(trER, 0, n);
+    hL.hpBloque(trEL, 0, n);
+    hR.hpBloque(trER, 0, n);
+    if (this.saturar) {
+      for (let j = 0; j < n; j++) {
+        trEL[j] = f(fxSat(f(trEL[j]! * SAT_ENTRADA)) * SAT_SALIDA);
+        trER[j] = f(fxSat(f(trER[j]! * SAT_ENTRADA)) * SAT_SALIDA);
+      }
+    }
+    if (this.pingPong) {
+      for (let j = 0; j < n; j++) {
+        trL[j] = fxSinDen(fxLimitar(f(f(f(l[o + j]! + r[o + j]!) * MEDIO) + f(realim * trER[j]!))));
+        trR[j] = fxSinDen(fxLimitar(f(realim * trEL[j]!)));
+      }
+    } else {
+      for (let j = 0; j < n; j++) {
+        trL[j] = fxSinDen(fxLimitar(f(l[o + j]! + f(realim * trEL[j]!))));
+        trR[j] = fxSinDen(fxLimitar(f(r[o + j]! + f(realim * trER[j]!))));
+      }
+    }
+    lineaL.escribirBloque(trL, n);
+    lineaR.escribirBloque(trR, n);
+    this.postEcoBloque(trEL, trER, l, r, o, n);
+    for (let j = 0; j < n; j++) {
+      l[o + j] = f(l[o + j]! + f(nivel * trEL[j]!));
+      r[o + j] = f(r[o + j]! + f(nivel * trER[j]!));
+    }
+  }
+
+  /** Frame by frame, for a delay shorter than the chunk. */
+  private porMuestra(l: Float32Array, r: Float32Array, o: number, n: number, objetivo: number): void {
+    const { lineaL, lineaR, fL, fR, hL, hR, cfg, pingPong, saturar, trEL, trER } = this;
+    const cRet = cfg[C_RET]!;
+    const realim = cfg[REALIM]!;
+    const nivel = cfg[NIVEL]!;
+    let ret = cfg[RETARDO]!;
+    for (let j = 0; j < n; j++) {
+      const i = o + j;
       ret = f(ret + f(f(objetivo - ret) * cRet));
       const el = lineaL.leer(ret);
       const er = lineaR.leer(ret);
@@ -136,11 +270,15 @@ export class EfectoEco extends EfectoBase {
         lineaL.escribir(fxSinDen(fxLimitar(f(il + f(realim * rl)))));
         lineaR.escribir(fxSinDen(fxLimitar(f(ir + f(realim * rr)))));
       }
-      this.postEco(rl, rr, il, ir);
-      l[i] = f(il + f(nivel * this.pL));
-      r[i] = f(ir + f(nivel * this.pR));
+      trEL[j] = rl;
+      trER[j] = rr;
     }
-    this.retardo = ret;
+    cfg[RETARDO] = ret;
+    this.postEcoBloque(trEL, trER, l, r, o, n);
+    for (let j = 0; j < n; j++) {
+      l[o + j] = f(l[o + j]! + f(nivel * trEL[j]!));
+      r[o + j] = f(r[o + j]! + f(nivel * trER[j]!));
+    }
   }
 }
 
@@ -160,8 +298,12 @@ export class EfectoFlanger extends EfectoBase {
 
   readonly lL: FXLinea;
   readonly lR: FXLinea;
-  fbL = 0;
-  fbR = 0;
+  /** Each channel's comb: realim and the feedback (`FXLinea.peineH`). */
+  private readonly estL = new Float64Array(2);
+  private readonly estR = new Float64Array(2);
+  // A chunk's delays and reads.
+  private readonly trD = new Float32Array(TROZO_ECO);
+  private readonly trY = new Float32Array(TROZO_ECO);
   /** Delays at the current chunk's first frame and one past its last, left and right. */
   private dl0 = 0;
   private dl1 = 0;
@@ -208,35 +350,23 @@ export class EfectoFlanger extends EfectoBase {
   override limpiar(): void {
     this.lL.limpiar();
     this.lR.limpiar();
-    this.fbL = 0;
-    this.fbR = 0;
+    this.estL[1] = 0;
+    this.estR[1] = 0;
   }
 
   override procesarHumedo(l: Float32Array, r: Float32Array, o: number, n: number, pulso: Pulso): void {
-    const { lL, lR, realim } = this;
+    const { lL, lR, estL, estR, trD, trY } = this;
     this.barrer(pulso, n);
     const { dl0, dl1, dr0, dr1 } = this;
     const inv = f(1 / n);
-    let fbL = this.fbL;
-    let fbR = this.fbR;
-    for (let j = 0; j < n; j++) {
-      const i = o + j;
-      const t = f(j * inv);
-      const dl = f(dl0 + f(f(dl1 - dl0) * t));
-      const dr = f(dr0 + f(f(dr1 - dr0) * t));
-      const il = l[i]!;
-      const ir = r[i]!;
-      lL.escribir(fxSinDen(f(il + f(realim * fbL))));
-      lR.escribir(fxSinDen(f(ir + f(realim * fbR))));
-      const yl = lL.leerH(f(dl + 2));
-      const yr = lR.leerH(f(dr + 2));
-      fbL = fxLimitar(yl);
-      fbR = fxLimitar(yr);
-      l[i] = fxLimitar(f(f(il + yl) * SALIDA_FLANGER));
-      r[i] = fxLimitar(f(f(ir + yr) * SALIDA_FLANGER));
-    }
-    this.fbL = fbL;
-    this.fbR = fbR;
+    estL[0] = this.realim;
+    estR[0] = this.realim;
+    for (let j = 0; j < n; j++) trD[j] = f(f(dl0 + f(f(dl1 - dl0) * f(j * inv))) + 2);
+    lL.peineH(l, o, n, trD, trY, estL);
+    for (let j = 0; j < n; j++) l[o + j] = fxLimitar(f(f(l[o + j]! + trY[j]!) * SALIDA_FLANGER));
+    for (let j = 0; j < n; j++) trD[j] = f(f(dr0 + f(f(dr1 - dr0) * f(j * inv))) + 2);
+    lR.peineH(r, o, n, trD, trY, estR);
+    for (let j = 0; j < n; j++) r[o + j] = fxLimitar(f(f(r[o + j]! + trY[j]!) * SALIDA_FLANGER));
   }
 }
 
@@ -261,6 +391,10 @@ export class EfectoPhaser extends EfectoBase {
 
   readonly cadL = new FXCadenaPasatodo(16);
   readonly cadR = new FXCadenaPasatodo(16);
+  // A chunk's coefficients and chain outputs, and the feedback handed to the chains.
+  private readonly trC = new Float32Array(TROZO_ECO);
+  private readonly trY = new Float32Array(TROZO_ECO);
+  private readonly estCad = new Float64Array(1);
   /** Coefficients reached at the end of the last chunk. */
   cL = 0;
   cR = 0;
@@ -285,10 +419,19 @@ export class EfectoPhaser extends EfectoBase {
 
   /** The coefficients at the middle of the chunk into `tL`, `tR`; no number crosses the call (see the Flanger's `barrer`). */
   private objetivos(pulso: Pulso, n: number): void {
-    const per = this.periodo();
+    const per = opcion(this.divs, this.p);
     const bm = pulso.beat + n * 0.5 * pulso.beatsPorMuestra;
-    this.tL = this.coefEn(0.5 - 0.5 * Math.cos(2 * Math.PI * fxFrac(bm / per)));
-    this.tR = this.coefEn(0.5 - 0.5 * Math.cos(2 * Math.PI * fxFrac(bm / per + this.desfase)));
+    // `coefEn` of both, written out: helpers left as calls would box the numbers they pass.
+    const fMin = this.fMin;
+    const razon = f(this.fMax / fMin);
+    const srf = f(this.sr);
+    const tope = f(srf * LIMITE_FRECUENCIA);
+    let fr = f(fMin * f(Math.pow(razon, f(0.5 - 0.5 * Math.cos(2 * Math.PI * fxFrac(bm / per))))));
+    let t = f(Math.tan(f(f(PI_F * (fr < tope ? fr : tope)) / srf)));
+    this.tL = f(f(t - 1) / f(t + 1));
+    fr = f(fMin * f(Math.pow(razon, f(0.5 - 0.5 * Math.cos(2 * Math.PI * fxFrac(bm / per + this.desfase))))));
+    t = f(Math.tan(f(f(PI_F * (fr < tope ? fr : tope)) / srf)));
+    this.tR = f(f(t - 1) / f(t + 1));
   }
 
   override alActivar(pulso: Pulso): void {
@@ -309,17 +452,15 @@ export class EfectoPhaser extends EfectoBase {
     const dL = f(tL - cL);
     const dR = f(tR - cR);
     const inv = f(1 / n);
-    for (let j = 0; j < n; j++) {
-      const i = o + j;
-      // Runs from the last chunk's coefficient to this one's, reaching it on the last frame.
-      const t = f((j + 1) * inv);
-      const il = l[i]!;
-      const ir = r[i]!;
-      const yl = cadL.procesar(il, f(cL + f(dL * t)), realim);
-      const yr = cadR.procesar(ir, f(cR + f(dR * t)), realim);
-      l[i] = fxLimitar(f(f(il + yl) * SALIDA_PHASER));
-      r[i] = fxLimitar(f(f(ir + yr) * SALIDA_PHASER));
-    }
+    const { trC, trY, estCad } = this;
+    estCad[0] = realim;
+    // Runs from the last chunk's coefficient to this one's, reaching it on the last frame.
+    for (let j = 0; j < n; j++) trC[j] = f(cL + f(dL * f((j + 1) * inv)));
+    cadL.procesarBloque(l, o, n, trC, trY, estCad);
+    for (let j = 0; j < n; j++) l[o + j] = fxLimitar(f(f(l[o + j]! + trY[j]!) * SALIDA_PHASER));
+    for (let j = 0; j < n; j++) trC[j] = f(cR + f(dR * f((j + 1) * inv)));
+    cadR.procesarBloque(r, o, n, trC, trY, estCad);
+    for (let j = 0; j < n; j++) r[o + j] = fxLimitar(f(f(r[o + j]! + trY[j]!) * SALIDA_PHASER));
     this.cL = tL;
     this.cR = tR;
   }
@@ -389,7 +530,7 @@ export class EfectoGate extends EfectoBase {
 
   /** Gate gain. */
   env = 1;
-  readonly cEnv: number;
+  readonly cEnv: number = 0;
 
   constructor(sampleRate: number) {
     super(sampleRate);

@@ -262,7 +262,7 @@ export class EfectoTwist extends EfectoTrozos {
   readonly eR: FXLinea;
   /** Echo delay in samples, gliding toward one chunk. */
   retardo = 1;
-  readonly cRet: number;
+  readonly cRet: number = 0;
 
   constructor(sampleRate: number) {
     super(sampleRate);

@@ -92,7 +92,7 @@ export class EfectoUhnkUhnk extends EfectoBase {
   static override readonly paquete: string = "Juggle";
 
   g = 1;
-  readonly cEnv: number;
+  readonly cEnv: number = 0;
   readonly bL = new FXSVF();
   /** The gain of each frame of the control chunk. */
   private readonly gan = new Float32Array(EfectoBase.trozo);
@@ -164,6 +164,8 @@ export class EfectoBassGun extends EfectoTrozos {
   private readonly cintaL = new Float32Array(EfectoBase.trozo);
   private readonly cintaR = new Float32Array(EfectoBase.trozo);
   private readonly envs = new Float32Array(EfectoBase.trozo);
+  /** The live input's lows over the chunk. */
+  private readonly cruces = new Float32Array(EfectoBase.trozo);
 
   constructor(sampleRate: number) {
     super(sampleRate);
@@ -171,6 +173,7 @@ export class EfectoBassGun extends EfectoTrozos {
     this.vR.ajustar(160, 0.707, this.sr);
     this.sL.ajustar(160, 0.9, this.sr);
     this.sR.ajustar(160, 0.9, this.sr);
+    this.abierta = 0.8;
   }
 
   override limpiar(): void {
@@ -191,9 +194,7 @@ export class EfectoBassGun extends EfectoTrozos {
     this.gTrozo = k === 0 ? 1 : f(0.95);
   }
 
-  override puerta(fr: number): number {
-    return fr < 0.8 ? 1 : 0;
-  }
+
 
   override procesarHumedo(l: Float32Array, r: Float32Array, o: number, n: number, pulso: Pulso): void {
     const tb = this.tamTrozo();
@@ -211,12 +212,9 @@ export class EfectoBassGun extends EfectoTrozos {
         this.ultimo = idx;
         this.nuevoTrozo(idx, ts);
       }
-      cinta.escribir(l[i]!, r[i]!);
-      cinta.leer();
+      cinta.pasar(l, r, i, cintaL, cintaR, j);
       const obj = f(this.puerta(f(x - piso)) * this.gTrozo);
       env = f(env + f(f(obj - env) * cEnv));
-      cintaL[j] = cinta.ol;
-      cintaR[j] = cinta.or;
       envs[j] = env;
     }
     this.env = env;
@@ -230,13 +228,15 @@ export class EfectoBassGun extends EfectoTrozos {
    * holds only the filter steps the compiler inlines.
    */
   private canal(x: Float32Array, t: Float32Array, o: number, n: number, cruce: FXSVF, rep: FXSVF): void {
-    const envs = this.envs;
+    const { envs, cruces } = this;
     const k24 = f(2.4);
     const k9 = f(0.9);
+    rep.lpBloque(t, 0, n);
+    for (let j = 0; j < n; j++) cruces[j] = x[o + j]!;
+    cruce.lpBloque(cruces, 0, n);
     for (let j = 0; j < n; j++) {
-      const v = x[o + j]!;
-      const bajo = f(fxSat(f(f(rep.lp(t[j]!) * k24) * envs[j]!)) * k9);
-      x[o + j] = fxLimitar(f(f(v - cruce.lp(v)) + bajo));
+      const bajo = f(fxSat(f(f(t[j]! * k24) * envs[j]!)) * k9);
+      x[o + j] = fxLimitar(f(f(x[o + j]! - cruces[j]!) + bajo));
     }
   }
 }

@@ -31,6 +31,9 @@ export class EfectoSpaceFlanger extends EfectoFlanger {
   static override readonly duracionCola: number = 4;
 
   readonly rev: FXReverb;
+  // The chunk's reverb.
+  private readonly trL = new Float32Array(32);
+  private readonly trR = new Float32Array(32);
 
   constructor(sampleRate: number) {
     super(sampleRate);
@@ -51,14 +54,12 @@ export class EfectoSpaceFlanger extends EfectoFlanger {
 
   override procesarHumedo(l: Float32Array, r: Float32Array, o: number, n: number, pulso: Pulso): void {
     super.procesarHumedo(l, r, o, n, pulso);
-    const rev = this.rev;
+    const { rev, trL, trR } = this;
     const k = f(0.4);
-    for (let i = o; i < o + n; i++) {
-      const yl = l[i]!;
-      const yr = r[i]!;
-      rev.procesar(yl, yr);
-      l[i] = fxLimitar(f(yl + f(k * rev.oL)));
-      r[i] = fxLimitar(f(yr + f(k * rev.oR)));
+    rev.procesarBloque(l, r, o, n, trL, trR);
+    for (let j = 0; j < n; j++) {
+      l[o + j] = fxLimitar(f(l[o + j]! + f(k * trL[j]!)));
+      r[o + j] = fxLimitar(f(r[o + j]! + f(k * trR[j]!)));
     }
   }
 }
@@ -124,6 +125,9 @@ export class EfectoZeitgeist extends EfectoBase {
   readonly obj = new Float32Array(8);
   /** The delays have started from a target since activation. */
   listo = false;
+  // A chunk's delays and reads, four voices of one channel, 32 frames apart.
+  private readonly trD = new Float32Array(4 * 32);
+  private readonly trY = new Float32Array(4 * 32);
 
   constructor(sampleRate: number) {
     super(sampleRate);
@@ -168,19 +172,30 @@ export class EfectoZeitgeist extends EfectoBase {
     const kv = f(0.6);
     const kc = f(0.25);
     const ks = f(0.15);
+    const { trD, trY } = this;
     for (let j = 0; j < n; j++) {
-      const i = o + j;
       const t = f((j + 1) / n);
-      const il = l[i]!;
-      const ir = r[i]!;
-      lL.escribir(il);
-      lR.escribir(ir);
-      const vl = lL.leerH(f(a0 + f(e0 * t)));
-      const cl = f(f(lL.leerH(f(a1 + f(e1 * t))) + lL.leerH(f(a2 + f(e2 * t)))) + lL.leerH(f(a3 + f(e3 * t))));
-      const vr = lR.leerH(f(a4 + f(e4 * t)));
-      const cr = f(f(lR.leerH(f(a5 + f(e5 * t))) + lR.leerH(f(a6 + f(e6 * t)))) + lR.leerH(f(a7 + f(e7 * t))));
-      l[i] = fxLimitar(f(f(f(vl * kv) + f(cl * kc)) + f(il * ks)));
-      r[i] = fxLimitar(f(f(f(vr * kv) + f(cr * kc)) + f(ir * ks)));
+      trD[j] = f(a0 + f(e0 * t));
+      trD[32 + j] = f(a1 + f(e1 * t));
+      trD[64 + j] = f(a2 + f(e2 * t));
+      trD[96 + j] = f(a3 + f(e3 * t));
+    }
+    lL.vocesH(l, o, n, trD, 4, trY);
+    for (let j = 0; j < n; j++) {
+      const cl = f(f(trY[32 + j]! + trY[64 + j]!) + trY[96 + j]!);
+      l[o + j] = fxLimitar(f(f(f(trY[j]! * kv) + f(cl * kc)) + f(l[o + j]! * ks)));
+    }
+    for (let j = 0; j < n; j++) {
+      const t = f((j + 1) / n);
+      trD[j] = f(a4 + f(e4 * t));
+      trD[32 + j] = f(a5 + f(e5 * t));
+      trD[64 + j] = f(a6 + f(e6 * t));
+      trD[96 + j] = f(a7 + f(e7 * t));
+    }
+    lR.vocesH(r, o, n, trD, 4, trY);
+    for (let j = 0; j < n; j++) {
+      const cr = f(f(trY[32 + j]! + trY[64 + j]!) + trY[96 + j]!);
+      r[o + j] = fxLimitar(f(f(f(trY[j]! * kv) + f(cr * kc)) + f(r[o + j]! * ks)));
     }
     d0.set(obj);
   }
@@ -287,6 +302,10 @@ export class EfectoMagnetizer extends EfectoBase {
   readonly tR = new FXSVF();
   readonly bL = new FXSVF();
   readonly bR = new FXSVF();
+  // A chunk's delays, and one channel's reads through the two filters.
+  private readonly trD = new Float32Array(32);
+  private readonly trY = new Float32Array(32);
+  private readonly trB = new Float32Array(32);
   /** Seeded once: every instance draws the same sequence, one value per chunk processed awake. */
   readonly azar = new FXAzar(0x12345678);
   deriva = 0;
@@ -345,21 +364,28 @@ export class EfectoMagnetizer extends EfectoBase {
 
   override procesarHumedo(l: Float32Array, r: Float32Array, o: number, n: number): void {
     this.preparar(n);
-    const { lL, lR, tL, tR, bL, bR, drive, comp, dObj } = this;
+    const { lL, lR, tL, tR, bL, bR, dObj, trD } = this;
     const d0 = this.dAnt;
     const dd = f(dObj - d0);
-    const kb = f(0.25);
-    for (let j = 0; j < n; j++) {
-      const i = o + j;
-      const d = f(d0 + f(dd * f((j + 1) / n)));
-      lL.escribir(l[i]!);
-      lR.escribir(r[i]!);
-      const vl = f(fxSat(f(lL.leerH(d) * drive)) * comp);
-      const vr = f(fxSat(f(lR.leerH(d) * drive)) * comp);
-      l[i] = fxLimitar(f(tL.lp(vl) + f(kb * bL.lp(vl))));
-      r[i] = fxLimitar(f(tR.lp(vr) + f(kb * bR.lp(vr))));
-    }
+    for (let j = 0; j < n; j++) trD[j] = f(d0 + f(dd * f((j + 1) / n)));
+    this.canal(l, o, n, lL, tL, bL);
+    this.canal(r, o, n, lR, tR, bR);
     this.dAnt = dObj;
+  }
+
+  /** One channel over the chunk, a whole-chunk call per stage; the chunk's delays are in `trD`. */
+  private canal(x: Float32Array, o: number, n: number, linea: FXLinea, t: FXSVF, b: FXSVF): void {
+    const { trD, trY, trB, drive, comp } = this;
+    const kb = f(0.25);
+    linea.vocesH(x, o, n, trD, 1, trY);
+    for (let j = 0; j < n; j++) {
+      const v = f(fxSat(f(trY[j]! * drive)) * comp);
+      trY[j] = v;
+      trB[j] = v;
+    }
+    t.lpBloque(trY, 0, n);
+    b.lpBloque(trB, 0, n);
+    for (let j = 0; j < n; j++) x[o + j] = fxLimitar(f(trY[j]! + f(kb * trB[j]!)));
   }
 }
 
@@ -372,7 +398,7 @@ export class EfectoTremolizer extends EfectoBase {
   divs: readonly number[] = opciones(1 / 16, 1 / 8, 1 / 4, 1 / 2, 1);
   /** Gain, with its 1 ms smoother. */
   g = 1;
-  readonly cEnv: number;
+  readonly cEnv: number = 0;
 
   constructor(sampleRate: number) {
     super(sampleRate);

@@ -11,6 +11,9 @@
 //   stood at the clear and reads anything written before it as 0. A deck clears its effects at
 //   every track load, and the contract's guard may clear one mid-block; neither can afford to
 //   zero megabytes on the audio thread.
+// - Blocks with whole-chunk methods (`…Bloque`) run a chunk in one call whose loop keeps its state
+//   in locals. A per-sample call that the compiler does not inline boxes every number it takes or
+//   gives, an allocation per sample; a chunk call passes arrays and counts only.
 // - Per-sample steps use no elementary function (except the transposer's cosine); the filter
 //   designs (`ajustar`, `coef`) cost a tangent and belong once per control chunk.
 import { f, fxLimitar, fxSinDen, PI_F, fxDosPi } from "./numeros";
@@ -87,6 +90,48 @@ export class FXSVF {
     return this.sLP;
   }
 
+  /** `paso` over x[o..o+n−1] in place, keeping output 0 low-, 1 band- (at unit gain), 2 high-pass. */
+  private bloque(x: Float32Array, o: number, n: number, salida: 0 | 1 | 2): void {
+    if (!(n > 0)) return;
+    const { a1, a2, a3, k } = this;
+    let ic1 = this.ic1;
+    let ic2 = this.ic2;
+    let low = 0;
+    let band = 0;
+    let high = 0;
+    for (let i = o; i < o + n; i++) {
+      const v = x[i]!;
+      const e = f(v - ic2);
+      band = f(f(a1 * ic1) + f(a2 * e));
+      low = f(f(ic2 + f(a2 * ic1)) + f(a3 * e));
+      const n1 = fxSinDen(f(f(2 * band) - ic1));
+      ic2 = fxSinDen(f(f(2 * low) - ic2));
+      ic1 = n1;
+      high = f(f(v - f(k * band)) - low);
+      x[i] = salida === 0 ? low : salida === 2 ? high : f(k * band);
+    }
+    this.ic1 = ic1;
+    this.ic2 = ic2;
+    this.sLP = low;
+    this.sBP = band;
+    this.sHP = high;
+  }
+
+  /** `lp` over x[o..o+n−1] in place. */
+  lpBloque(x: Float32Array, o: number, n: number): void {
+    this.bloque(x, o, n, 0);
+  }
+
+  /** `hp` over x[o..o+n−1] in place. */
+  hpBloque(x: Float32Array, o: number, n: number): void {
+    this.bloque(x, o, n, 2);
+  }
+
+  /** `bp` over x[o..o+n−1] in place. */
+  bpBloque(x: Float32Array, o: number, n: number): void {
+    this.bloque(x, o, n, 1);
+  }
+
   hp(x: number): number {
     this.paso(x);
     return this.sHP;
@@ -107,7 +152,7 @@ export class FXSVF {
 /** Xorshift noise. Every user passes its own fixed seed, so the noise is the same at every run. */
 export class FXAzar {
   /** 32-bit unsigned state, never 0. */
-  s: number;
+  s: number = 0;
 
   /** The seed is taken modulo 2^32; 0 becomes 1. */
   constructor(semilla = 0x9e3779b9) {
@@ -143,13 +188,13 @@ export class FXAzar {
 export class FXLinea {
   /** The samples, and one more slot that always holds 0. */
   readonly buf: Float32Array;
-  readonly mask: number;
+  readonly mask: number = 0;
   /** Index of the next write. */
   w = 0;
   /** The longest delay that may be read. */
-  readonly maximo: number;
+  readonly maximo: number = 0;
   /** Samples written since the last clear, up to the length: anything older reads as 0. */
-  private vivos: number;
+  private vivos: number = 0;
 
   constructor(muestras: number) {
     const largo = potenciaDeDos(Math.trunc(muestras) + 8, 16);
@@ -171,6 +216,46 @@ export class FXLinea {
     if (this.vivos <= this.mask) this.vivos++;
   }
 
+  /** `escribir` of x[0..n−1]. */
+  escribirBloque(x: Float32Array, n: number): void {
+    const b = this.buf;
+    const mask = this.mask;
+    let w = this.w;
+    let vivos = this.vivos;
+    for (let j = 0; j < n; j++) {
+      b[w] = x[j]!;
+      w = (w + 1) & mask;
+      if (vivos <= mask) vivos++;
+    }
+    this.w = w;
+    this.vivos = vivos;
+  }
+
+  /**
+   * `leer` of the n frames about to be written by `escribirBloque`, before they are: sal[j] is
+   * what `leer(d[j])` gives after j of them. Exact only while every d[j] is at least n, so that no
+   * read reaches a frame of the chunk; callers check that and step frame by frame otherwise.
+   */
+  leerBloque(d: Float32Array, sal: Float32Array, n: number): void {
+    const b = this.buf;
+    const mask = this.mask;
+    const maximo = this.maximo;
+    const w = this.w;
+    const vivos = this.vivos;
+    for (let j = 0; j < n; j++) {
+      let dd = d[j]!;
+      if (!(dd > 1)) dd = 1;
+      if (dd > maximo) dd = maximo;
+      const i = Math.trunc(dd);
+      const fr = f(dd - i);
+      // i − j back from where the chunk starts is i back from where frame j is written.
+      const k = i - j;
+      const x0 = b[k <= vivos ? (w - k) & mask : mask + 1]!;
+      const x1 = b[k + 1 <= vivos ? (w - k - 1) & mask : mask + 1]!;
+      sal[j] = f(x0 + f(f(x1 - x0) * fr));
+    }
+  }
+
   /** Where the sample i back is (1 ≤ i < length): the zero slot if written before the last clear. */
   private atras(i: number): number {
     return i <= this.vivos ? (this.w - i) & this.mask : this.mask + 1;
@@ -187,6 +272,80 @@ export class FXLinea {
     const x0 = b[this.atras(i)]!;
     const x1 = b[this.atras(i + 1)]!;
     return f(x0 + f(f(x1 - x0) * fr));
+  }
+
+  /**
+   * A feedback comb over a chunk, frame by frame: writes x + realim × the last soft-limited read,
+   * then reads `leerH(d[j])` into y[j]. `est` holds realim and the feedback, which is left there
+   * for the next chunk. x and y may be one array; x is read at o.., d and y at 0...
+   */
+  peineH(x: Float32Array, o: number, n: number, d: Float32Array, y: Float32Array, est: Float64Array): void {
+    const b = this.buf;
+    const mask = this.mask;
+    const maximo = this.maximo;
+    const cero = mask + 1;
+    const realim = est[0]!;
+    let fb = est[1]!;
+    let w = this.w;
+    let vivos = this.vivos;
+    for (let j = 0; j < n; j++) {
+      b[w] = fxSinDen(f(x[o + j]! + f(realim * fb)));
+      w = (w + 1) & mask;
+      if (vivos <= mask) vivos++;
+      let dd = d[j]!;
+      if (!(dd > 2)) dd = 2;
+      if (dd > maximo) dd = maximo;
+      const i = Math.trunc(dd);
+      const t = f(dd - i);
+      const xm1 = b[i - 1 <= vivos ? (w - i + 1) & mask : cero]!;
+      const x0 = b[i <= vivos ? (w - i) & mask : cero]!;
+      const x1 = b[i + 1 <= vivos ? (w - i - 1) & mask : cero]!;
+      const x2 = b[i + 2 <= vivos ? (w - i - 2) & mask : cero]!;
+      const c1 = f(0.5 * f(x1 - xm1));
+      const c2 = f(f(f(xm1 - f(2.5 * x0)) + f(2 * x1)) - f(0.5 * x2));
+      const c3 = f(f(0.5 * f(x2 - xm1)) + f(1.5 * f(x0 - x1)));
+      const v = f(f(f(f(f(f(c3 * t) + c2) * t) + c1) * t) + x0);
+      y[j] = v;
+      fb = fxLimitar(v);
+    }
+    this.w = w;
+    this.vivos = vivos;
+    est[1] = fb;
+  }
+
+  /**
+   * Voices over a chunk, frame by frame: writes x[o + j], then reads `leerH` at each of k voices'
+   * delays, d[v × 32 + j] for voice v, into sal at the same place (n ≤ 32).
+   */
+  vocesH(x: Float32Array, o: number, n: number, d: Float32Array, k: number, sal: Float32Array): void {
+    const b = this.buf;
+    const mask = this.mask;
+    const maximo = this.maximo;
+    const cero = mask + 1;
+    let w = this.w;
+    let vivos = this.vivos;
+    for (let j = 0; j < n; j++) {
+      b[w] = x[o + j]!;
+      w = (w + 1) & mask;
+      if (vivos <= mask) vivos++;
+      for (let v = j; v < k * 32; v += 32) {
+        let dd = d[v]!;
+        if (!(dd > 2)) dd = 2;
+        if (dd > maximo) dd = maximo;
+        const i = Math.trunc(dd);
+        const t = f(dd - i);
+        const xm1 = b[i - 1 <= vivos ? (w - i + 1) & mask : cero]!;
+        const x0 = b[i <= vivos ? (w - i) & mask : cero]!;
+        const x1 = b[i + 1 <= vivos ? (w - i - 1) & mask : cero]!;
+        const x2 = b[i + 2 <= vivos ? (w - i - 2) & mask : cero]!;
+        const c1 = f(0.5 * f(x1 - xm1));
+        const c2 = f(f(f(xm1 - f(2.5 * x0)) + f(2 * x1)) - f(0.5 * x2));
+        const c3 = f(f(0.5 * f(x2 - xm1)) + f(1.5 * f(x0 - x1)));
+        sal[v] = f(f(f(f(f(f(c3 * t) + c2) * t) + c1) * t) + x0);
+      }
+    }
+    this.w = w;
+    this.vivos = vivos;
   }
 
   /** Four-point cubic Hermite at delay d, held within 2..`maximo`: for modulated delays. */
@@ -218,8 +377,8 @@ export class FXLinea {
 export class FXCinta {
   readonly L: Float32Array;
   readonly R: Float32Array;
-  readonly tam: number;
-  readonly mask: number;
+  readonly tam: number = 0;
+  readonly mask: number = 0;
   /** Absolute index of the next frame to write; only grows. */
   w = 0;
   /** Read head: absolute position and speed. */
@@ -230,9 +389,9 @@ export class FXCinta {
   velV = 1;
   /** Weight of the fading head, 1 at a jump down to 0. */
   fundido = 0;
-  readonly pasoF: number;
+  readonly pasoF: number = 0;
   /** The deepest readable delay. */
-  readonly maxRetardo: number;
+  readonly maxRetardo: number = 0;
   /** Results of `muestra`. */
   ml = 0;
   mr = 0;
@@ -262,6 +421,20 @@ export class FXCinta {
     this.L[i] = l;
     this.R[i] = r;
     this.w++;
+  }
+
+  /**
+   * `escribir` of frame i of l, r, then `leer` into sL[j], sR[j]: a frame in a call that takes
+   * and gives no number, so that it costs no allocation where the compiler does not inline it.
+   */
+  pasar(l: Float32Array, r: Float32Array, i: number, sL: Float32Array, sR: Float32Array, j: number): void {
+    const k = this.w & this.mask;
+    this.L[k] = l[i]!;
+    this.R[k] = r[i]!;
+    this.w++;
+    this.leer();
+    sL[j] = this.ol;
+    sR[j] = this.or;
   }
 
   /** The head's current delay behind the next write. */
@@ -364,8 +537,8 @@ export class FXReverb {
   private readonly pos = new Int32Array(24);
   private readonly estado = new Float32Array(16);
   /** Steps since the last clear, up to the longest line: a line read before it has gone round reads 0. */
-  private pasos: number;
-  private readonly mayor: number;
+  private pasos: number = 0;
+  private readonly mayor: number = 0;
 
   constructor(sampleRate: number) {
     const escala = sampleRate / 44100;
@@ -446,6 +619,71 @@ export class FXReverb {
     this.oL = f(f(sl * w1) + f(sr * w2));
     this.oR = f(f(sr * w1) + f(sl * w2));
   }
+
+  /**
+   * `procesar` over frames o..o+n−1 of inL, inR into 0..n−1 of salL, salR (the inputs themselves
+   * when o is 0); `oL`, `oR` are left at the last frame's.
+   */
+  procesarBloque(inL: Float32Array, inR: Float32Array, o: number, n: number, salL: Float32Array, salR: Float32Array): void {
+    if (!(n > 0)) return;
+    const { buf, pos, fin, inicio, largo, estado } = this;
+    const mayor = this.mayor;
+    const d = this.amort;
+    const d1 = f(1 - d);
+    const fb = this.realim;
+    const a = this.anchura;
+    const w1 = f(0.5 + f(a * 0.5));
+    const w2 = f(f(1 - a) * 0.5);
+    let pasos = this.pasos;
+    let oL = 0;
+    let oR = 0;
+    for (let k = 0; k < n; k++) {
+      const lleno = pasos >= mayor;
+      const x = f(f(inL[o + k]! + inR[o + k]!) * GANANCIA_REVERB);
+      let sl = 0;
+      for (let c = 0; c < 8; c++) {
+        const j = pos[c]!;
+        const y = lleno || pasos >= largo[c]! ? buf[j]! : 0;
+        const s = fxSinDen(f(f(y * d1) + f(estado[c]! * d)));
+        estado[c] = s;
+        buf[j] = f(x + f(s * fb));
+        pos[c] = j + 1 === fin[c] ? inicio[c]! : j + 1;
+        sl = f(sl + y);
+      }
+      let sr = 0;
+      for (let c = 8; c < 16; c++) {
+        const j = pos[c]!;
+        const y = lleno || pasos >= largo[c]! ? buf[j]! : 0;
+        const s = fxSinDen(f(f(y * d1) + f(estado[c]! * d)));
+        estado[c] = s;
+        buf[j] = f(x + f(s * fb));
+        pos[c] = j + 1 === fin[c] ? inicio[c]! : j + 1;
+        sr = f(sr + y);
+      }
+      for (let c = 16; c < 20; c++) {
+        const j = pos[c]!;
+        const y = lleno || pasos >= largo[c]! ? buf[j]! : 0;
+        buf[j] = fxSinDen(f(sl + f(y * 0.5)));
+        pos[c] = j + 1 === fin[c] ? inicio[c]! : j + 1;
+        sl = f(y - sl);
+      }
+      for (let c = 20; c < 24; c++) {
+        const j = pos[c]!;
+        const y = lleno || pasos >= largo[c]! ? buf[j]! : 0;
+        buf[j] = fxSinDen(f(sr + f(y * 0.5)));
+        pos[c] = j + 1 === fin[c] ? inicio[c]! : j + 1;
+        sr = f(y - sr);
+      }
+      if (!lleno) pasos++;
+      oL = f(f(sl * w1) + f(sr * w2));
+      oR = f(f(sr * w1) + f(sl * w2));
+      salL[k] = oL;
+      salR[k] = oR;
+    }
+    this.pasos = pasos;
+    this.oL = oL;
+    this.oR = oR;
+  }
 }
 
 /**
@@ -455,7 +693,7 @@ export class FXReverb {
  */
 export class FXTranspositor {
   /** 45 ms in samples. */
-  readonly ventana: number;
+  readonly ventana: number = 0;
   readonly lineaL: FXLinea;
   readonly lineaR: FXLinea;
   fase = 0;
@@ -500,9 +738,9 @@ export class FXTranspositor {
 /** Chain of first-order all-passes sharing one coefficient, with feedback around the whole chain. */
 export class FXCadenaPasatodo {
   /** Stages made. */
-  readonly capacidad: number;
+  readonly capacidad: number = 0;
   /** Stages in use; effects may set fewer than were made. */
-  etapas: number;
+  etapas: number = 0;
   readonly z: Float32Array;
   /** The last output after the soft limiter: the feedback source. */
   ultimo = 0;
@@ -538,5 +776,25 @@ export class FXCadenaPasatodo {
     }
     this.ultimo = fxLimitar(v);
     return v;
+  }
+
+  /** `procesar` of x[o..o+n−1] into y[0..n−1], with coefficient c[j] at frame j and feedback est[0]. */
+  procesarBloque(x: Float32Array, o: number, n: number, c: Float32Array, y: Float32Array, est: Float64Array): void {
+    const z = this.z;
+    const etapas = this.etapas < this.capacidad ? this.etapas : this.capacidad;
+    const fb = est[0]!;
+    let ultimo = this.ultimo;
+    for (let j = 0; j < n; j++) {
+      const cj = c[j]!;
+      let v = f(x[o + j]! + f(fb * ultimo));
+      for (let s = 0; s < etapas; s++) {
+        const w = f(f(cj * v) + z[s]!);
+        z[s] = fxSinDen(f(v - f(cj * w)));
+        v = w;
+      }
+      ultimo = fxLimitar(v);
+      y[j] = v;
+    }
+    this.ultimo = ultimo;
   }
 }

@@ -50,6 +50,15 @@ export class Pulso {
 const TROZO = 32;
 /** Wet peak below which a tail counts as quiet. */
 const SILENCIO = f(3e-5);
+// Places in `EfectoBase.est`.
+const MEZCLA = 0;
+const PARAMETRO = 1;
+const P = 2;
+const A = 3;
+const M = 4;
+const G_COLA = 5;
+const PASO = 6;
+const PASO_COLA = 7;
 
 export class EfectoBase {
   // Class-level values, readable without an instance (catalogue, menus).
@@ -60,38 +69,85 @@ export class EfectoBase {
   static readonly grabaSiempre: boolean = false;
   static readonly trozo: number = TROZO;
 
-  readonly sr: number;
-  readonly srf: number;
+  readonly sr: number = 0;
+  readonly srf: number = 0;
   activo = false;
-  mezcla = 1;
-  parametro = 0.5;
-  /** Smoothed control: hooks read this, never `parametro`. */
-  p = f(0.5);
-  /** On/off ramp, 0 off to 1 on. */
-  a = 0;
-  /** Smoothed mix. */
-  m = 1;
-  gCola = 1;
+  /**
+   * The base's numbers live in one Float64Array. The engine runs many effect classes through this
+   * one `procesar`, so its property accesses go through the generic path, which boxes a double
+   * field at every read; a typed array's elements are read and stored unboxed.
+   */
+  readonly est = new Float64Array(8);
   silencio = 0;
   dormido = true;
-  /** Per-frame step of the 10 ms ramps. */
-  readonly paso: number;
   readonly cola: boolean;
   readonly graba: boolean;
-  readonly pasoCola: number;
   // Dry copy of the current chunk, made here so that processing never allocates.
   readonly secoL = new Float32Array(TROZO);
   readonly secoR = new Float32Array(TROZO);
   readonly pulso = new Pulso();
 
+  get mezcla(): number {
+    return this.est[MEZCLA]!;
+  }
+  set mezcla(v: number) {
+    this.est[MEZCLA] = v;
+  }
+  get parametro(): number {
+    return this.est[PARAMETRO]!;
+  }
+  set parametro(v: number) {
+    this.est[PARAMETRO] = v;
+  }
+  /** Smoothed control: hooks read this, never `parametro`. */
+  get p(): number {
+    return this.est[P]!;
+  }
+  set p(v: number) {
+    this.est[P] = v;
+  }
+  /** On/off ramp, 0 off to 1 on. */
+  get a(): number {
+    return this.est[A]!;
+  }
+  set a(v: number) {
+    this.est[A] = v;
+  }
+  /** Smoothed mix. */
+  get m(): number {
+    return this.est[M]!;
+  }
+  set m(v: number) {
+    this.est[M] = v;
+  }
+  get gCola(): number {
+    return this.est[G_COLA]!;
+  }
+  set gCola(v: number) {
+    this.est[G_COLA] = v;
+  }
+  /** Per-frame step of the 10 ms ramps. */
+  get paso(): number {
+    return this.est[PASO]!;
+  }
+  get pasoCola(): number {
+    return this.est[PASO_COLA]!;
+  }
+
   constructor(sampleRate: number) {
     this.sr = sampleRate > 1000 ? sampleRate : 44100;
     this.srf = f(this.sr);
     const clase = this.constructor as typeof EfectoBase;
-    this.paso = f(1 / (0.01 * this.sr));
+    const est = this.est;
+    est[MEZCLA] = 1;
+    est[PARAMETRO] = 0.5;
+    est[P] = f(0.5);
+    est[M] = 1;
+    est[G_COLA] = 1;
+    est[PASO] = f(1 / (0.01 * this.sr));
+    est[PASO_COLA] = f(1 / (clase.duracionCola * this.sr));
     this.cola = clase.conCola;
     this.graba = clase.grabaSiempre;
-    this.pasoCola = f(1 / (clase.duracionCola * this.sr));
   }
 
   // Hooks for derived classes; the base's do nothing.
@@ -143,9 +199,10 @@ export class EfectoBase {
     pulso.tocando = !!ctx.tocando;
 
     // Targets rounded to 32 bits and clamped to 0..1, not-a-number as 0 (fxClamp01).
-    let objM = f(this.mezcla);
+    const est = this.est;
+    let objM = f(est[MEZCLA]!);
     objM = objM > 0 ? (objM > 1 ? 1 : objM) : 0;
-    let objP = f(this.parametro);
+    let objP = f(est[PARAMETRO]!);
     objP = objP > 0 ? (objP > 1 ? 1 : objP) : 0;
 
     if (this.dormido) {
@@ -155,16 +212,16 @@ export class EfectoBase {
       }
       // Control and mix start at their targets; only the on/off ramp runs.
       this.dormido = false;
-      this.a = 0;
-      this.gCola = 1;
+      est[A] = 0;
+      est[G_COLA] = 1;
       this.silencio = 0;
-      this.p = objP;
-      this.m = objM;
+      est[P] = objP;
+      est[M] = objM;
       this.alActivar(pulso);
     }
 
     const objA = on ? 1 : 0;
-    const paso = this.paso;
+    const paso = est[PASO]!;
     const cola = this.cola;
     const secoL = this.secoL;
     const secoR = this.secoR;
@@ -174,19 +231,20 @@ export class EfectoBase {
       const c = n - o < TROZO ? n - o : TROZO;
       const pasoTrozo = f(paso * c);
       // The control moves once per chunk, at the same full-scale rate of 10 ms.
-      let p = this.p;
+      let p = est[P]!;
       if (p < objP) p = f(p + pasoTrozo) < objP ? f(p + pasoTrozo) : objP;
       else if (p > objP) p = f(p - pasoTrozo) > objP ? f(p - pasoTrozo) : objP;
-      this.p = p;
+      est[P] = p;
 
       for (let i = 0; i < c; i++) {
         secoL[i] = l[o + i]!;
         secoR[i] = r[o + i]!;
       }
 
-      if (cola) {
-        // Gate the effect's input with the ramp, so that after switch-off nothing new enters.
-        let g = this.a;
+      // Gate the effect's input with the ramp, so that after switch-off nothing new enters; a
+      // gain held at 1 leaves it as it is.
+      if (cola && !(est[A] === 1 && objA === 1)) {
+        let g = est[A]!;
         for (let i = 0; i < c; i++) {
           if (g < objA) g = f(g + paso) < objA ? f(g + paso) : objA;
           else if (g > objA) g = f(g - paso) > objA ? f(g - paso) : objA;
@@ -210,10 +268,19 @@ export class EfectoBase {
         pico = 0;
       }
 
-      let a = this.a;
-      let m = this.m;
-      const gc = this.gCola;
-      for (let i = 0; i < c; i++) {
+      let a = est[A]!;
+      let m = est[M]!;
+      const gc = est[G_COLA]!;
+      if (a === objA && m === objM) {
+        // Both ramps at rest: the same gains for the whole chunk.
+        const ma = f(m * a);
+        const kd = f(1 - ma);
+        const kw = cola ? f(m * gc) : ma;
+        for (let i = 0; i < c; i++) {
+          l[o + i] = f(f(secoL[i]! * kd) + f(l[o + i]! * kw));
+          r[o + i] = f(f(secoR[i]! * kd) + f(r[o + i]! * kw));
+        }
+      } else for (let i = 0; i < c; i++) {
         if (a < objA) a = f(a + paso) < objA ? f(a + paso) : objA;
         else if (a > objA) a = f(a - paso) > objA ? f(a - paso) : objA;
         if (m < objM) m = f(m + paso) < objM ? f(m + paso) : objM;
@@ -224,32 +291,31 @@ export class EfectoBase {
         l[o + i] = f(f(secoL[i]! * kd) + f(l[o + i]! * kw));
         r[o + i] = f(f(secoR[i]! * kd) + f(r[o + i]! * kw));
       }
-      this.a = a;
-      this.m = m;
+      est[A] = a;
+      est[M] = m;
 
       if (cola) {
         if (on) {
-          const g = this.gCola;
-          if (g < 1) this.gCola = f(g + pasoTrozo) < 1 ? f(g + pasoTrozo) : 1;
+          if (gc < 1) est[G_COLA] = f(gc + pasoTrozo) < 1 ? f(gc + pasoTrozo) : 1;
         } else if (a === 0) {
-          const g = f(this.gCola - f(this.pasoCola * c));
-          this.gCola = g > 0 ? g : 0;
+          const g = f(gc - f(est[PASO_COLA]! * c));
+          est[G_COLA] = g > 0 ? g : 0;
         }
       }
 
       pulso.beat += c * pulso.beatsPorMuestra;
     }
 
-    if (!on && this.a === 0) {
+    if (!on && est[A] === 0) {
       if (!cola) {
         // Asleep from the next block on; the state is kept until the next alActivar or limpiar.
         this.dormido = true;
       } else {
         this.silencio = pico < SILENCIO ? this.silencio + n : 0;
-        if (this.gCola <= 0 || this.silencio > Math.trunc(0.25 * this.sr)) {
+        if (est[G_COLA]! <= 0 || this.silencio > Math.trunc(0.25 * this.sr)) {
           this.limpiar();
           this.dormido = true;
-          this.gCola = 1;
+          est[G_COLA] = 1;
           this.silencio = 0;
         }
       }

@@ -32,6 +32,9 @@ export class EfectoReverb extends EfectoBase {
   readonly hR = new FXSVF();
   /** Level of the reverb added to the input. */
   nivelRev = 1;
+  // The chunk's reverb input, then its output.
+  private readonly trL = new Float32Array(32);
+  private readonly trR = new Float32Array(32);
 
   constructor(sampleRate: number) {
     super(sampleRate);
@@ -52,12 +55,17 @@ export class EfectoReverb extends EfectoBase {
     rev.realim = f(f(0.74) + f(f(0.235) * p));
     rev.amort = f(f(0.42) - f(f(0.24) * p));
     const nivel = f(this.nivelRev);
-    for (let i = o; i < o + n; i++) {
-      const il = l[i]!;
-      const ir = r[i]!;
-      rev.procesar(hL.hp(il), hR.hp(ir));
-      l[i] = fxLimitar(f(il + f(nivel * rev.oL)));
-      r[i] = fxLimitar(f(ir + f(nivel * rev.oR)));
+    const { trL, trR } = this;
+    for (let j = 0; j < n; j++) {
+      trL[j] = l[o + j]!;
+      trR[j] = r[o + j]!;
+    }
+    hL.hpBloque(trL, 0, n);
+    hR.hpBloque(trR, 0, n);
+    rev.procesarBloque(trL, trR, 0, n, trL, trR);
+    for (let j = 0; j < n; j++) {
+      l[o + j] = fxLimitar(f(l[o + j]! + f(nivel * trL[j]!)));
+      r[o + j] = fxLimitar(f(r[o + j]! + f(nivel * trR[j]!)));
     }
   }
 }
@@ -76,7 +84,10 @@ export class EfectoBeatverb extends EfectoBase {
   readonly hR = new FXSVF();
   /** Gate envelope (2 ms); not reset at activation. */
   env = 1;
-  readonly cEnv: number;
+  readonly cEnv: number = 0;
+  // The chunk's reverb input, then its output.
+  private readonly trL = new Float32Array(32);
+  private readonly trR = new Float32Array(32);
 
   constructor(sampleRate: number) {
     super(sampleRate);
@@ -106,15 +117,20 @@ export class EfectoBeatverb extends EfectoBase {
     const s = pulso.beatsPorMuestra;
     const k = f(1.4);
     let env = this.env;
+    const { trL, trR } = this;
+    for (let j = 0; j < n; j++) {
+      trL[j] = l[o + j]!;
+      trR[j] = r[o + j]!;
+    }
+    hL.hpBloque(trL, 0, n);
+    hR.hpBloque(trR, 0, n);
+    rev.procesarBloque(trL, trR, 0, n, trL, trR);
     for (let j = 0; j < n; j++) {
       const i = o + j;
-      const il = l[i]!;
-      const ir = r[i]!;
-      rev.procesar(hL.hp(il), hR.hp(ir));
       const obj = fxFrac((b + j * s) / d) < 0.55 ? 1 : 0;
       env = f(env + f(f(obj - env) * cEnv));
-      l[i] = fxLimitar(f(il + f(f(k * rev.oL) * env)));
-      r[i] = fxLimitar(f(ir + f(f(k * rev.oR) * env)));
+      l[i] = fxLimitar(f(l[i]! + f(f(k * trL[j]!) * env)));
+      r[i] = fxLimitar(f(r[i]! + f(f(k * trR[j]!) * env)));
     }
     this.env = env;
   }
@@ -130,7 +146,7 @@ export class EfectoGatePanner extends EfectoBase {
   gL = 1;
   gR = 1;
   /** Smoother of both gates (1.5 ms). */
-  readonly cEnv: number;
+  readonly cEnv: number = 0;
 
   constructor(sampleRate: number) {
     super(sampleRate);
@@ -197,8 +213,9 @@ export class EfectoGateMasher extends EfectoTrozos {
     this.gTrozo = k === 0 ? 1 : f(0.9);
   }
 
-  override puerta(fr: number): number {
-    return fr < 0.62 ? 1 : 0;
+  constructor(sampleRate: number) {
+    super(sampleRate);
+    this.abierta = 0.62;
   }
 }
 
@@ -254,8 +271,9 @@ export class EfectoStutterDelay extends EfectoTrozos {
     }
   }
 
-  override puerta(fr: number): number {
-    return fr < 0.85 ? 1 : 0;
+  constructor(sampleRate: number) {
+    super(sampleRate);
+    this.abierta = 0.85;
   }
 }
 
@@ -280,6 +298,40 @@ export class EfectoQuackDelay extends EfectoEco {
     this.corteLP = 6000;
     this.corteHP = 150;
     this.nivel = 1;
+  }
+
+  override postEcoBloque(eL: Float32Array, eR: Float32Array, l: Float32Array, r: Float32Array, o: number, n: number): void {
+    // `postEco` written out over the chunk, the wah a run of frames at a time between its moves:
+    // a call per frame would box the numbers it passes.
+    let env = this.envQ;
+    let cuenta = this.cuenta;
+    let desde = 0;
+    for (let j = 0; j < n; j++) {
+      // Both inputs and half the left echo; the right echo does not enter the follower.
+      const x = f(f(Math.abs(l[o + j]!) + Math.abs(r[o + j]!)) + f(MEDIO * Math.abs(eL[j]!)));
+      env = f(env + f(f(x - env) * (x > env ? f(0.004) : f(0.0002))));
+      if (++cuenta >= 8) {
+        cuenta = 0;
+        this.wah(eL, eR, desde, j);
+        desde = j;
+        this.envQ = env;
+        this.moverWah();
+      }
+    }
+    this.wah(eL, eR, desde, n);
+    this.envQ = env;
+    this.cuenta = cuenta;
+  }
+
+  /** The wah over frames a..b−1 of the chunk's echoes, in place. */
+  private wah(eL: Float32Array, eR: Float32Array, a: number, b: number): void {
+    this.wL.bpBloque(eL, a, b - a);
+    this.wR.bpBloque(eR, a, b - a);
+    const k = f(1.9);
+    for (let j = a; j < b; j++) {
+      eL[j] = fxLimitar(f(eL[j]! * k));
+      eR[j] = fxLimitar(f(eR[j]! * k));
+    }
   }
 
   override postEco(el: number, er: number, il: number, ir: number): void {

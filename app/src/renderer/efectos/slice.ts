@@ -55,8 +55,16 @@ export class EfectoSpaceHop extends EfectoBase {
   ultimo = INT_MIN;
   /** Echo delay in frames, gliding toward 3/8 beat. */
   retardo = 1;
-  readonly cPan: number;
-  readonly cRet: number;
+  readonly cPan: number = 0;
+  readonly cRet: number = 0;
+  // A chunk's delays, dry pans, echoes and filtered echoes.
+  private readonly trRet = new Float32Array(32);
+  private readonly trPL = new Float32Array(32);
+  private readonly trPR = new Float32Array(32);
+  private readonly trEL = new Float32Array(32);
+  private readonly trER = new Float32Array(32);
+  private readonly trHL = new Float32Array(32);
+  private readonly trHR = new Float32Array(32);
 
   constructor(sampleRate: number) {
     super(sampleRate);
@@ -89,6 +97,70 @@ export class EfectoSpaceHop extends EfectoBase {
 
   override procesarHumedo(l: Float32Array, r: Float32Array, o: number, n: number, pulso: Pulso): void {
     const objR = this.objetivoEco(pulso);
+    const ret = this.retardo;
+    // The glide never passes its target: the shortest delay of the chunk is the lesser of the two.
+    if ((ret < objR ? ret : objR) >= n) this.trozo(l, r, o, n, pulso, objR);
+    else this.porMuestra(l, r, o, n, pulso, objR);
+  }
+
+  /** A chunk in stages, each a whole-chunk call: no frame of it reads what the chunk writes. */
+  private trozo(l: Float32Array, r: Float32Array, o: number, n: number, pulso: Pulso, objR: number): void {
+    const d = opcion(this.divs, this.p);
+    const b = pulso.beat;
+    const s = pulso.beatsPorMuestra;
+    const { lL, lR, hL, hR, azar, cPan, cRet, trRet, trPL, trPR, trEL, trER, trHL, trHR } = this;
+    const k45 = f(0.45);
+    const k55 = f(0.55);
+    const k13 = f(1.3);
+    const k7 = f(0.7);
+    const k6 = f(0.6);
+    const cuarto = f(0.25);
+    let pan = this.pan;
+    let panObj = this.panObj;
+    let ret = this.retardo;
+    for (let j = 0; j < n; j++) {
+      const i = o + j;
+      const idx = fxPiso((b + j * s) / d);
+      if (idx !== this.ultimo) {
+        this.ultimo = idx;
+        // Always to the other side; from the centre, to the right.
+        const lado = pan > 0 ? -1 : 1;
+        panObj = f(lado * f(k45 + f(k55 * azar.uni())));
+      }
+      pan = f(pan + f(f(panObj - pan) * cPan));
+      ret = f(ret + f(f(objR - ret) * cRet));
+      trRet[j] = ret;
+      const th = f(f(f(pan + 1) * PI_F) * cuarto);
+      const gl = f(f(Math.cos(th)) * k13);
+      const gr = f(f(Math.sin(th)) * k13);
+      const m = f(f(l[i]! + r[i]!) * 0.5);
+      trPL[j] = f(m * gl);
+      trPR[j] = f(m * gr);
+    }
+    this.pan = pan;
+    this.panObj = panObj;
+    this.retardo = ret;
+    lL.leerBloque(trRet, trEL, n);
+    lR.leerBloque(trRet, trER, n);
+    trHL.set(trEL);
+    trHR.set(trER);
+    hL.hpBloque(trHL, 0, n);
+    hR.hpBloque(trHR, 0, n);
+    // Each echo returns on the other side, thinned below 250 Hz.
+    for (let j = 0; j < n; j++) {
+      trHR[j] = fxSinDen(fxLimitar(f(f(trPL[j]! * k7) + f(k45 * trHR[j]!))));
+      trHL[j] = fxSinDen(fxLimitar(f(f(trPR[j]! * k7) + f(k45 * trHL[j]!))));
+    }
+    lL.escribirBloque(trHR, n);
+    lR.escribirBloque(trHL, n);
+    for (let j = 0; j < n; j++) {
+      l[o + j] = fxLimitar(f(trPL[j]! + f(k6 * trEL[j]!)));
+      r[o + j] = fxLimitar(f(trPR[j]! + f(k6 * trER[j]!)));
+    }
+  }
+
+  /** Frame by frame, for an echo shorter than the chunk. */
+  private porMuestra(l: Float32Array, r: Float32Array, o: number, n: number, pulso: Pulso, objR: number): void {
     const d = opcion(this.divs, this.p);
     const b = pulso.beat;
     const s = pulso.beatsPorMuestra;
@@ -151,8 +223,9 @@ export class EfectoTripppleTrap extends EfectoTrozos {
     this.gTrozo = k === 0 ? 1 : f(0.92);
   }
 
-  override puerta(fr: number): number {
-    return fr < 0.78 ? 1 : 0;
+  constructor(sampleRate: number) {
+    super(sampleRate);
+    this.abierta = 0.78;
   }
 }
 

@@ -9,6 +9,14 @@
 import { EfectoBase, f, fxCoef, fxPiso, INT_MIN, type Pulso } from "./protocolo";
 import { FXCinta } from "./nucleo";
 
+// Places in `EfectoTrozos.estT`.
+const ULTIMO = 0;
+const ENV = 1;
+const C_ENV = 2;
+const G_TROZO = 3;
+const VIVO = 4;
+const ABIERTA = 5;
+
 export class EfectoTrozos extends EfectoBase {
   static override readonly grabaSiempre: boolean = true;
   /**
@@ -19,21 +27,64 @@ export class EfectoTrozos extends EfectoBase {
 
   /** Stereo ring of the most recent input. */
   readonly cinta: FXCinta;
+  /**
+   * The numbers below live in `estT`: a dozen classes run `procesarHumedo`, and number fields
+   * read where that many classes meet are boxed at every read.
+   */
+  readonly estT = new Float64Array(6);
+  // The tape's frames of the control chunk.
+  private readonly trL = new Float32Array(32);
+  private readonly trR = new Float32Array(32);
   /** Index of the beat chunk in progress; `INT_MIN` while none is. */
-  ultimo = INT_MIN;
+  get ultimo(): number {
+    return this.estT[ULTIMO]!;
+  }
+  set ultimo(v: number) {
+    this.estT[ULTIMO] = v;
+  }
   /** Gate envelope and its smoother (1.5 ms). */
-  env = 1;
-  readonly cEnv: number;
+  get env(): number {
+    return this.estT[ENV]!;
+  }
+  set env(v: number) {
+    this.estT[ENV] = v;
+  }
+  get cEnv(): number {
+    return this.estT[C_ENV]!;
+  }
   /** Gain of the current beat chunk; `nuevoTrozo` sets it. */
-  gTrozo = 1;
+  get gTrozo(): number {
+    return this.estT[G_TROZO]!;
+  }
+  set gTrozo(v: number) {
+    this.estT[G_TROZO] = v;
+  }
   /** Share of the live input added to the output. */
-  vivo = 0;
+  get vivo(): number {
+    return this.estT[VIVO]!;
+  }
+  set vivo(v: number) {
+    this.estT[VIVO] = v;
+  }
+  /** Share of each beat chunk during which the gate is open (`puerta`); 1 keeps it open throughout. */
+  get abierta(): number {
+    return this.estT[ABIERTA]!;
+  }
+  set abierta(v: number) {
+    this.estT[ABIERTA] = v;
+  }
 
   constructor(sampleRate: number) {
     super(sampleRate);
     const clase = this.constructor as typeof EfectoTrozos;
     this.cinta = new FXCinta(this.sr, clase.segundosCinta);
-    this.cEnv = fxCoef(0.0015, this.sr);
+    const est = this.estT;
+    est[ULTIMO] = INT_MIN;
+    est[ENV] = 1;
+    est[C_ENV] = fxCoef(0.0015, this.sr);
+    est[G_TROZO] = 1;
+    est[VIVO] = 0;
+    est[ABIERTA] = 1;
   }
 
   /** Length of a beat chunk in beats; asked once per control chunk. */
@@ -49,8 +100,8 @@ export class EfectoTrozos extends EfectoBase {
   nuevoTrozo(_idx: number, _ts: number): void {}
 
   /** Gate level at position fr (0 ≤ fr < 1) inside the beat chunk. */
-  puerta(_fr: number): number {
-    return 1;
+  puerta(fr: number): number {
+    return fr < this.estT[ABIERTA]! ? 1 : 0;
   }
 
   override grabar(l: Float32Array, r: Float32Array, n: number): void {
@@ -75,27 +126,31 @@ export class EfectoTrozos extends EfectoBase {
     const ts = tb * pulso.muestrasPorBeat;
     const b = pulso.beat;
     const s = pulso.beatsPorMuestra;
-    const { cinta, cEnv } = this;
-    const vivo = this.vivo;
-    let env = this.env;
+    const { cinta, estT, trL, trR } = this;
+    const cEnv = estT[C_ENV]!;
+    const vivo = estT[VIVO]!;
+    const abierta = estT[ABIERTA]!;
+    let ultimo = estT[ULTIMO]!;
+    let gTrozo = estT[G_TROZO]!;
+    let env = estT[ENV]!;
     for (let j = 0; j < n; j++) {
       const i = o + j;
       const x = (b + j * s) / tb;
       const piso = Math.floor(x);
       const idx = fxPiso(x);
-      if (idx !== this.ultimo) {
-        this.ultimo = idx;
+      if (idx !== ultimo) {
+        ultimo = idx;
+        estT[ULTIMO] = idx;
         this.nuevoTrozo(idx, ts);
+        gTrozo = estT[G_TROZO]!;
       }
-      const il = l[i]!;
-      const ir = r[i]!;
-      cinta.escribir(il, ir);
-      cinta.leer();
-      const obj = f(this.puerta(f(x - piso)) * this.gTrozo);
+      cinta.pasar(l, r, i, trL, trR, j);
+      // `puerta`, inline: a call per frame through a dozen classes would box its number.
+      const obj = f((f(x - piso) < abierta ? 1 : 0) * gTrozo);
       env = f(env + f(f(obj - env) * cEnv));
-      l[i] = f(f(il * vivo) + f(cinta.ol * env));
-      r[i] = f(f(ir * vivo) + f(cinta.or * env));
+      l[i] = f(f(l[i]! * vivo) + f(trL[j]! * env));
+      r[i] = f(f(r[i]! * vivo) + f(trR[j]! * env));
     }
-    this.env = env;
+    estT[ENV] = env;
   }
 }

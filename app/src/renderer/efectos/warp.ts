@@ -200,7 +200,7 @@ export class EfectoScratcher extends EfectoTrozos {
   divs: readonly number[] = opciones(1 / 4, 1 / 2, 1, 2);
   /** Read delay behind the newest frame, frames (double), and its 2 ms smoother. */
   lag = 0;
-  readonly cLag: number;
+  readonly cLag: number = 0;
 
   constructor(sampleRate: number) {
     super(sampleRate);
