@@ -189,12 +189,48 @@ function responder(res: ServerResponse, estado: number, cuerpo = "", tipo = "tex
   res.end(cuerpo);
 }
 
+/** The server listening on its port before it has its routes, so that the browser can be started
+ * on its address while the rest of the shell gets ready. */
+export interface ServidorEscuchando {
+  origen: string;
+  direccionEspera: string;
+  /** Gives the routes; the requests that arrived before are answered then, in order. */
+  servir(o: OpcionesServidor): ServidorShell;
+}
+
 export async function iniciarServidor(o: OpcionesServidor): Promise<ServidorShell> {
+  return (await escucharServidor()).servir(o);
+}
+
+export async function escucharServidor(): Promise<ServidorEscuchando> {
+  let enEspera: [IncomingMessage, ServerResponse][] | null = [];
+  let manejar: (req: IncomingMessage, res: ServerResponse) => void = (req, res) => enEspera?.push([req, res]);
+  const servidor = createServer((req, res) => manejar(req, res));
+  servidor.keepAliveTimeout = 60_000;
+  await new Promise<void>((resolver, rechazar) => {
+    servidor.once("error", rechazar);
+    servidor.listen(0, "127.0.0.1", () => resolver());
+  });
+  const anfitrion = `127.0.0.1:${(servidor.address() as AddressInfo).port}`;
+  const origen = `http://${anfitrion}`;
+  return {
+    origen,
+    direccionEspera: `${origen}/espera`,
+    servir(o) {
+      const r = rutas(servidor, anfitrion, origen, o);
+      manejar = (req, res) => void r.atender(req, res).catch(() => responder(res, 500));
+      const llegadas = enEspera ?? [];
+      enEspera = null;
+      for (const [req, res] of llegadas) manejar(req, res);
+      return r.shell;
+    },
+  };
+}
+
+function rutas(servidor: Server, anfitrion: string, origen: string, o: OpcionesServidor): { atender(req: IncomingMessage, res: ServerResponse): Promise<void>; shell: ServidorShell } {
   const entrada = randomBytes(24).toString("hex");
   let entradaUsada = false;
   const sesion = randomBytes(24).toString("hex");
-  let anfitrion = "";
-  let origen = "";
   const flujos = new Set<ServerResponse>();
 
   async function canal(tabla: Readonly<Record<string, Canal>>, nombre: string, req: IncomingMessage, res: ServerResponse): Promise<void> {
@@ -315,19 +351,7 @@ export async function iniciarServidor(o: OpcionesServidor): Promise<ServidorShel
     return servirArchivo(ruta, req, res, CABECERAS_APP, tipoApp(ruta));
   }
 
-  const servidor = createServer((req, res) => {
-    atender(req, res).catch(() => responder(res, 500));
-  });
-  servidor.keepAliveTimeout = 60_000;
-  await new Promise<void>((resolver, rechazar) => {
-    servidor.once("error", rechazar);
-    servidor.listen(0, "127.0.0.1", () => resolver());
-  });
-  const puerto = (servidor.address() as AddressInfo).port;
-  anfitrion = `127.0.0.1:${puerto}`;
-  origen = `http://${anfitrion}`;
-
-  return {
+  const shell: ServidorShell = {
     servidor,
     origen,
     direccionEntrada: `${origen}/entrar/${entrada}`,
@@ -348,4 +372,5 @@ export async function iniciarServidor(o: OpcionesServidor): Promise<ServidorShel
       return new Promise((resolver) => servidor.close(() => resolver()));
     },
   };
+  return { atender, shell };
 }
