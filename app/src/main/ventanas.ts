@@ -188,25 +188,27 @@ export class Ventanas {
       else if (!sesion) void this.retenerNueva(String(p.sessionId), info);
     });
 
-    await dt.enviar("Target.setDiscoverTargets", { discover: true });
-    const { targetInfos } = await dt.enviar<{ targetInfos: InfoObjetivo[] }>("Target.getTargets");
+    // Each round trip to Chromium delays the page: requests that need no answer of another go out together.
+    const [, { targetInfos }] = await Promise.all([
+      dt.enviar("Target.setDiscoverTargets", { discover: true }),
+      dt.enviar<{ targetInfos: InfoObjetivo[] }>("Target.getTargets"),
+    ]);
     const inicial = targetInfos.find((t) => t.type === "page");
     if (!inicial) throw new Error("el navegador no abrió ninguna ventana");
     // Attaching to it reports it as any attached window, before the answer names its session.
     this.idPrincipal = inicial.targetId;
     const sesion = await this.adjuntar(inicial.targetId);
     this.principal = { targetId: inicial.targetId, sesion };
-    // Independent requests go out together: each round trip to Chromium delays the page.
     await Promise.all([
       this.concederPermisos(),
       this.prepararDocumento(sesion),
       dt.enviar("Target.setAutoAttach", { autoAttach: true, waitForDebuggerOnStart: false, flatten: true }, sesion),
       this.dimensionarPrincipal(),
+      // From now on a new window waits, before it sends any request, until its navigations pass
+      // through the filter: a window closed only once its address turned foreign had already
+      // loaded that page, and the page had already sent its requests.
+      dt.enviar("Target.setAutoAttach", { autoAttach: true, waitForDebuggerOnStart: true, flatten: true }),
     ]);
-    // From now on a new window waits, before it sends any request, until its navigations pass
-    // through the filter: a window closed only once its address turned foreign had already
-    // loaded that page, and the page had already sent its requests.
-    await dt.enviar("Target.setAutoAttach", { autoAttach: true, waitForDebuggerOnStart: true, flatten: true });
     // Its answer comes with the page's response, well before its scripts have run.
     await dt.enviar("Page.navigate", { url: this.o.entrada }, sesion);
     void this.cuandoCorraSuCodigo(sesion)
@@ -425,10 +427,10 @@ export class Ventanas {
   }
 
   private async dimensionarPrincipal(): Promise<void> {
-    const area = await this.evaluar<{ x: number; y: number; w: number; h: number }>(
-      "({ x: screen.availLeft ?? 0, y: screen.availTop ?? 0, w: screen.availWidth, h: screen.availHeight })",
-    );
-    const id = await this.ventanaPrincipal();
+    const [area, id] = await Promise.all([
+      this.evaluar<{ x: number; y: number; w: number; h: number }>("({ x: screen.availLeft ?? 0, y: screen.availTop ?? 0, w: screen.availWidth, h: screen.availHeight })"),
+      this.ventanaPrincipal(),
+    ]);
     if (!area || id === null) return;
     const t = this.o.tamano ?? tamanoPrincipal(area.w, area.h);
     const left = area.x + Math.max(0, Math.round((area.w - t.ancho) / 2));
