@@ -3,19 +3,17 @@
 import { mkdir, mkdtemp, readlink, rm } from "node:fs/promises";
 import { existsSync } from "node:fs";
 import { join } from "node:path";
-import { tmpdir } from "node:os";
+import { homedir, tmpdir } from "node:os";
 import type { Server } from "node:net";
+// Until the browser is launched only what that needs is loaded; the rest loads while it starts.
 import { leerEntorno, RAIZ, type Entorno } from "./entorno.js";
-import { tomarInstancia } from "./instancia.js";
 import { buscarChromium, banderasChromium, cerrarChromium, finDe, lanzarChromium, terminoBien, MENSAJE_SIN_CHROMIUM, type Navegador } from "./chromium.js";
 import { DevTools, ErrorDevTools } from "./devtools.js";
-import { tamanoPedido, Ventanas } from "./ventanas.js";
-import { escucharServidor, type Canal, type ServidorShell } from "./servidor.js";
-import { plantillaMenu, buscarElemento } from "./menu.js";
-import { servirArchivo } from "./medios.js";
+import { escuchar } from "./escucha.js";
 import { esperarEscrituras, limpiarTemporales, prepararCarpetaDatos } from "./almacen.js";
+import type { Ventanas } from "./ventanas.js";
+import type { Canal, ServidorShell } from "./servidor.js";
 import type { Grabaciones } from "./grabacion.js";
-import { homedir } from "node:os";
 
 /** Whether Chromium holds this profile (a copy of the program runs beside us in automation mode). */
 async function perfilOcupado(perfil: string): Promise<boolean> {
@@ -49,6 +47,7 @@ async function principal(): Promise<void> {
   let ventanas: Ventanas | null = null;
   let cerradura: Server | null = null;
   if (!entorno.esPrueba) {
+    const { tomarInstancia } = await import("./instancia.js");
     cerradura = await tomarInstancia(entorno.datos, () => void ventanas?.mostrar().catch(() => {}));
     if (!cerradura) process.exit(0);
   }
@@ -65,10 +64,8 @@ async function principal(): Promise<void> {
   }
   // The browser's start is most of the program's: it is launched as soon as the server has an
   // address, and the rest of the shell gets ready meanwhile. Early requests wait for the routes.
-  const escuchando = await escucharServidor();
+  const escucha = await escuchar();
 
-  const desarrollo = existsSync(join(RAIZ, "..", "node_modules", "vite"));
-  const menus = plantillaMenu(entorno.plataforma, desarrollo);
   let navegador: Navegador | null = null;
   let servidor: ServidorShell | null = null;
   let perfilTemporal: string | null = null;
@@ -100,7 +97,7 @@ async function principal(): Promise<void> {
   const sinSandbox = process.getuid?.() === 0 || entorno.appImage;
   navegador = lanzarChromium(
     chromium,
-    banderasChromium({ perfil, app: oculto ? null : escuchando.direccionEspera, oculto, sinSandbox, prueba: entorno.esPrueba }),
+    banderasChromium({ perfil, app: oculto ? null : escucha.direccionEspera, oculto, sinSandbox, prueba: entorno.esPrueba }),
   );
   navegador.proceso.once("error", (e) => {
     process.stderr.write(`No se pudo abrir Chromium (${chromium}): ${e.message}\n`);
@@ -116,12 +113,25 @@ async function principal(): Promise<void> {
   }
 
   dt = new DevTools(navegador.escritura, navegador.lectura);
-  // The bridge's channels bring in most of the shell's own code: loaded while the browser starts.
-  const [{ crearCanales, comoCanales, CANALES_EN_FLUJO, CANALES_ESCRITURA }, { SelectorPagina, vistaCarpeta }, { Grabaciones }] = await Promise.all([
+  const [
+    { servir },
+    { tamanoPedido, Ventanas },
+    { plantillaMenu, buscarElemento },
+    { servirArchivo },
+    { crearCanales, comoCanales, CANALES_EN_FLUJO, CANALES_ESCRITURA },
+    { SelectorPagina, vistaCarpeta },
+    { Grabaciones },
+  ] = await Promise.all([
+    import("./servidor.js"),
+    import("./ventanas.js"),
+    import("./menu.js"),
+    import("./medios.js"),
     import("./canales.js"),
     import("./dialogos.js"),
     import("./grabacion.js"),
   ]);
+  const desarrollo = existsSync(join(RAIZ, "..", "node_modules", "vite"));
+  const menus = plantillaMenu(entorno.plataforma, desarrollo);
   grabaciones = new Grabaciones();
   // Leftovers of writes that an ended copy of the program never finished.
   await Promise.all(["", "cache", "analisis"].map((c) => limpiarTemporales(join(entorno.datos, c))));
@@ -171,7 +181,7 @@ async function principal(): Promise<void> {
 
   if (entorno.esPrueba) plataforma.soltar = async (rutas: unknown, x: unknown, y: unknown, elementos?: unknown) => (ventanas ? ventanas.simularSoltar(rutas, x, y, elementos) : false);
 
-  servidor = escuchando.servir({
+  servidor = servir(escucha, {
     pagina,
     pruebas: entorno.esPrueba,
     canales,
@@ -183,7 +193,7 @@ async function principal(): Promise<void> {
   });
 
   ventanas = new Ventanas(dt, {
-    origen: escuchando.origen,
+    origen: escucha.origen,
     entrada: servidor.direccionEntrada,
     oculto,
     consola: entorno.esPrueba,
