@@ -209,11 +209,11 @@ export class Ventanas {
       // loaded that page, and the page had already sent its requests.
       dt.enviar("Target.setAutoAttach", { autoAttach: true, waitForDebuggerOnStart: true, flatten: true }),
     ]);
-    // Its answer comes with the page's response, well before its scripts have run.
+    // Listened for before the navigation goes out: the answer to it may come in after the page's
+    // own events. (A blank page still loading would only bring the console in sooner.)
+    const trasCodigo = this.cuandoCorraSuCodigo(sesion);
     await dt.enviar("Page.navigate", { url: this.o.entrada }, sesion);
-    void this.cuandoCorraSuCodigo(sesion)
-      .then(() => this.vigilarPagina(sesion))
-      .catch(() => {});
+    void trasCodigo.then(() => this.vigilarPagina(sesion)).catch(() => {});
   }
 
   /**
