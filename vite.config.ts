@@ -28,6 +28,10 @@ export default defineConfig({
       output: {
         entryFileNames: (c) => (c.name === "pruebas" ? "pruebas/app/pruebas.js" : "assets/[name]-[hash].js"),
         chunkFileNames: (c) => (c.facadeModuleId?.includes("/app/pruebas/") ? "pruebas/app/[name]-[hash].js" : "assets/[name]-[hash].js"),
+        // Everything the page runs at start in one file: the scenarios' entry shares most of it,
+        // which would otherwise cut it into some twenty small files, each a request the start
+        // waits for behind the browser's six connections.
+        codeSplitting: { groups: [{ name: "inicio", tags: ["$initial"], test: (id) => !id.includes("/app/pruebas/") }] },
       },
     },
   },

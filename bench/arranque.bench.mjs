@@ -11,14 +11,18 @@ const { buscarChromium, banderasChromium, cerrarChromium, lanzarChromium } = awa
 const { DevTools } = await import(join(raiz, "app/build/main/devtools.js"));
 const { urlMedio } = await import(join(raiz, "app/build/compartido/medio.js"));
 
-const RONDAS = 5;
+const RONDAS = 7;
+// A certificate bundle this machine's environment gives every process: Node reads it as it starts
+// (some 45 ms here) for TLS, which the program never uses, and a performer's desk has none. The
+// start is measured without it and, where it is set, once more with it.
+const { NODE_EXTRA_CA_CERTS: certificados, ...sinCertificados } = process.env;
 const MB = 1 << 20;
 const TAM = 200 * MB;
 
-async function inicioPrograma(datos) {
+async function inicioPrograma(datos, entorno = sinCertificados) {
   const t0 = performance.now();
   const hijo = spawn(process.execPath, [join(raiz, "scripts/iniciar.mjs"), "--prueba", "general"], {
-    env: { ...process.env, QUELMARDJ_DATOS: datos },
+    env: { ...entorno, QUELMARDJ_DATOS: datos },
     stdio: ["ignore", "pipe", "inherit"],
   });
   let t = 0;
@@ -104,15 +108,23 @@ async function medirArranque() {
   await inicioPrograma(datos);
   await inicioChromiumVacio(chromium, perfilVacio);
   const programa = [];
+  const conCertificados = [];
   const vacio = [];
   for (let i = 0; i < RONDAS; i++) {
     programa.push(await inicioPrograma(datos));
     vacio.push(await inicioChromiumVacio(chromium, perfilVacio));
+    if (certificados) conCertificados.push(await inicioPrograma(datos, process.env));
   }
   const p = mediana(programa);
   const v = mediana(vacio);
-  figura("arranque", "spawn to page loaded", p, "ms", { nombre: "bare headless Chromium, empty page", valor: v });
+  const par = { nombre: "bare headless Chromium, empty page", valor: v };
+  figura("arranque", "spawn to page loaded", p, "ms", par);
   figura("arranque", "start-up against bare Chromium", p / v, "ratio");
+  if (certificados) {
+    const c = mediana(conCertificados);
+    figura("arranque", "spawn to page loaded, with this machine's NODE_EXTRA_CA_CERTS", c, "ms", par);
+    figura("arranque", "start-up against bare Chromium, with this machine's NODE_EXTRA_CA_CERTS", c / v, "ratio");
+  }
   await borrarCarpeta(perfilVacio);
   return datos;
 }

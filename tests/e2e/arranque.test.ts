@@ -45,10 +45,10 @@ describe("closing", () => {
   });
 });
 
-describe("a window of another local port", () => {
+describe("a window of another local port, and the main window sent there", () => {
   // SameSite does not tell the ports of 127.0.0.1 apart: a first window.open to another port
   // once loaded that page, whose text/plain beacon wrote a file through the bridge.
-  it("is stopped before its first request, and its beacon writes nothing into the data folder", async () => {
+  it("are stopped before their first request, the main window stays on its page, and no beacon writes into the data folder", async () => {
     const { createServer } = await import("node:http");
     const pedidas: string[] = [];
     const ajena = createServer((req, res) => {
@@ -68,7 +68,7 @@ describe("a window of another local port", () => {
         const datos = await carpetaDatos();
         const r = await ejecutarPrograma("puerta", { ajena: `http://127.0.0.1:${puerto}` }, { datos });
         expect(r.codigo, r.salida).toBe(0);
-        expect(r.resultados[0]).toEqual({ cerrada: true, propia: true });
+        expect(r.resultados[0]).toEqual({ cerrada: true, propia: true, enSuPagina: true });
         const { readdir } = await import("node:fs/promises");
         expect(await readdir(datos)).not.toContain("intruso.json");
       }

@@ -76,8 +76,10 @@ export function banderasChromium(o: OpcionesChromium): string[] {
     "--disable-renderer-backgrounding",
     "--disable-backgrounding-occluded-windows",
     "--remote-debugging-pipe",
-    // The page is Spanish on purpose: no offer to translate it.
-    "--disable-features=Translate",
+    // The page is Spanish on purpose: no offer to translate it. No window of the program has an
+    // address bar, yet the browser would load the pages of its suggestion popup in a renderer of
+    // their own at every start, beside the program's page.
+    "--disable-features=Translate,WebUIOmniboxPopup,WebUIOmniboxAimPopup",
     // WebGL2 in software where no GPU is usable; the windows only ever show our own page.
     "--enable-unsafe-swiftshader",
   ];

@@ -3,21 +3,17 @@
 import { mkdir, mkdtemp, readlink, rm } from "node:fs/promises";
 import { existsSync } from "node:fs";
 import { join } from "node:path";
-import { tmpdir } from "node:os";
+import { homedir, tmpdir } from "node:os";
 import type { Server } from "node:net";
+// Until the browser is launched only what that needs is loaded; the rest loads while it starts.
 import { leerEntorno, RAIZ, type Entorno } from "./entorno.js";
-import { tomarInstancia } from "./instancia.js";
 import { buscarChromium, banderasChromium, cerrarChromium, finDe, lanzarChromium, terminoBien, MENSAJE_SIN_CHROMIUM, type Navegador } from "./chromium.js";
 import { DevTools, ErrorDevTools } from "./devtools.js";
-import { tamanoPedido, Ventanas } from "./ventanas.js";
-import { iniciarServidor, type Canal, type ServidorShell } from "./servidor.js";
-import { crearCanales, comoCanales, CANALES_EN_FLUJO, CANALES_ESCRITURA } from "./canales.js";
-import { plantillaMenu, buscarElemento } from "./menu.js";
-import { servirArchivo } from "./medios.js";
+import { escuchar } from "./escucha.js";
 import { esperarEscrituras, limpiarTemporales, prepararCarpetaDatos } from "./almacen.js";
-import { SelectorPagina, vistaCarpeta } from "./dialogos.js";
-import { Grabaciones } from "./grabacion.js";
-import { homedir } from "node:os";
+import type { Ventanas } from "./ventanas.js";
+import type { Canal, ServidorShell } from "./servidor.js";
+import type { Grabaciones } from "./grabacion.js";
 
 /** Whether Chromium holds this profile (a copy of the program runs beside us in automation mode). */
 async function perfilOcupado(perfil: string): Promise<boolean> {
@@ -51,6 +47,7 @@ async function principal(): Promise<void> {
   let ventanas: Ventanas | null = null;
   let cerradura: Server | null = null;
   if (!entorno.esPrueba) {
+    const { tomarInstancia } = await import("./instancia.js");
     cerradura = await tomarInstancia(entorno.datos, () => void ventanas?.mostrar().catch(() => {}));
     if (!cerradura) process.exit(0);
   }
@@ -65,15 +62,16 @@ async function principal(): Promise<void> {
     process.stderr.write("Falta la página del programa: ejecuta «npm start», que la construye.\n");
     process.exit(1);
   }
+  // The browser's start is most of the program's: it is launched as soon as the server has an
+  // address, and the rest of the shell gets ready meanwhile. Early requests wait for the routes.
+  const escucha = await escuchar();
 
-  const desarrollo = existsSync(join(RAIZ, "..", "node_modules", "vite"));
-  const menus = plantillaMenu(entorno.plataforma, desarrollo);
   let navegador: Navegador | null = null;
   let servidor: ServidorShell | null = null;
   let perfilTemporal: string | null = null;
   let dt: DevTools | null = null;
   let fin: Promise<never> | null = null;
-  const grabaciones = new Grabaciones();
+  let grabaciones: Grabaciones | null = null;
 
   // One ending, whoever asks first: the scenario, the closed main window, Chromium's own exit or
   // a signal. Later calls join it, so the first code given is the one the process ends with.
@@ -86,13 +84,55 @@ async function principal(): Promise<void> {
       if (perfilTemporal) await rm(perfilTemporal, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 }).catch(() => {});
       await esperarEscrituras(10_000);
       // A recording the page could not finish: its file is closed with the sizes of what it holds.
-      await grabaciones.cerrarTodas();
+      await grabaciones?.cerrarTodas();
       await new Promise<void>((r) => process.stdout.write("", () => r()));
       process.exit(codigo);
     })());
   process.once("SIGTERM", () => void terminar(143));
   process.once("SIGINT", () => void terminar(130));
 
+  const { perfil, temporal } = await elegirPerfil(entorno);
+  if (temporal) perfilTemporal = perfil;
+  const oculto = entorno.esPrueba && !entorno.ver;
+  const sinSandbox = process.getuid?.() === 0 || entorno.appImage;
+  navegador = lanzarChromium(
+    chromium,
+    banderasChromium({ perfil, app: oculto ? null : escucha.direccionEspera, oculto, sinSandbox, prueba: entorno.esPrueba }),
+  );
+  navegador.proceso.once("error", (e) => {
+    process.stderr.write(`No se pudo abrir Chromium (${chromium}): ${e.message}\n`);
+    void terminar(1);
+  });
+  // Chromium ending before the shell asked it to: a crash or a kill is a failure, not a quit.
+  if (navegador.proceso.pid !== undefined) {
+    void finDe(navegador.proceso).then((f) => {
+      if (fin) return;
+      if (!terminoBien(f)) process.stderr.write(`Chromium terminó ${f.senal ? `por la señal ${f.senal}` : `con el código ${f.codigo}`}\n`);
+      void terminar(terminoBien(f) ? 0 : 1);
+    });
+  }
+
+  dt = new DevTools(navegador.escritura, navegador.lectura);
+  const [
+    { servir },
+    { tamanoPedido, Ventanas },
+    { plantillaMenu, buscarElemento },
+    { servirArchivo },
+    { crearCanales, comoCanales, CANALES_EN_FLUJO, CANALES_ESCRITURA },
+    { SelectorPagina, vistaCarpeta },
+    { Grabaciones },
+  ] = await Promise.all([
+    import("./servidor.js"),
+    import("./ventanas.js"),
+    import("./menu.js"),
+    import("./medios.js"),
+    import("./canales.js"),
+    import("./dialogos.js"),
+    import("./grabacion.js"),
+  ]);
+  const desarrollo = existsSync(join(RAIZ, "..", "node_modules", "vite"));
+  const menus = plantillaMenu(entorno.plataforma, desarrollo);
+  grabaciones = new Grabaciones();
   // Leftovers of writes that an ended copy of the program never finished.
   await Promise.all(["", "cache", "analisis"].map((c) => limpiarTemporales(join(entorno.datos, c))));
   const selector = new SelectorPagina((evento, datos) => servidor?.emitir(evento, datos) ?? 0);
@@ -141,7 +181,7 @@ async function principal(): Promise<void> {
 
   if (entorno.esPrueba) plataforma.soltar = async (rutas: unknown, x: unknown, y: unknown, elementos?: unknown) => (ventanas ? ventanas.simularSoltar(rutas, x, y, elementos) : false);
 
-  servidor = await iniciarServidor({
+  servidor = servir(escucha, {
     pagina,
     pruebas: entorno.esPrueba,
     canales,
@@ -152,30 +192,8 @@ async function principal(): Promise<void> {
     extras: { "/icono.png": (req, res) => servirArchivo(join(RAIZ, "src", "main", "icono.png"), req, res, {}) },
   });
 
-  const { perfil, temporal } = await elegirPerfil(entorno);
-  if (temporal) perfilTemporal = perfil;
-  const oculto = entorno.esPrueba && !entorno.ver;
-  const sinSandbox = process.getuid?.() === 0 || entorno.appImage;
-  navegador = lanzarChromium(
-    chromium,
-    banderasChromium({ perfil, app: oculto ? null : servidor.direccionEspera, oculto, sinSandbox, prueba: entorno.esPrueba }),
-  );
-  navegador.proceso.once("error", (e) => {
-    process.stderr.write(`No se pudo abrir Chromium (${chromium}): ${e.message}\n`);
-    void terminar(1);
-  });
-  // Chromium ending before the shell asked it to: a crash or a kill is a failure, not a quit.
-  if (navegador.proceso.pid !== undefined) {
-    void finDe(navegador.proceso).then((f) => {
-      if (fin) return;
-      if (!terminoBien(f)) process.stderr.write(`Chromium terminó ${f.senal ? `por la señal ${f.senal}` : `con el código ${f.codigo}`}\n`);
-      void terminar(terminoBien(f) ? 0 : 1);
-    });
-  }
-
-  dt = new DevTools(navegador.escritura, navegador.lectura);
   ventanas = new Ventanas(dt, {
-    origen: servidor.origen,
+    origen: escucha.origen,
     entrada: servidor.direccionEntrada,
     oculto,
     consola: entorno.esPrueba,

@@ -3,14 +3,14 @@
 // a secret made at this start, gets an HttpOnly SameSite=Strict cookie, and every later request
 // must carry that cookie and name this server's own address as its Host.
 import { pipeline } from "node:stream/promises";
-import { createServer, type IncomingMessage, type ServerResponse, type Server, type OutgoingHttpHeaders } from "node:http";
+import type { IncomingMessage, ServerResponse, Server, OutgoingHttpHeaders } from "node:http";
 import { randomBytes, timingSafeEqual } from "node:crypto";
-import type { AddressInfo } from "node:net";
 import { join } from "node:path";
 import { servirArchivo, rutaDentro, dentroDe, tipoApp } from "./medios.js";
 import { rutaDeMedio, PREFIJO_MEDIO } from "../compartido/medio.js";
 import { argumentosDeCabecera, CABECERA_ARGUMENTOS, decodificarArgumentos, esMarca, TIPO_BINARIO, TIPO_BYTES, TIPO_JSON } from "../compartido/puente.js";
 import { BytesArchivo, FuenteBytes } from "./flujo.js";
+import { CAMINO_ESPERA, escuchar, type Escucha } from "./escucha.js";
 
 export const COOKIE = "qdj";
 /** Longest track whose PCM cache file may come in through the bridge: two hours. */
@@ -190,11 +190,20 @@ function responder(res: ServerResponse, estado: number, cuerpo = "", tipo = "tex
 }
 
 export async function iniciarServidor(o: OpcionesServidor): Promise<ServidorShell> {
+  return servir(await escuchar(), o);
+}
+
+/** Gives the routes to a server already listening; the requests that came in before are answered now. */
+export function servir(e: Escucha, o: OpcionesServidor): ServidorShell {
+  const r = rutas(e.servidor, e.anfitrion, e.origen, o);
+  e.atender((req, res) => void r.atender(req, res).catch(() => responder(res, 500)));
+  return r.shell;
+}
+
+function rutas(servidor: Server, anfitrion: string, origen: string, o: OpcionesServidor): { atender(req: IncomingMessage, res: ServerResponse): Promise<void>; shell: ServidorShell } {
   const entrada = randomBytes(24).toString("hex");
   let entradaUsada = false;
   const sesion = randomBytes(24).toString("hex");
-  let anfitrion = "";
-  let origen = "";
   const flujos = new Set<ServerResponse>();
 
   async function canal(tabla: Readonly<Record<string, Canal>>, nombre: string, req: IncomingMessage, res: ServerResponse): Promise<void> {
@@ -269,7 +278,7 @@ export async function iniciarServidor(o: OpcionesServidor): Promise<ServidorShel
       res.end();
       return;
     }
-    if (camino === "/espera") {
+    if (camino === CAMINO_ESPERA) {
       // The blank page a window shows before it is given the program: nothing but the background.
       res.writeHead(200, { "Content-Type": "text/html; charset=utf-8", "Cache-Control": "no-store" });
       res.end(`<!doctype html><html lang="es" translate="no" style="background:${FONDO_ESPERA};color-scheme:dark"><meta name="google" content="notranslate"><meta name="color-scheme" content="dark"><title>Quelmar DJ</title><body style="background:${FONDO_ESPERA}"></body></html>`);
@@ -315,23 +324,11 @@ export async function iniciarServidor(o: OpcionesServidor): Promise<ServidorShel
     return servirArchivo(ruta, req, res, CABECERAS_APP, tipoApp(ruta));
   }
 
-  const servidor = createServer((req, res) => {
-    atender(req, res).catch(() => responder(res, 500));
-  });
-  servidor.keepAliveTimeout = 60_000;
-  await new Promise<void>((resolver, rechazar) => {
-    servidor.once("error", rechazar);
-    servidor.listen(0, "127.0.0.1", () => resolver());
-  });
-  const puerto = (servidor.address() as AddressInfo).port;
-  anfitrion = `127.0.0.1:${puerto}`;
-  origen = `http://${anfitrion}`;
-
-  return {
+  const shell: ServidorShell = {
     servidor,
     origen,
     direccionEntrada: `${origen}/entrar/${entrada}`,
-    direccionEspera: `${origen}/espera`,
+    direccionEspera: origen + CAMINO_ESPERA,
     emitir(evento, datos) {
       const texto = `event: ${evento}\ndata: ${JSON.stringify(datos)}\n\n`;
       for (const r of flujos) r.write(texto);
@@ -348,4 +345,5 @@ export async function iniciarServidor(o: OpcionesServidor): Promise<ServidorShel
       return new Promise((resolver) => servidor.close(() => resolver()));
     },
   };
+  return { atender, shell };
 }

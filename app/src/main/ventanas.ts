@@ -149,6 +149,7 @@ interface Objetivo {
 
 export class Ventanas {
   principal: Objetivo | null = null;
+  private idPrincipal: string | null = null;
   private secundarias = new Map<string, Objetivo>();
   private caracteristicasPendientes: string[] = [];
   private esperandoCaracteristicas: ((c: string) => void) | null = null;
@@ -187,24 +188,51 @@ export class Ventanas {
       else if (!sesion) void this.retenerNueva(String(p.sessionId), info);
     });
 
-    await dt.enviar("Target.setDiscoverTargets", { discover: true });
-    const { targetInfos } = await dt.enviar<{ targetInfos: InfoObjetivo[] }>("Target.getTargets");
+    // Each round trip to Chromium delays the page: requests that need no answer of another go out together.
+    const [, { targetInfos }] = await Promise.all([
+      dt.enviar("Target.setDiscoverTargets", { discover: true }),
+      dt.enviar<{ targetInfos: InfoObjetivo[] }>("Target.getTargets"),
+    ]);
     const inicial = targetInfos.find((t) => t.type === "page");
     if (!inicial) throw new Error("el navegador no abrió ninguna ventana");
+    // Attaching to it reports it as any attached window, before the answer names its session.
+    this.idPrincipal = inicial.targetId;
     const sesion = await this.adjuntar(inicial.targetId);
     this.principal = { targetId: inicial.targetId, sesion };
-    // Independent requests go out together: each round trip to Chromium delays the page.
     await Promise.all([
       this.concederPermisos(),
-      this.prepararPagina(sesion),
+      this.prepararDocumento(sesion),
       dt.enviar("Target.setAutoAttach", { autoAttach: true, waitForDebuggerOnStart: false, flatten: true }, sesion),
       this.dimensionarPrincipal(),
+      // From now on a new window waits, before it sends any request, until its navigations pass
+      // through the filter: a window closed only once its address turned foreign had already
+      // loaded that page, and the page had already sent its requests.
+      dt.enviar("Target.setAutoAttach", { autoAttach: true, waitForDebuggerOnStart: true, flatten: true }),
     ]);
-    // From now on a new window waits, before it sends any request, until its navigations pass
-    // through the filter: a window closed only once its address turned foreign had already
-    // loaded that page, and the page had already sent its requests.
-    await dt.enviar("Target.setAutoAttach", { autoAttach: true, waitForDebuggerOnStart: true, flatten: true });
+    // Listened for before the navigation goes out: the answer to it may come in after the page's
+    // own events. (A blank page still loading would only bring the console in sooner.)
+    const trasCodigo = this.cuandoCorraSuCodigo(sesion);
     await dt.enviar("Page.navigate", { url: this.o.entrada }, sesion);
+    void trasCodigo.then(() => this.vigilarPagina(sesion)).catch(() => {});
+  }
+
+  /**
+   * Settles once the page's own scripts have run (its DOMContentLoaded, or its load should that
+   * never come). The main window's console, bindings and navigation filter wait for it: enabled
+   * before, the console costs the page's module start some 15 ms and the filter, which stands in
+   * the way of every request of the window, some 20 ms more. Lines written and errors thrown
+   * earlier come in as the console is enabled; until then the window shows only its own page,
+   * which opens no window and goes nowhere while it starts.
+   */
+  private cuandoCorraSuCodigo(sesion: string): Promise<void> {
+    return new Promise((resolver) => {
+      const quitar = [this.dt.on("Page.domContentEventFired", listo), this.dt.on("Page.loadEventFired", listo), this.dt.on("cerrado", listo)];
+      function listo(_p: unknown, s: string | undefined): void {
+        if (s !== undefined && s !== sesion) return;
+        for (const q of quitar) q();
+        resolver();
+      }
+    });
   }
 
   /** Sessions the browser attached to new windows, by session, with their window. */
@@ -212,7 +240,7 @@ export class Ventanas {
 
   private async retenerNueva(sesion: string, info: InfoObjetivo): Promise<void> {
     const dt = this.dt;
-    if (info.type === "page" && info.targetId !== this.principal?.targetId) {
+    if (info.type === "page" && info.targetId !== this.idPrincipal) {
       this.retenidas.set(sesion, info.targetId);
       if (!this.propia(info.url)) {
         await dt.enviar("Target.closeTarget", { targetId: info.targetId }).catch(() => {});
@@ -238,16 +266,29 @@ export class Ventanas {
   }
 
   private async prepararPagina(sesion: string): Promise<void> {
+    await Promise.all([this.prepararDocumento(sesion), this.vigilarPagina(sesion)]);
+  }
+
+  /** What must be in place before a page of the window loads. */
+  private async prepararDocumento(sesion: string): Promise<void> {
     const dt = this.dt;
     await Promise.all([
       dt.enviar("Page.enable", {}, sesion),
-      dt.enviar("Runtime.enable", {}, sesion),
-      dt.enviar("Runtime.addBinding", { name: "__qdjVentanaNueva" }, sesion),
-      dt.enviar("Runtime.addBinding", { name: "__qdjTamano" }, sesion),
       dt.enviar("Page.addScriptToEvaluateOnNewDocument", { source: GUION_PAGINA }, sesion),
-      dt.enviar("Fetch.enable", { patterns: [{ urlPattern: "*", resourceType: "Document", requestStage: "Request" }] }, sesion),
       // Between two pages the window paints its default background: the program's, not white.
       dt.enviar("Emulation.setDefaultBackgroundColorOverride", { color: colorRGBA(FONDO) }, sesion).catch(() => {}),
+    ]);
+  }
+
+  /** The window's console, its bindings (added once the console is on, which is when a page gets
+   * them) and the filter of its navigations. */
+  private async vigilarPagina(sesion: string): Promise<void> {
+    const dt = this.dt;
+    await Promise.all([
+      dt.enviar("Runtime.enable", {}, sesion).then(() =>
+        Promise.all([dt.enviar("Runtime.addBinding", { name: "__qdjVentanaNueva" }, sesion), dt.enviar("Runtime.addBinding", { name: "__qdjTamano" }, sesion)]),
+      ),
+      dt.enviar("Fetch.enable", { patterns: [{ urlPattern: "*", resourceType: "Document", requestStage: "Request" }] }, sesion),
     ]);
   }
 
@@ -267,8 +308,11 @@ export class Ventanas {
       await this.dt.enviar("Fetch.continueRequest", { requestId }, sesion).catch(() => {});
       return;
     }
-    await this.dt.enviar("Fetch.failRequest", { requestId, errorReason: "BlockedByClient" }, sesion).catch(() => {});
-    // The main window stays on its page; any other window exists only for the program's pages.
+    // The main window stays on its page: a navigation given up as aborted leaves the document in
+    // place, where any other failure shows the browser's error page. Any other window exists only
+    // for the program's pages.
+    const principal = sesion !== undefined && sesion === this.principal?.sesion;
+    await this.dt.enviar("Fetch.failRequest", { requestId, errorReason: principal ? "Aborted" : "BlockedByClient" }, sesion).catch(() => {});
     const otra = [...this.secundarias.values()].find((o) => o.sesion === sesion)?.targetId ?? (sesion ? this.retenidas.get(sesion) : undefined);
     if (otra) await this.dt.enviar("Target.closeTarget", { targetId: otra }).catch(() => {});
   }
@@ -383,10 +427,10 @@ export class Ventanas {
   }
 
   private async dimensionarPrincipal(): Promise<void> {
-    const area = await this.evaluar<{ x: number; y: number; w: number; h: number }>(
-      "({ x: screen.availLeft ?? 0, y: screen.availTop ?? 0, w: screen.availWidth, h: screen.availHeight })",
-    );
-    const id = await this.ventanaPrincipal();
+    const [area, id] = await Promise.all([
+      this.evaluar<{ x: number; y: number; w: number; h: number }>("({ x: screen.availLeft ?? 0, y: screen.availTop ?? 0, w: screen.availWidth, h: screen.availHeight })"),
+      this.ventanaPrincipal(),
+    ]);
     if (!area || id === null) return;
     const t = this.o.tamano ?? tamanoPrincipal(area.w, area.h);
     const left = area.x + Math.max(0, Math.round((area.w - t.ancho) / 2));

@@ -8,7 +8,7 @@ import { crearSistemaEnProceso } from "../../main/enProceso";
 import { leerEntorno } from "../../main/entorno";
 import { wavEtiquetado, type Etiquetas } from "../../../../tests/fixtures/etiquetados";
 import { pistaPrueba } from "../../../../tests/apoyo/pistas";
-import { ARCHIVO_BIBLIOTECA, Biblioteca, ESPERA_GUARDADO_MS, type AnalizarPista, type ResultadoAnalisis } from "./biblioteca";
+import { ARCHIVO_BIBLIOTECA, Biblioteca, ESPERA_GUARDADO_MS, nombreSesion, type AnalizarPista, type ResultadoAnalisis } from "./biblioteca";
 import type { Pista } from "./pistas";
 import type { Sonda } from "./sonda";
 
@@ -733,6 +733,15 @@ describe("playlists and the queue", () => {
 });
 
 describe("history", () => {
+  it("names a session as the Spanish date format does, in every month and at midnight", () => {
+    const formato = new Intl.DateTimeFormat("es", { day: "numeric", month: "short", year: "numeric", hour: "2-digit", minute: "2-digit" });
+    for (let mes = 0; mes < 12; mes++) {
+      const f = new Date(2026, mes, mes * 2 + 1, mes * 2, mes * 5);
+      expect(nombreSesion(f)).toBe(`Sesión ${formato.format(f)}`);
+    }
+    expect(nombreSesion(new Date(2031, 11, 31, 0, 0))).toBe("Sesión 31 dic 2031, 00:00");
+  });
+
   it("records a track once while it is the session's last entry, with its title, artist and deck", async () => {
     const { b } = await montar();
     const [a, c] = [pista("A", { titulo: "Uno", artista: "X" }), pista("B", { titulo: "Dos" })];

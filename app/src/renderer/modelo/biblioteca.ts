@@ -89,9 +89,16 @@ interface Publicadas {
 
 export const nuevoId = (): string => crypto.randomUUID().toUpperCase();
 
-const formatoSesion = new Intl.DateTimeFormat("es", { day: "numeric", month: "short", year: "numeric", hour: "2-digit", minute: "2-digit" });
-
 const dos = (n: number) => String(n).padStart(2, "0");
+
+// Written out, the same text as the "es" date format with short month, hours and minutes gives:
+// that format's first use costs every start some 20 ms of locale data.
+const MESES = ["ene", "feb", "mar", "abr", "may", "jun", "jul", "ago", "sept", "oct", "nov", "dic"];
+
+/** "Sesión 5 ene 2026, 21:30" for a session begun at `f`, local time. */
+export function nombreSesion(f: Date): string {
+  return `Sesión ${f.getDate()} ${MESES[f.getMonth()]} ${f.getFullYear()}, ${dos(f.getHours())}:${dos(f.getMinutes())}`;
+}
 
 /** Local date and time for a file name: "2026-12-31_08-45-12". */
 function fechaArchivo(d: Date): string {
@@ -840,7 +847,7 @@ export class Biblioteca extends Observable {
 
   nuevaSesion(): void {
     const ahora = new Date();
-    const sesion: Sesion = { id: nuevoId(), nombre: `Sesión ${formatoSesion.format(ahora)}`, inicio: ahora.toISOString(), entradas: [] };
+    const sesion: Sesion = { id: nuevoId(), nombre: nombreSesion(ahora), inicio: ahora.toISOString(), entradas: [] };
     this.sesiones = [sesion, ...this.sesiones.filter((s) => s.entradas.length > 0)];
   }
 

@@ -100,11 +100,13 @@ export function plegar(t: string | null | undefined): string {
   return (t ?? "").normalize("NFD").replace(/[\u0300-\u036f]/g, "").toLowerCase();
 }
 
-const colacion = new Intl.Collator("es", { numeric: true, sensitivity: "base" });
+// Made on first use: its locale data costs the page's start some 10 ms, and an empty library
+// never sorts.
+let colacion: Intl.Collator | null = null;
 
 /** Spanish order with digit runs read as numbers; case and accents do not count. */
 export function comparar(a: string | null | undefined, b: string | null | undefined): number {
-  return colacion.compare(a ?? "", b ?? "");
+  return (colacion ??= new Intl.Collator("es", { numeric: true, sensitivity: "base" })).compare(a ?? "", b ?? "");
 }
 
 export function sep(ruta: string): string {
