@@ -9,7 +9,7 @@ export const ALT = 1;
 
 export const pulsar = (x: number, y: number, modificadores = 0): EventoEntrada => ({ tipo: "mousePressed", x, y, modificadores, clics: 1 });
 export const soltar = (x: number, y: number, modificadores = 0): EventoEntrada => ({ tipo: "mouseReleased", x, y, modificadores, clics: 1 });
-export const mover = (x: number, y: number, conBoton = true): EventoEntrada => ({ tipo: "mouseMoved", x, y, boton: conBoton ? "left" : "none" });
+export const mover = (x: number, y: number, conBoton = true, pausa = 0): EventoEntrada => ({ tipo: "mouseMoved", x, y, boton: conBoton ? "left" : "none", ...(pausa ? { pausa } : {}) });
 
 export function clic(x: number, y: number, modificadores = 0): EventoEntrada[] {
   return [mover(x, y, false), pulsar(x, y, modificadores), soltar(x, y, modificadores)];

@@ -5,6 +5,7 @@
 //   inside, a bend on the rim, a hand held still, and turntables removed while held;
 // "bench": two deck panels with turntables, both decks playing: time per display frame.
 import type { Preparacion } from "./pruebas";
+import type { EventoEntrada } from "../../src/compartido/sistema";
 import { CAMPO } from "../../src/renderer/motor/protocolo/constantes";
 import { Disposicion, type Motor } from "../../src/renderer/modelo/motor";
 import { VistaPlato } from "../../src/renderer/vistas/plato";
@@ -187,12 +188,12 @@ function giro(muestras: { t: number; angulo: number; p: number }[]) {
 /** A drag around the centre at radius `r` from angle `a0` by `paso` degrees per move, `n` moves about 8 ms apart, as a mouse sends them. */
 async function arrastrar(g: Geometria, r: number, a0: number, paso: number, n: number, soltarAlFinal = true): Promise<void> {
   const [x0, y0] = punto(g, r, a0);
-  await entrada([mover(x0, y0, false), pulsar(x0, y0)]);
-  for (let i = 1; i <= n; i++) {
-    await esperar(8);
-    await entrada([mover(...punto(g, r, a0 + paso * i))]);
-  }
-  if (soltarAlFinal) await entrada([soltar(...punto(g, r, a0 + paso * n))]);
+  // One call for the whole drag, paced by the shell: a page round trip per step spaced the moves
+  // past the 25 ms still-hand limit on a busy machine.
+  const pasos: EventoEntrada[] = [mover(x0, y0, false), pulsar(x0, y0)];
+  for (let i = 1; i <= n; i++) pasos.push(mover(...punto(g, r, a0 + paso * i), true, 8));
+  if (soltarAlFinal) pasos.push(soltar(...punto(g, r, a0 + paso * n)));
+  await entrada(pasos);
 }
 
 async function parado(d: DeckReal): Promise<void> {
@@ -269,10 +270,10 @@ async function gestos(motor: Motor, args: Record<string, unknown>): Promise<Reco
   const bendMientras: number[] = [];
   const p0 = d1.posicionAhora();
   const t0 = performance.now();
-  // A mouse sends a move every 8 ms or so; the page hears them once a frame.
-  for (let i = 1; i <= 100; i++) {
-    await esperar(8);
-    await entrada([mover(...punto(g, 0.47, 90 - 0.8 * i))]);
+  // A mouse sends a move every 8 ms or so; the page hears them once a frame. The shell paces
+  // them, ten to a call, and the bend is read between calls.
+  for (let i = 1; i <= 100; i += 10) {
+    await entrada(Array.from({ length: 10 }, (_, k) => mover(...punto(g, 0.47, 90 - 0.8 * (i + k)), true, 8)));
     if (i > 5) bendMientras.push(d1.bend);
   }
   const ritmoBend = r3((d1.posicionAhora() - p0) / ((performance.now() - t0) / 1000));

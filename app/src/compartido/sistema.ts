@@ -62,6 +62,8 @@ export type EventoEntrada =
       clics?: number;
       /** Bit field: 1 Alt, 2 Ctrl, 4 Meta, 8 Shift. */
       modificadores?: number;
+      /** ms the shell waits before this event, so a drag keeps its pace without a page round trip per step */
+      pausa?: number;
     }
   | {
       tipo: "keyDown" | "keyUp";

@@ -507,6 +507,8 @@ export class Ventanas {
           sesion,
         );
       } else {
+        const pausa = Math.min(Math.max(Number(e.pausa) || 0, 0), 1000);
+        if (pausa > 0) await new Promise((fin) => setTimeout(fin, pausa));
         const boton = e.boton ?? (e.tipo === "mouseMoved" ? "none" : "left");
         const botones: Record<string, number> = { none: 0, left: 1, right: 2, middle: 4 };
         await this.dt.enviar(
