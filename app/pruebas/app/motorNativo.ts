@@ -6,7 +6,7 @@
 import urlProcesador from "../../src/renderer/motor/hilo/procesador?worker&url";
 import { BLOQUE, CAMPO, CAMPOS, SR, crearBloques } from "../../src/renderer/motor/protocolo/constantes";
 import type { ComandoMotor, ValoresPlato } from "../../src/renderer/motor/protocolo/comandos";
-import type { MotorAudio } from "../../src/renderer/motor/audio";
+import { opcionesNodoMotor, type MotorAudio } from "../../src/renderer/motor/audio";
 import { esperar, informar } from "./comun";
 import { tono } from "./motor";
 
@@ -91,16 +91,8 @@ async function nuestro(pcm: readonly Int16Array[], frames: number, v: Variante):
   const ctx = new OfflineAudioContext({ numberOfChannels: 2, length: frames, sampleRate: SR });
   await ctx.audioWorklet.addModule(urlProcesador);
   const bloques = crearBloques();
-  // The node as the engine makes it: the input, the main, cue and recording outputs.
-  const nodo = new AudioWorkletNode(ctx, "mezclador", {
-    numberOfInputs: 1,
-    numberOfOutputs: 3,
-    outputChannelCount: [2, 2, 2],
-    channelCount: 2,
-    channelCountMode: "explicit",
-    channelInterpretation: "speakers",
-    processorOptions: bloques,
-  });
+  // The node as the engine makes it.
+  const nodo = new AudioWorkletNode(ctx, "mezclador", opcionesNodoMotor(bloques));
   nodo.connect(ctx.destination, 0);
   const enviar = (m: ComandoMotor, transferir: Transferable[] = []) => nodo.port.postMessage(m, transferir);
   enviar({ t: "mezcla", v: { maestro: MAESTRO } });

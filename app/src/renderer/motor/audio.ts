@@ -94,6 +94,19 @@ interface Espera {
 /** `leerGrabacion`'s answer: the frames, the new read counter and the frames skipped. */
 export type LecturaGrabacion = [frames: Float32Array, leido: number, perdidos: number];
 
+/** The engine node's shape: the microphone input; the main, cue and recording outputs. */
+export function opcionesNodoMotor(bloques: BloquesMotor): AudioWorkletNodeOptions {
+  return {
+    numberOfInputs: 1,
+    numberOfOutputs: 3,
+    outputChannelCount: [2, 2, 2],
+    channelCount: 2,
+    channelCountMode: "explicit",
+    channelInterpretation: "speakers",
+    processorOptions: bloques,
+  };
+}
+
 export class MotorAudio {
   readonly estado: Float64Array;
   readonly historial: Float64Array;
@@ -153,15 +166,7 @@ export class MotorAudio {
     const ctx = p.crearContexto({ sampleRate: SR, latencyHint: "interactive" });
     this.ctx = ctx;
     await ctx.audioWorklet.addModule(p.urlModulo);
-    const nodo = p.crearNodo(ctx, "mezclador", {
-      numberOfInputs: 1,
-      numberOfOutputs: 3,
-      outputChannelCount: [2, 2, 2],
-      channelCount: 2,
-      channelCountMode: "explicit",
-      channelInterpretation: "speakers",
-      processorOptions: this.bloques,
-    });
+    const nodo = p.crearNodo(ctx, "mezclador", opcionesNodoMotor(this.bloques));
     this.nodo = nodo;
     nodo.port.onmessage = (ev) => this.respuesta(ev.data as RespuestaMotor);
     const analizador = ctx.createAnalyser();
