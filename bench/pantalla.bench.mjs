@@ -53,7 +53,9 @@ for (const [arrastrar, como] of [[false, "mixer shown, four decks playing"], [tr
   const sin = [];
   for (let i = 0; i < RONDAS; i++) {
     const a = await resultadoEscenario("video", args, datos);
-    if (a.cuadros < 100 || !a.salida) throw new Error("medida incompleta: " + JSON.stringify(a));
+    // On a processor-drawn GPU the Video layout can fall under 100 frames in 8 s: that is a
+    // figure to report, not a reason to drop the cases after it.
+    if (a.cuadros < 20 || !a.salida) throw new Error("medida incompleta: " + JSON.stringify(a));
     con.push(a);
     sin.push(await resultadoEscenario("video", { ...args, sinVideo: true }, datos));
   }
@@ -64,6 +66,7 @@ for (const [arrastrar, como] of [[false, "mixer shown, four decks playing"], [tr
   figura("pantalla", `interface-thread time per frame, 99th percentile, Video layout, two videos and the projector (${motor})`, p99Con, "ms");
   figura("pantalla", "interface-thread time per frame, 99th percentile, Video layout, video side off", p99Sin, "ms");
   figura("pantalla", `the first against the second, target ≤ 3 × (${motor})`, p99Con / Math.max(p99Sin, 1e-6), "×");
+  figura("pantalla", "display frames measured per round, Video layout, two videos and the projector", mediana(con.map((r) => r.cuadros)), "frames");
 }
 
 /** A 16-bit stereo WAV of `segundos` at 44.1 kHz: a tone with a beat-like pulse. */
