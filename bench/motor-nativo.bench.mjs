@@ -20,6 +20,9 @@ for (const caso of ["mezcla", "EQ", "mezcla sin key lock", "EQ sin key lock"]) {
   if (!c || !(c.rms.nuestro > 0.01) || !(c.rms.nativo > 0.01)) throw new Error(`medida incompleta (${caso}): ` + JSON.stringify(c));
   // The same tones through the same gains: a level apart means the two graphs mix different things.
   if (Math.abs(c.rms.nuestro / c.rms.nativo - 1) > 0.05) throw new Error(`las dos mezclas no suenan igual (${caso}): ` + JSON.stringify(c.rms));
+  // Every strip and the bus sum on vectors in every round: a path fallen back to its loops
+  // sounds the same and would only show as a slower figure.
+  if (!c.vectores?.every((v) => v === 0b111111)) throw new Error(`caminos vectoriales apagados (${caso}): ` + JSON.stringify(c.vectores));
   figura("motor-nativo", `render time over the native graph's (${caso})`, c.razon, "ratio");
   figura("motor-nativo", `ms to render ${SEGUNDOS} s offline (${caso})`, c.msNuestro, "ms", { nombre: "native nodes", valor: c.msNativo });
 }

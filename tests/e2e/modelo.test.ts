@@ -32,6 +32,9 @@ describe("the central model in the whole program", () => {
     expect(oculta).toMatchObject({ tocando: true, master: 0 });
     expect(oculta.nivel).toBeGreaterThan(0.3);
     expect(oculta.maestro).toBeGreaterThan(0.2);
+    // The live worklet's strips and bus sum on their vector paths, under the page's policy: a
+    // fallback to the loops sounds the same and only costs time, so nothing else would show it.
+    expect(oculta.vectores).toBe(0b111111);
   });
 
   it("a start whose audio thread cannot start shows the error in place of the page", async () => {

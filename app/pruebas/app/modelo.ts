@@ -6,7 +6,7 @@
 import type { Analisis } from "../../src/renderer/analisis/analisis";
 import { Motor, platosDe } from "../../src/renderer/modelo/motor";
 import { porDefecto } from "../../src/renderer/modelo/preferencias";
-import { SR } from "../../src/renderer/motor/protocolo/constantes";
+import { COMUN, SR } from "../../src/renderer/motor/protocolo/constantes";
 import { sistema } from "../../src/renderer/plataforma/sistema";
 import { esperar, esperarA, informar } from "./comun";
 
@@ -113,6 +113,7 @@ export async function ejecutar(motor: Motor, args: Record<string, unknown>): Pro
     master: motor.masterID,
     nivel: deck.nivel,
     maestro: motor.medidor.maestro,
+    vectores: motor.audio.estado[COMUN.vectores],
   };
   informar(r);
   return 0;

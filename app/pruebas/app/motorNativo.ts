@@ -4,7 +4,7 @@
 // tracks at the same speeds. Each round renders a few seconds first (the worklet's fresh scope
 // compiles its code there) and times the rest, the two graphs in turn, the order swapped each round.
 import urlProcesador from "../../src/renderer/motor/hilo/procesador?worker&url";
-import { BLOQUE, CAMPO, CAMPOS, SR, crearBloques } from "../../src/renderer/motor/protocolo/constantes";
+import { BLOQUE, CAMPO, CAMPOS, COMUN, SR, crearBloques } from "../../src/renderer/motor/protocolo/constantes";
 import type { ComandoMotor, ValoresPlato } from "../../src/renderer/motor/protocolo/comandos";
 import { opcionesNodoMotor, type MotorAudio } from "../../src/renderer/motor/audio";
 import { esperar, informar } from "./comun";
@@ -44,6 +44,8 @@ interface Render {
   ms: number;
   rms: number;
   pico: number;
+  /** Our render's `COMUN.vectores` at its end. */
+  vectores?: number;
 }
 
 const db = (g: number) => 20 * Math.log10(g);
@@ -121,7 +123,7 @@ async function nuestro(pcm: readonly Int16Array[], frames: number, v: Variante):
   parada = ctx.suspend(PREVIO);
   await ctx.resume();
   await parada;
-  return terminar(ctx, render);
+  return { ...(await terminar(ctx, render)), vectores: bloques.estado[COMUN.vectores]! };
 }
 
 const mediana = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
@@ -175,6 +177,7 @@ export async function ejecutar(motor: unknown, args: Record<string, unknown>): P
       razon: mediana(nuestros.map((r, i) => r.ms / suyos[i]!.ms)),
       rondasNuestro: nuestros.map((r) => r.ms),
       rondasNativo: suyos.map((r) => r.ms),
+      vectores: nuestros.map((r) => r.vectores),
       rms: { nuestro: nuestros[0]!.rms, nativo: suyos[0]!.rms },
       pico: { nuestro: nuestros[0]!.pico, nativo: suyos[0]!.pico },
     };

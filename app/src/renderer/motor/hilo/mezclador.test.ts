@@ -190,6 +190,11 @@ describe("the bus sum on vectors", () => {
     }
     const distintas = salidas[0]!.flatMap((x, i) => (x.every((v, j) => Object.is(v, salidas[1]![i]![j])) ? [] : [i]));
     expect(distintas).toEqual([]);
+    // The shared state tells which paths ran: every one, then all but the bus sum and deck 2's strip.
+    expect(vectores.mezclador.estado[COMUN.vectores]).toBe(0b111111);
+    bucle.mezclador.plato(2).eqVectorial = null;
+    bucle.tomar(1);
+    expect(bucle.mezclador.estado[COMUN.vectores]).toBe(0b011011);
   });
 });
 

@@ -585,9 +585,17 @@ export class Mezclador {
     e[COMUN.reduccion] = reduccion;
     e[COMUN.sello] = F;
     e[COMUN.capturados] = this.capturaPos;
+    e[COMUN.vectores] = this.vectores();
 
     if (this.grabando) this.grabar(n);
     this.salidas(salidas, cueUsado, n);
+  }
+
+  /** See `COMUN.vectores`. */
+  private vectores(): number {
+    let b = this.busesVectoriales !== null ? 1 << PLATOS : 0;
+    for (let k = 0; k < PLATOS; k++) if (this.plato(k).eqVectorial !== null) b |= 1 << k;
+    return b;
   }
 
   /**

@@ -11,7 +11,7 @@
 /** Frames of one run of the EQ, as the strip takes a block (its TROZO_EQ). */
 export const TROZO_VECTORIAL = 256;
 
-// Memory layout, in bytes.
+// Layout of an instance's region, in bytes from its base.
 /** 9 sections × (b0, b1, b2, a1, a2), each coefficient twice (one f64x2). */
 const COEF = 0;
 /** 9 sections × the strip's own state layout: z1 left, z2 left, z1 right, z2 right. */
@@ -125,6 +125,11 @@ class Codigo {
     this.b.push(0x41, ...sleb(v));
     return this;
   }
+  /** The instance's region in the shared memory: every address below is relative to it. */
+  base(): this {
+    this.b.push(0x23, 0);
+    return this;
+  }
   op(...o: number[]): this {
     this.b.push(...o);
     return this;
@@ -174,28 +179,28 @@ function bytesModulo(): Uint8Array {
   /** Loads section s's state into the vector locals z1, z2: lane 0 the left channel, lane 1 the right. */
   const cargarEstado = (s: number, [z1, z2]: [number, number]): void => {
     const d = ESTADOS + 32 * s;
-    c.i32(0).cargarF64(d).simd(f64x2.splat).i32(0).cargarF64(d + 16).simd(0x22, 1).set(z1);
-    c.i32(0).cargarF64(d + 8).simd(f64x2.splat).i32(0).cargarF64(d + 24).simd(0x22, 1).set(z2);
+    c.base().cargarF64(d).simd(f64x2.splat).base().cargarF64(d + 16).simd(0x22, 1).set(z1);
+    c.base().cargarF64(d + 8).simd(f64x2.splat).base().cargarF64(d + 24).simd(0x22, 1).set(z2);
   };
   const guardarEstado = (s: number, [z1, z2]: [number, number]): void => {
     const d = ESTADOS + 32 * s;
-    c.i32(0).get(z1).simd(0x21, 0).guardarF64(d);
-    c.i32(0).get(z1).simd(0x21, 1).guardarF64(d + 16);
-    c.i32(0).get(z2).simd(0x21, 0).guardarF64(d + 8);
-    c.i32(0).get(z2).simd(0x21, 1).guardarF64(d + 24);
+    c.base().get(z1).simd(0x21, 0).guardarF64(d);
+    c.base().get(z1).simd(0x21, 1).guardarF64(d + 16);
+    c.base().get(z2).simd(0x21, 0).guardarF64(d + 8);
+    c.base().get(z2).simd(0x21, 1).guardarF64(d + 24);
   };
   /**
    * One step of section s on the vector in local `x` into local `y`, with the strip's operations:
    * y = b0·x + z1; z1 = b1·x − a1·y + z2; z2 = b2·x − a2·y.
    */
   const paso = (s: number, x: number, y: number, [z1, z2]: [number, number]): void => {
-    c.i32(0).cargarV(coef(s, 0)).get(x).simd(f64x2.mul).get(z1).simd(f64x2.add).set(y);
-    c.i32(0).cargarV(coef(s, 1)).get(x).simd(f64x2.mul).i32(0).cargarV(coef(s, 3)).get(y).simd(f64x2.mul).simd(f64x2.sub).get(z2).simd(f64x2.add).set(z1);
-    c.i32(0).cargarV(coef(s, 2)).get(x).simd(f64x2.mul).i32(0).cargarV(coef(s, 4)).get(y).simd(f64x2.mul).simd(f64x2.sub).set(z2);
+    c.base().cargarV(coef(s, 0)).get(x).simd(f64x2.mul).get(z1).simd(f64x2.add).set(y);
+    c.base().cargarV(coef(s, 1)).get(x).simd(f64x2.mul).base().cargarV(coef(s, 3)).get(y).simd(f64x2.mul).simd(f64x2.sub).get(z2).simd(f64x2.add).set(z1);
+    c.base().cargarV(coef(s, 2)).get(x).simd(f64x2.mul).base().cargarV(coef(s, 4)).get(y).simd(f64x2.mul).simd(f64x2.sub).set(z2);
   };
   /** A loop over the run's frames; `cuerpo` emits one frame with i, i×4 and i×16 set. */
   const bucle = (cuerpo: () => void): void => {
-    c.i32(0).set(i).i32(0).set(i4).i32(0).set(i16);
+    c.i32(0).set(i).base().set(i4).base().set(i16);
     c.op(0x03, 0x40);
     cuerpo();
     c.get(i4).i32(4).op(0x6a).set(i4);
@@ -211,11 +216,11 @@ function bytesModulo(): Uint8Array {
   };
   /** x ← x + (objetivo − x)·paso on a scalar local, the smoothers' step; k is the target's place, the step's follows. */
   const suavizar = (x: number, k: number): void => {
-    c.get(x).i32(0).cargarF64(esc(k)).get(x).op(f64.sub).i32(0).cargarF64(esc(k + 1)).op(f64.mul).op(f64.add).set(x);
+    c.get(x).base().cargarF64(esc(k)).get(x).op(f64.sub).base().cargarF64(esc(k + 1)).op(f64.mul).op(f64.add).set(x);
   };
 
   // The trim and both channels' first four sections: the low band's two and the rest's two.
-  c.i32(0).cargarF64(esc(ESCALAR.g)).set(g);
+  c.base().cargarF64(esc(ESCALAR.g)).set(g);
   pasada([SECCION.bajoA, SECCION.bajoB, SECCION.restoA, SECCION.restoB], () => {
     suavizar(g, ESCALAR.objG);
     // (left, right) as 32-bit lanes, widened to 64 bits, times the trim.
@@ -230,7 +235,7 @@ function bytesModulo(): Uint8Array {
     paso(SECCION.restoB, y3, y4, z(3));
     c.get(i16).get(y4).guardarV(R);
   });
-  c.i32(0).get(g).guardarF64(esc(ESCALAR.g));
+  c.base().get(g).guardarF64(esc(ESCALAR.g));
   // The low band's all-pass, the high band's two sections and the middle band's first.
   pasada([SECCION.faseBajos, SECCION.altoA, SECCION.altoB, SECCION.medioA], () => {
     c.get(i16).cargarV(B).set(vx);
@@ -251,7 +256,7 @@ function bytesModulo(): Uint8Array {
     [kA, ESCALAR.kA],
     [m, ESCALAR.m],
   ] as const)
-    c.i32(0).cargarF64(esc(k)).set(l);
+    c.base().cargarF64(esc(k)).set(l);
   pasada([SECCION.medioB], () => {
     c.get(i16).cargarV(R).set(vx);
     paso(SECCION.medioB, vx, y1, z(0));
@@ -259,8 +264,8 @@ function bytesModulo(): Uint8Array {
     suavizar(kM, ESCALAR.objM);
     suavizar(kA, ESCALAR.objA);
     // if (m < destino) m = min(destino, m + paso) else if (m > destino) m = max(destino, m − paso)
-    const dest = (): Codigo => c.i32(0).cargarF64(esc(ESCALAR.destino));
-    const pm = (): Codigo => c.i32(0).cargarF64(esc(ESCALAR.pasoMezcla));
+    const dest = (): Codigo => c.base().cargarF64(esc(ESCALAR.destino));
+    const pm = (): Codigo => c.base().cargarF64(esc(ESCALAR.pasoMezcla));
     c.get(m);
     dest();
     c.op(f64.lt, 0x04, 0x40);
@@ -293,7 +298,7 @@ function bytesModulo(): Uint8Array {
     [kA, ESCALAR.kA],
     [m, ESCALAR.m],
   ] as const)
-    c.i32(0).get(l).guardarF64(esc(k));
+    c.base().get(l).guardarF64(esc(k));
   c.op(0x0b);
 
   const locales = [...uleb(3), ...uleb(3), I32, ...uleb(5), F64, ...uleb(VECTORES), V128];
@@ -303,9 +308,9 @@ function bytesModulo(): Uint8Array {
   const bytes = [
     0x00, 0x61, 0x73, 0x6d, 0x01, 0x00, 0x00, 0x00,
     ...seccion(1, [1, 0x60, 1, I32, 0]),
+    ...seccion(2, [2, ...texto("m"), ...texto("mem"), 0x02, 0x00, 1, ...texto("m"), ...texto("base"), 0x03, I32, 0]),
     ...seccion(3, [3, 0, 0, 0]),
-    ...seccion(5, [1, 0x00, 1]),
-    ...seccion(7, [4, ...texto("eq"), 0x00, 0, ...texto("buses"), 0x00, 1, ...texto("directa"), 0x00, 2, ...texto("mem"), 0x02, 0]),
+    ...seccion(7, [3, ...texto("eq"), 0x00, 0, ...texto("buses"), 0x00, 1, ...texto("directa"), 0x00, 2]),
     ...seccion(10, [3, ...uleb(cuerpo.length), ...cuerpo, ...uleb(buses.length), ...buses, ...uleb(directa.length), ...directa]),
   ];
   return Uint8Array.from(bytes);
@@ -326,9 +331,9 @@ function codigoDirecta(): number[] {
   const esc = (e: number): number => ESCALARES + 8 * e;
   const alto = [8, 9, 10, 11, 12, 13, 14, 15, 8, 9, 10, 11, 12, 13, 14, 15];
   const juntar = [0, 1, 2, 3, 4, 5, 6, 7, 16, 17, 18, 19, 20, 21, 22, 23];
-  c.i32(0).cargarF64(esc(ESCALAR.g)).simd(f64x2.splat).set(g);
-  c.i32(0).cargarF64(esc(ESCALAR.gf)).simd(f64x2.splat).set(gf);
-  c.get(n).i32(2).op(0x74).set(fin);
+  c.base().cargarF64(esc(ESCALAR.g)).simd(f64x2.splat).set(g);
+  c.base().cargarF64(esc(ESCALAR.gf)).simd(f64x2.splat).set(gf);
+  c.get(n).i32(2).op(0x74).base().op(0x6a).set(fin);
   /** f(four f32 lanes of v) on each half in 64 bits, back to four f32 lanes, into local `a`. */
   const enDosMitades = (v: number, f: () => void): void => {
     c.get(v).simd(0x5f);
@@ -343,9 +348,9 @@ function codigoDirecta(): number[] {
     [ENTRADA_L, CUE_L, ESCALAR.fl, PICOS],
     [ENTRADA_R, CUE_R, ESCALAR.fr, PICOS + 16],
   ] as const) {
-    c.i32(0).cargarF64(esc(balance)).simd(f64x2.splat).set(k);
+    c.base().cargarF64(esc(balance)).simd(f64x2.splat).set(k);
     c.simd(0x0c, ...new Array<number>(16).fill(0)).set(mx);
-    c.i32(0).set(q);
+    c.base().set(q);
     c.op(0x03, 0x40);
     c.get(q).cargarV(entrada).set(x);
     enDosMitades(x, () => c.get(g).simd(f64x2.mul));
@@ -357,7 +362,7 @@ function codigoDirecta(): number[] {
     c.get(q).get(a).guardarV(entrada);
     c.get(q).i32(16).op(0x6a).tee(q).get(fin).op(0x48).op(0x0d, 0);
     c.op(0x0b);
-    c.i32(0).get(mx).guardarV(pico);
+    c.base().get(mx).guardarV(pico);
   }
   c.op(0x0b);
   return [...uleb(2), ...uleb(2), I32, ...uleb(8), V128, ...c.b];
@@ -378,9 +383,9 @@ function codigoBuses(): number[] {
   const entrada = (k: number): number => BUSES + k * PISTA_BUS;
   // Lanes 2 and 3 moved to 0 and 1.
   const alto = [8, 9, 10, 11, 12, 13, 14, 15, 8, 9, 10, 11, 12, 13, 14, 15];
-  c.i32(0).cargarF64(ESCALARES + 8 * ESCALAR.gPreview).simd(f64x2.splat).set(gp);
-  c.get(n).i32(2).op(0x74).set(fin);
-  c.i32(0).set(q);
+  c.base().cargarF64(ESCALARES + 8 * ESCALAR.gPreview).simd(f64x2.splat).set(gp);
+  c.get(n).i32(2).op(0x74).base().op(0x6a).set(fin);
+  c.base().set(q);
   c.op(0x03, 0x40);
   for (let bus = 0; bus < 4; bus++) {
     // 0 + deck 0 + deck 1 + deck 2 + deck 3, four frames at a time.
@@ -414,7 +419,7 @@ function codigoBuses(): number[] {
   return [...uleb(2), ...uleb(2), I32, ...uleb(3), V128, ...c.b];
 }
 
-/** One strip's compiled EQ: its memory and the run. */
+/** One strip's compiled EQ: its region of memory and the run. */
 export interface EqVectorial {
   readonly f64: Float64Array;
   readonly f32: Float32Array;
@@ -438,45 +443,73 @@ export interface EqVectorial {
 interface WasmMinimo {
   Module: new (b: Uint8Array) => object;
   Instance: new (m: object, i: object) => { exports: Record<string, unknown> };
+  Memory: new (d: { initial: number; maximum: number }) => { buffer: ArrayBuffer };
 }
 
-let modulo: object | null | undefined;
+/** Bytes of one instance's region: a page, past the last address it uses. */
+const REGION = 65536;
+/** Regions of one memory. */
+const REGIONES = 8;
 
-/** A new instance of the module, with its own memory; null where WebAssembly is missing or refused. */
-function instanciar(): { buffer: ArrayBuffer; exports: Record<string, unknown> } | null {
+let modulo: object | null | undefined;
+/** The memory regions are handed out from, and how many it has given. */
+let memoria: { buffer: ArrayBuffer } | null = null;
+let dadas = REGIONES;
+
+/**
+ * A new instance of the module on a region of its own, or null where WebAssembly is missing or
+ * refused. The instances share memories, several regions each: every memory reserves gigabytes
+ * of address space for its guard pages, and the process has room for only so many of them;
+ * with one per instance, each offline render's strips took six more, and a page that rendered a
+ * few dozen times ran out while the old renders' memories waited for collection, its new
+ * strips falling back to the loops.
+ */
+function instanciar(): { buffer: ArrayBuffer; base: number; exports: Record<string, unknown> } | null {
   const wasm = (globalThis as { WebAssembly?: WasmMinimo }).WebAssembly;
   if (!wasm || modulo === null) return null;
   try {
     modulo ??= new wasm.Module(bytesModulo());
-    const inst = new wasm.Instance(modulo, {});
-    return { buffer: (inst.exports["mem"] as { buffer: ArrayBuffer }).buffer, exports: inst.exports };
   } catch {
     // Refused once (a page policy), refused for good: no strip tries again.
     modulo = null;
+    return null;
+  }
+  try {
+    if (memoria === null || dadas === REGIONES) {
+      memoria = new wasm.Memory({ initial: (REGION * REGIONES) / 65536, maximum: (REGION * REGIONES) / 65536 });
+      dadas = 0;
+    }
+    const base = REGION * dadas;
+    const inst = new wasm.Instance(modulo, { m: { mem: memoria, base } });
+    dadas++;
+    return { buffer: memoria.buffer, base, exports: inst.exports };
+  } catch {
+    // Out of address space: this strip keeps its loops, the next one tries a fresh memory.
+    memoria = null;
     return null;
   }
 }
 
 /**
  * A strip's EQ on vectors, or null where WebAssembly is missing or refused. The module is
- * compiled once (a few kilobytes) and each strip has its own instance and memory.
+ * compiled once (a few kilobytes) and each strip has its own instance and region of a memory.
  */
 export function crearEqVectorial(bloque: number): EqVectorial | null {
   const i = instanciar();
   if (!i) return null;
-  const { buffer } = i;
-  const f64v = new Float64Array(buffer);
+  const { buffer, base } = i;
+  const f64v = new Float64Array(buffer, base, REGION / 8);
   return {
     f64: f64v,
-    f32: new Float32Array(buffer),
-    bloqueL: new Float32Array(buffer, ENTRADA_L, Math.min(bloque, TROZO_VECTORIAL)),
-    bloqueR: new Float32Array(buffer, ENTRADA_R, Math.min(bloque, TROZO_VECTORIAL)),
+    f32: new Float32Array(buffer, base, REGION / 4),
+    bloqueL: new Float32Array(buffer, base + ENTRADA_L, Math.min(bloque, TROZO_VECTORIAL)),
+    bloqueR: new Float32Array(buffer, base + ENTRADA_R, Math.min(bloque, TROZO_VECTORIAL)),
     correr: i.exports["eq"] as (c: number) => void,
-    cueL: new Float32Array(buffer, CUE_L, Math.min(bloque, TROZO_VECTORIAL)),
-    cueR: new Float32Array(buffer, CUE_R, Math.min(bloque, TROZO_VECTORIAL)),
-    picos: new Float32Array(buffer, PICOS, 8),
+    cueL: new Float32Array(buffer, base + CUE_L, Math.min(bloque, TROZO_VECTORIAL)),
+    cueR: new Float32Array(buffer, base + CUE_R, Math.min(bloque, TROZO_VECTORIAL)),
+    picos: new Float32Array(buffer, base + PICOS, 8),
     directa: i.exports["directa"] as (n: number) => void,
-    estado: (s) => new Float64Array(buffer, ESTADOS + 32 * s, 4),
+    estado: (s) => new Float64Array(buffer, base + ESTADOS + 32 * s, 4),
     ponerCoeficientes: (secciones) =>
       secciones.forEach((q, s) =>
         [q.b0, q.b1, q.b2, q.a1, q.a2].forEach((x, k) => {
@@ -502,11 +535,11 @@ export interface BusesVectoriales {
 export function crearBusesVectoriales(): BusesVectoriales | null {
   const i = instanciar();
   if (!i) return null;
-  const { buffer } = i;
+  const { buffer, base } = i;
   return {
-    entradas: Array.from({ length: 18 }, (_, k) => new Float32Array(buffer, BUSES + k * PISTA_BUS, FRAMES_BUSES)),
-    salidas: Array.from({ length: 4 }, (_, k) => new Float32Array(buffer, BUS_SALIDAS + k * PISTA_BUS, FRAMES_BUSES)),
-    f64: new Float64Array(buffer),
+    entradas: Array.from({ length: 18 }, (_, k) => new Float32Array(buffer, base + BUSES + k * PISTA_BUS, FRAMES_BUSES)),
+    salidas: Array.from({ length: 4 }, (_, k) => new Float32Array(buffer, base + BUS_SALIDAS + k * PISTA_BUS, FRAMES_BUSES)),
+    f64: new Float64Array(buffer, base, REGION / 8),
     correr: i.exports["buses"] as (n: number) => void,
   };
 }

@@ -76,6 +76,12 @@ export const COMUN = {
   capturados: 83,
   /** history write index of player k at 84 + k */
   hIndice: 84,
+  /**
+   * the engine's vector paths in use: bit k for player k's strip, bit 5 for the bus sum (all of
+   * them: 63). A path that falls back to its loops sounds the same, only slower, so this is the
+   * one place that shows it.
+   */
+  vectores: 89,
 } as const;
 
 /** Index in `estado` of player k's slot c. */
