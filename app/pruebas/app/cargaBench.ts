@@ -116,8 +116,10 @@ export async function ejecutar(_motor: unknown, args: Record<string, unknown>): 
     cargaConFondo: conFondo.length ? mediana(conFondo) : 0,
     segundos: cuadros / 44100,
     primeraFria: listo[0],
-    frioListo: mediana(listo),
-    frioConEscrituras: mediana(conEscrituras),
+    // The first cold load also starts the analysis thread and its helper (about 450 ms more);
+    // the analysis alone runs on them started, so the cold figures leave it out.
+    frioListo: mediana(listo.slice(1)),
+    frioConEscrituras: mediana(conEscrituras.slice(1)),
     cacheada: mediana(cacheadas),
     decodificacion: mediana(decodificaciones),
     analisis: mediana(analisis),
