@@ -53,8 +53,9 @@ export async function ejecutar(_motor: unknown, args: Record<string, unknown>): 
     if (!a.decodificado) throw new Error("la carga en frío leyó la caché");
   }
   // The decode alone and the analysis alone, after the cold loads: run between them, they left
-  // the next cold load slower on the same code, by up to a third.
-  for (const ruta of frios) {
+  // the next cold load slower on the same code, by up to a third. As many as the cold loads
+  // the median is of: the upper middle of an even count would favour the ratio.
+  for (const ruta of frios.slice(1)) {
     let t = performance.now();
     const [L, R] = await decodificarEnNavegador(await (await fetch(urlMedio(ruta))).arrayBuffer());
     decodificaciones.push(performance.now() - t);
