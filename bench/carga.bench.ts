@@ -11,7 +11,8 @@ import { wavDe } from "../tests/apoyo/wav";
 
 const SEGUNDOS = 300;
 const SR = 44100;
-const FRIOS = 3;
+// The first starts the analysis thread, and has a figure of its own; the median is of the rest.
+const FRIOS = 4;
 
 /** A WAV of a beat at 128 BPM over a held tone: what the program reads when no encoder is at hand. */
 const wav = () => wavDe(SEGUNDOS, (t) => 0.5 * Math.sin(2 * Math.PI * 55 * t) * Math.exp(-20 * (t % 0.46875)) + 0.2 * Math.sin(2 * Math.PI * 440 * t), SR);

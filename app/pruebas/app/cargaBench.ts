@@ -53,8 +53,9 @@ export async function ejecutar(_motor: unknown, args: Record<string, unknown>): 
     if (!a.decodificado) throw new Error("la carga en frío leyó la caché");
   }
   // The decode alone and the analysis alone, after the cold loads: run between them, they left
-  // the next cold load slower on the same code, by up to a third.
-  for (const ruta of frios) {
+  // the next cold load slower on the same code, by up to a third. As many as the cold loads
+  // the median is of: the upper middle of an even count would favour the ratio.
+  for (const ruta of frios.slice(1)) {
     let t = performance.now();
     const [L, R] = await decodificarEnNavegador(await (await fetch(urlMedio(ruta))).arrayBuffer());
     decodificaciones.push(performance.now() - t);
@@ -116,8 +117,10 @@ export async function ejecutar(_motor: unknown, args: Record<string, unknown>): 
     cargaConFondo: conFondo.length ? mediana(conFondo) : 0,
     segundos: cuadros / 44100,
     primeraFria: listo[0],
-    frioListo: mediana(listo),
-    frioConEscrituras: mediana(conEscrituras),
+    // The first cold load also starts the analysis thread and its helper (about 450 ms more);
+    // the analysis alone runs on them started, so the cold figures leave it out.
+    frioListo: mediana(listo.slice(1)),
+    frioConEscrituras: mediana(conEscrituras.slice(1)),
     cacheada: mediana(cacheadas),
     decodificacion: mediana(decodificaciones),
     analisis: mediana(analisis),

@@ -8,15 +8,24 @@ import { SR } from "../motor/protocolo/constantes";
 export function aInt16(L: Float32Array, R: Float32Array): Int16Array {
   const n = Math.min(L.length, R.length);
   const datos = new Int16Array(n * 2);
+  // In pieces, each a call: one long loop ran from on-stack-replaced code, and in the load
+  // worker every third 5-minute track's conversion fell back to it 5–8 times slower (500–800 ms
+  // against 95). Calls get the optimised function itself.
+  for (let i = 0; i < n; i += TRAMO) aInt16Tramo(L, R, datos, i, Math.min(n, i + TRAMO));
+  return datos;
+}
+
+const TRAMO = 1 << 16;
+
+function aInt16Tramo(L: Float32Array, R: Float32Array, datos: Int16Array, desde: number, hasta: number): void {
   // Rounding as floor(y + 0.5), the floor taken by truncating a positive value: exact, since
   // y + 32768.5 needs at most 40 bits, and about twice as fast as Math.round here.
-  for (let i = 0, j = 0; i < n; i++, j += 2) {
+  for (let i = desde, j = 2 * desde; i < hasta; i++, j += 2) {
     let y = L[i]! * 32767;
     datos[j] = y >= 32767 ? 32767 : y > -32768 ? ((y + 32768.5) | 0) - 32768 : y === y ? -32768 : 0;
     y = R[i]! * 32767;
     datos[j + 1] = y >= 32767 ? 32767 : y > -32768 ? ((y + 32768.5) | 0) - 32768 : y === y ? -32768 : 0;
   }
-  return datos;
 }
 
 const etiqueta = (dv: DataView, o: number) => String.fromCharCode(dv.getUint8(o), dv.getUint8(o + 1), dv.getUint8(o + 2), dv.getUint8(o + 3));
