@@ -1,7 +1,7 @@
 // Effects of the package Juggle: they rearrange, loop, pump or retune the music in time with the
 // beat. Each is an exported class derived from EfectoBase; the catalogue picks exported classes
 // up by their `nombre`.
-import { EfectoBase, f, fxAcercar, fxCoef, fxDosPi, fxExp, fxFrac, fxIndice, fxLimitar, fxMod, fxPiso, fxSat, fxSinDen, INT_MAX, type Pulso } from "./protocolo";
+import { EfectoBase, f, fxAcercar, fxCoef, fxDosPi, fxExp, fxFrac, fxIndice, fxLimitar, fxLimitarBloque, fxMod, fxPiso, fxSat, fxSinDen, INT_MAX, type Pulso } from "./protocolo";
 import { FXAzar, FXLinea, FXSVF, FXTranspositor } from "./nucleo";
 import { EfectoTrozos } from "./trozos";
 
@@ -96,6 +96,8 @@ export class EfectoUhnkUhnk extends EfectoBase {
   readonly bL = new FXSVF();
   /** The gain of each frame of the control chunk. */
   private readonly gan = new Float32Array(EfectoBase.trozo);
+  /** The low-passed input of the channel being worked on. */
+  private readonly baj = new Float32Array(EfectoBase.trozo);
   readonly bR = new FXSVF();
 
   constructor(sampleRate: number) {
@@ -122,7 +124,11 @@ export class EfectoUhnkUhnk extends EfectoBase {
     const k6 = f(0.6);
     let g = this.g;
     for (let j = 0; j < n; j++) {
-      const ph = f(fxFrac(b + j * s));
+      // fxFrac written out: as a call it is left out of line (and boxes) when this loop is inlined
+      // into the base's block loop and the budget has run out.
+      const t = b + j * s;
+      const fr = t - Math.floor(t);
+      const ph = f(fr >= 0 && fr < 1 ? fr : 0);
       const y = f(1 - f(ph / k6));
       const x = y > 0 ? y : 0;
       const obj = f(1 - f(f(prof * x) * x));
@@ -135,16 +141,18 @@ export class EfectoUhnkUhnk extends EfectoBase {
   }
 
   /**
-   * One channel over the chunk with the gains already worked out: one filter step per frame
-   * loop, which the compiler inlines (a step left as a call boxes its numbers at every frame).
+   * One channel over the chunk with the gains already worked out, in loops that call nothing per
+   * frame: the bass is filtered a chunk at a time into `baj` and the limiter runs over the chunk.
+   * A per-frame call boxes its numbers wherever the compiler declines to inline it, which depends on
+   * what ran before.
    */
   private canal(x: Float32Array, o: number, n: number, bajo: FXSVF): void {
-    const gan = this.gan;
+    const { gan, baj } = this;
+    for (let j = 0; j < n; j++) baj[j] = x[o + j]!;
+    bajo.lpBloque(baj, 0, n);
     const k3 = f(0.3);
-    for (let j = 0; j < n; j++) {
-      const v = x[o + j]!;
-      x[o + j] = fxLimitar(f(f(v + f(k3 * bajo.lp(v))) * gan[j]!));
-    }
+    for (let j = 0; j < n; j++) x[o + j] = f(f(x[o + j]! + f(k3 * baj[j]!)) * gan[j]!);
+    fxLimitarBloque(x, o, n);
   }
 }
 

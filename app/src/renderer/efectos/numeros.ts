@@ -52,6 +52,21 @@ export function fxLimitar(x: number): number {
   return x < 0 ? -y : y;
 }
 
+/**
+ * `fxLimitar` over x[o..o+n−1] in place, with no call per frame: a call the compiler leaves out of
+ * line boxes its number both ways, and whether it is inlined depends on the caller's budget.
+ */
+export function fxLimitarBloque(x: Float32Array, o: number, n: number): void {
+  for (let i = o; i < o + n; i++) {
+    const v = x[i]!;
+    const ax = Math.abs(v);
+    if (!(ax > 1)) continue;
+    const e = f(ax - 1);
+    const y = f(1 + f(e / f(1 + e)));
+    x[i] = v < 0 ? -y : y;
+  }
+}
+
 /** tanh-like saturation: odd, ±1 at ±3 and flat beyond. */
 export function fxSat(x: number): number {
   const v = x < -3 ? -3 : x > 3 ? 3 : x;
