@@ -358,14 +358,9 @@ export class EfectoChromatic extends EfectoBase {
     this.gT = g;
   }
 
-  /** The transposer over the chunk into `tL`, `tR`, in a loop of its own so that its step is inlined. */
+  /** The transposer over the chunk into `tL`, `tR`. */
   private transponer(l: Float32Array, r: Float32Array, o: number, n: number): void {
-    const { tr, tL, tR } = this;
-    for (let j = 0; j < n; j++) {
-      tr.procesar(l[o + j]!, r[o + j]!);
-      tL[j] = tr.oL;
-      tR[j] = tr.oR;
-    }
+    this.tr.procesarBloque(l, r, o, n, this.tL, this.tR);
   }
 }
 
