@@ -385,6 +385,37 @@ export class FXLinea {
     this.vivos = vivos;
   }
 
+  /**
+   * `leerH` of n frames about to be written by `escribirBloque`, before they are: sal[j] is what
+   * `leerH(d[j])` gives just after frame j is written. Exact only while every d[j] is at least
+   * n + 2, so that no read reaches a frame of the chunk; callers check that.
+   */
+  leerHBloque(d: Float32Array, sal: Float32Array, n: number): void {
+    const b = this.buf;
+    const mask = this.mask;
+    const maximo = this.maximo;
+    const cero = mask + 1;
+    const w = this.w;
+    const vivos = this.vivos;
+    for (let j = 0; j < n; j++) {
+      let dd = d[j]!;
+      if (!(dd > 2)) dd = 2;
+      if (dd > maximo) dd = maximo;
+      const i0 = Math.trunc(dd);
+      const t = f(dd - i0);
+      // i back from frame j's write is i − j − 1 back from where the chunk starts.
+      const i = i0 - j - 1;
+      const xm1 = b[i - 1 <= vivos ? (w - i + 1) & mask : cero]!;
+      const x0 = b[i <= vivos ? (w - i) & mask : cero]!;
+      const x1 = b[i + 1 <= vivos ? (w - i - 1) & mask : cero]!;
+      const x2 = b[i + 2 <= vivos ? (w - i - 2) & mask : cero]!;
+      const c1 = f(0.5 * f(x1 - xm1));
+      const c2 = f(f(f(xm1 - f(2.5 * x0)) + f(2 * x1)) - f(0.5 * x2));
+      const c3 = f(f(0.5 * f(x2 - xm1)) + f(1.5 * f(x0 - x1)));
+      sal[j] = f(f(f(f(f(f(c3 * t) + c2) * t) + c1) * t) + x0);
+    }
+  }
+
   /** Four-point cubic Hermite at delay d, held within 2..`maximo`: for modulated delays. */
   leerH(d: number): number {
     let dd = d;

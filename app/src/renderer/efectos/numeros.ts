@@ -43,6 +43,14 @@ export function fxSinDen(x: number): number {
   return x >= SIN_DEN_EXACTO || x <= -SIN_DEN_EXACTO ? x : f(f(x + D_SINDEN) - D_SINDEN);
 }
 
+/** `fxSinDen` over x[o..o+n−1] in place, with no call per frame (see `fxLimitarBloque`). */
+export function fxSinDenBloque(x: Float32Array, o: number, n: number): void {
+  for (let i = o; i < o + n; i++) {
+    const v = x[i]!;
+    if (!(v >= SIN_DEN_EXACTO || v <= -SIN_DEN_EXACTO)) x[i] = f(f(v + D_SINDEN) - D_SINDEN);
+  }
+}
+
 /** Soft limiter: identity up to 1, then bends with slope 1 at the knee toward 2. */
 export function fxLimitar(x: number): number {
   const ax = Math.abs(x);
