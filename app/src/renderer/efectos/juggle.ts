@@ -1,7 +1,7 @@
 // Effects of the package Juggle: they rearrange, loop, pump or retune the music in time with the
 // beat. Each is an exported class derived from EfectoBase; the catalogue picks exported classes
 // up by their `nombre`.
-import { EfectoBase, f, fxAcercar, fxCoef, fxDosPi, fxExp, fxFrac, fxIndice, fxLimitar, fxMod, fxPiso, fxSat, fxSinDen, INT_MAX, type Pulso } from "./protocolo";
+import { EfectoBase, f, fxAcercar, fxCoef, fxDosPi, fxExp, fxFrac, fxIndice, fxLimitar, fxLimitarBloque, fxMod, fxPiso, fxSat, fxSinDen, fxSinDenBloque, INT_MAX, type Pulso } from "./protocolo";
 import { FXAzar, FXLinea, FXSVF, FXTranspositor } from "./nucleo";
 import { EfectoTrozos } from "./trozos";
 
@@ -96,6 +96,8 @@ export class EfectoUhnkUhnk extends EfectoBase {
   readonly bL = new FXSVF();
   /** The gain of each frame of the control chunk. */
   private readonly gan = new Float32Array(EfectoBase.trozo);
+  /** The low-passed input of the channel being worked on. */
+  private readonly baj = new Float32Array(EfectoBase.trozo);
   readonly bR = new FXSVF();
 
   constructor(sampleRate: number) {
@@ -122,7 +124,11 @@ export class EfectoUhnkUhnk extends EfectoBase {
     const k6 = f(0.6);
     let g = this.g;
     for (let j = 0; j < n; j++) {
-      const ph = f(fxFrac(b + j * s));
+      // fxFrac written out: as a call it is left out of line (and boxes) when this loop is inlined
+      // into the base's block loop and the budget has run out.
+      const t = b + j * s;
+      const fr = t - Math.floor(t);
+      const ph = f(fr >= 0 && fr < 1 ? fr : 0);
       const y = f(1 - f(ph / k6));
       const x = y > 0 ? y : 0;
       const obj = f(1 - f(f(prof * x) * x));
@@ -135,16 +141,18 @@ export class EfectoUhnkUhnk extends EfectoBase {
   }
 
   /**
-   * One channel over the chunk with the gains already worked out: one filter step per frame
-   * loop, which the compiler inlines (a step left as a call boxes its numbers at every frame).
+   * One channel over the chunk with the gains already worked out, in loops that call nothing per
+   * frame: the bass is filtered a chunk at a time into `baj` and the limiter runs over the chunk.
+   * A per-frame call boxes its numbers wherever the compiler declines to inline it, which depends on
+   * what ran before.
    */
   private canal(x: Float32Array, o: number, n: number, bajo: FXSVF): void {
-    const gan = this.gan;
+    const { gan, baj } = this;
+    for (let j = 0; j < n; j++) baj[j] = x[o + j]!;
+    bajo.lpBloque(baj, 0, n);
     const k3 = f(0.3);
-    for (let j = 0; j < n; j++) {
-      const v = x[o + j]!;
-      x[o + j] = fxLimitar(f(f(v + f(k3 * bajo.lp(v))) * gan[j]!));
-    }
+    for (let j = 0; j < n; j++) x[o + j] = f(f(x[o + j]! + f(k3 * baj[j]!)) * gan[j]!);
+    fxLimitarBloque(x, o, n);
   }
 }
 
@@ -350,14 +358,9 @@ export class EfectoChromatic extends EfectoBase {
     this.gT = g;
   }
 
-  /** The transposer over the chunk into `tL`, `tR`, in a loop of its own so that its step is inlined. */
+  /** The transposer over the chunk into `tL`, `tR`. */
   private transponer(l: Float32Array, r: Float32Array, o: number, n: number): void {
-    const { tr, tL, tR } = this;
-    for (let j = 0; j < n; j++) {
-      tr.procesar(l[o + j]!, r[o + j]!);
-      tL[j] = tr.oL;
-      tR[j] = tr.oR;
-    }
+    this.tr.procesarBloque(l, r, o, n, this.tL, this.tR);
   }
 }
 
@@ -448,6 +451,13 @@ export class EfectoUFO extends EfectoBase {
   /** Sweep depth and centre for the current control chunk, frames. */
   private prof = 0;
   private centro = 0;
+  /** Per frame of the chunk: the delays read, what was read, and what is written. */
+  private readonly dL = new Float32Array(EfectoBase.trozo);
+  private readonly dR = new Float32Array(EfectoBase.trozo);
+  private readonly yL = new Float32Array(EfectoBase.trozo);
+  private readonly yR = new Float32Array(EfectoBase.trozo);
+  private readonly wL = new Float32Array(EfectoBase.trozo);
+  private readonly wR = new Float32Array(EfectoBase.trozo);
 
   constructor(sampleRate: number) {
     super(sampleRate);
@@ -482,25 +492,71 @@ export class EfectoUFO extends EfectoBase {
     const k5 = f(0.5);
     const k3 = f(0.3);
     const k75 = f(0.75);
+    const { dL, dR, yL, yR, wL, wR } = this;
     let fase7 = this.fase7;
     let uL = this.uL;
     let uR = this.uR;
+    let minimo = Infinity;
     for (let j = 0; j < n; j++) {
-      const i = o + j;
-      const ph = f(fxFrac((b + j * s) / periodo));
+      const t = (b + j * s) / periodo;
+      const fr = t - Math.floor(t);
+      const ph = f(fr >= 0 && fr < 1 ? fr : 0);
       fase7 += inc7;
       if (fase7 >= 1) fase7 -= 1;
       const d = f(f(centro + f(prof * f(Math.sin(f(fxDosPi * ph))))) + f(vaiven * f(Math.sin(2 * Math.PI * fase7))));
-      const il = l[i]!;
-      const ir = r[i]!;
-      lL.escribir(fxSinDen(f(il + f(k5 * uL))));
-      lR.escribir(fxSinDen(f(ir + f(k5 * uR))));
-      const yL = lL.leerH(d);
-      const yR = lR.leerH(f(d + 9));
-      uL = fxLimitar(yL);
-      uR = fxLimitar(yR);
-      l[i] = fxLimitar(f(f(il * k3) + f(yL * k75)));
-      r[i] = fxLimitar(f(f(ir * k3) + f(yR * k75)));
+      dL[j] = d;
+      dR[j] = f(d + 9);
+      if (d < minimo) minimo = d;
+    }
+    if (n > 0 && minimo >= n + 2) {
+      // No read reaches a frame of this chunk: read the whole chunk first, then write it. Per
+      // frame, the Hermite read is a call that is never inlined and boxes its number both ways.
+      lL.leerHBloque(dL, yL, n);
+      lR.leerHBloque(dR, yR, n);
+      // Each frame's feedback is the limited read of the frame before; the limiter and the
+      // denormal guard run over the chunk, so that no loop calls anything per frame.
+      for (let j = 0; j < n; j++) {
+        wL[j] = yL[j]!;
+        wR[j] = yR[j]!;
+      }
+      fxLimitarBloque(wL, 0, n);
+      fxLimitarBloque(wR, 0, n);
+      const ultL = wL[n - 1]!;
+      const ultR = wR[n - 1]!;
+      for (let j = n - 1; j >= 0; j--) {
+        const i = o + j;
+        const il = l[i]!;
+        const ir = r[i]!;
+        const fL = j > 0 ? wL[j - 1]! : uL;
+        const fR = j > 0 ? wR[j - 1]! : uR;
+        wL[j] = f(il + f(k5 * fL));
+        wR[j] = f(ir + f(k5 * fR));
+        l[i] = f(f(il * k3) + f(yL[j]! * k75));
+        r[i] = f(f(ir * k3) + f(yR[j]! * k75));
+      }
+      uL = ultL;
+      uR = ultR;
+      fxSinDenBloque(wL, 0, n);
+      fxSinDenBloque(wR, 0, n);
+      fxLimitarBloque(l, o, n);
+      fxLimitarBloque(r, o, n);
+      lL.escribirBloque(wL, n);
+      lR.escribirBloque(wR, n);
+    } else {
+      // Short delays (low sample rates): frame by frame.
+      for (let j = 0; j < n; j++) {
+        const i = o + j;
+        const il = l[i]!;
+        const ir = r[i]!;
+        lL.escribir(fxSinDen(f(il + f(k5 * uL))));
+        lR.escribir(fxSinDen(f(ir + f(k5 * uR))));
+        const a = lL.leerH(dL[j]!);
+        const c = lR.leerH(dR[j]!);
+        uL = fxLimitar(a);
+        uR = fxLimitar(c);
+        l[i] = fxLimitar(f(f(il * k3) + f(a * k75)));
+        r[i] = fxLimitar(f(f(ir * k3) + f(c * k75)));
+      }
     }
     this.fase7 = fase7;
     this.uL = uL;

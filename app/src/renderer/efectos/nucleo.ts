@@ -348,6 +348,74 @@ export class FXLinea {
     this.vivos = vivos;
   }
 
+  /**
+   * Two linear taps over a chunk, frame by frame: writes x[o + j], then sal[j] is
+   * leer(d1[j]) × g1[j] + leer(d2[j]) × g2[j]. d1, d2, g1, g2 and sal are read and written at 0...
+   */
+  dosTomas(x: Float32Array, o: number, n: number, d1: Float32Array, d2: Float32Array, g1: Float32Array, g2: Float32Array, sal: Float32Array): void {
+    const b = this.buf;
+    const mask = this.mask;
+    const maximo = this.maximo;
+    const cero = mask + 1;
+    let w = this.w;
+    let vivos = this.vivos;
+    for (let j = 0; j < n; j++) {
+      b[w] = x[o + j]!;
+      w = (w + 1) & mask;
+      if (vivos <= mask) vivos++;
+      let da = d1[j]!;
+      if (!(da > 1)) da = 1;
+      if (da > maximo) da = maximo;
+      const ia = Math.trunc(da);
+      const fa = f(da - ia);
+      const a0 = b[ia <= vivos ? (w - ia) & mask : cero]!;
+      const a1 = b[ia + 1 <= vivos ? (w - ia - 1) & mask : cero]!;
+      const ya = f(a0 + f(f(a1 - a0) * fa));
+      let db = d2[j]!;
+      if (!(db > 1)) db = 1;
+      if (db > maximo) db = maximo;
+      const ib = Math.trunc(db);
+      const fb = f(db - ib);
+      const b0 = b[ib <= vivos ? (w - ib) & mask : cero]!;
+      const b1 = b[ib + 1 <= vivos ? (w - ib - 1) & mask : cero]!;
+      const yb = f(b0 + f(f(b1 - b0) * fb));
+      sal[j] = f(f(ya * g1[j]!) + f(yb * g2[j]!));
+    }
+    this.w = w;
+    this.vivos = vivos;
+  }
+
+  /**
+   * `leerH` of n frames about to be written by `escribirBloque`, before they are: sal[j] is what
+   * `leerH(d[j])` gives just after frame j is written. Exact only while every d[j] is at least
+   * n + 2, so that no read reaches a frame of the chunk; callers check that.
+   */
+  leerHBloque(d: Float32Array, sal: Float32Array, n: number): void {
+    const b = this.buf;
+    const mask = this.mask;
+    const maximo = this.maximo;
+    const cero = mask + 1;
+    const w = this.w;
+    const vivos = this.vivos;
+    for (let j = 0; j < n; j++) {
+      let dd = d[j]!;
+      if (!(dd > 2)) dd = 2;
+      if (dd > maximo) dd = maximo;
+      const i0 = Math.trunc(dd);
+      const t = f(dd - i0);
+      // i back from frame j's write is i − j − 1 back from where the chunk starts.
+      const i = i0 - j - 1;
+      const xm1 = b[i - 1 <= vivos ? (w - i + 1) & mask : cero]!;
+      const x0 = b[i <= vivos ? (w - i) & mask : cero]!;
+      const x1 = b[i + 1 <= vivos ? (w - i - 1) & mask : cero]!;
+      const x2 = b[i + 2 <= vivos ? (w - i - 2) & mask : cero]!;
+      const c1 = f(0.5 * f(x1 - xm1));
+      const c2 = f(f(f(xm1 - f(2.5 * x0)) + f(2 * x1)) - f(0.5 * x2));
+      const c3 = f(f(0.5 * f(x2 - xm1)) + f(1.5 * f(x0 - x1)));
+      sal[j] = f(f(f(f(f(f(c3 * t) + c2) * t) + c1) * t) + x0);
+    }
+  }
+
   /** Four-point cubic Hermite at delay d, held within 2..`maximo`: for modulated delays. */
   leerH(d: number): number {
     let dd = d;
@@ -691,6 +759,8 @@ export class FXReverb {
  * samples of delay and jumping back where its raised-cosine gain is 0. A `razon` above 1 raises
  * the pitch, below 1 lowers it.
  */
+const TROZO_TR = 32;
+
 export class FXTranspositor {
   /** 45 ms in samples. */
   readonly ventana: number = 0;
@@ -701,6 +771,13 @@ export class FXTranspositor {
   razon = 1;
   oL = 0;
   oR = 0;
+  /** `procesarBloque`'s taps and outputs for a run of frames. */
+  private readonly d1 = new Float32Array(TROZO_TR);
+  private readonly d2 = new Float32Array(TROZO_TR);
+  private readonly g1 = new Float32Array(TROZO_TR);
+  private readonly g2 = new Float32Array(TROZO_TR);
+  private readonly tL = new Float32Array(TROZO_TR);
+  private readonly tR = new Float32Array(TROZO_TR);
 
   constructor(sampleRate: number) {
     this.ventana = f(0.045 * sampleRate);
@@ -713,6 +790,43 @@ export class FXTranspositor {
     this.lineaL.limpiar();
     this.lineaR.limpiar();
     this.fase = 0;
+  }
+
+  /**
+   * `procesar` over l[o..o+n−1], r[o..o+n−1] into salL, salR at 0..: the taps' delays and gains
+   * are worked out for a run of frames first (they do not depend on the signal), then each line
+   * reads them in one call. Per frame, the line calls are not all inlined and box their numbers.
+   */
+  procesarBloque(l: Float32Array, r: Float32Array, o: number, n: number, salL: Float32Array, salR: Float32Array): void {
+    const { lineaL, lineaR, ventana, d1, d2, g1, g2, tL, tR } = this;
+    const paso = f(f(1 - this.razon) / ventana);
+    let fase = this.fase;
+    for (let h = 0; h < n; h += TROZO_TR) {
+      const m = n - h < TROZO_TR ? n - h : TROZO_TR;
+      for (let j = 0; j < m; j++) {
+        fase = f(fase + paso);
+        if (fase >= 1) fase = f(fase - 1);
+        if (fase < 0) fase = f(fase + 1);
+        let fase2 = f(fase + 0.5);
+        if (fase2 >= 1) fase2 = f(fase2 - 1);
+        d1[j] = f(3 + f(fase * ventana));
+        d2[j] = f(3 + f(fase2 * ventana));
+        const a = f(0.5 - f(0.5 * f(Math.cos(f(fxDosPi * fase)))));
+        g1[j] = a;
+        g2[j] = f(1 - a);
+      }
+      lineaL.dosTomas(l, o + h, m, d1, d2, g1, g2, tL);
+      lineaR.dosTomas(r, o + h, m, d1, d2, g1, g2, tR);
+      for (let j = 0; j < m; j++) {
+        salL[h + j] = tL[j]!;
+        salR[h + j] = tR[j]!;
+      }
+    }
+    this.fase = fase;
+    if (n > 0) {
+      this.oL = salL[n - 1]!;
+      this.oR = salR[n - 1]!;
+    }
   }
 
   /** One stereo frame into `oL`, `oR`. */

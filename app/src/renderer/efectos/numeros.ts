@@ -43,6 +43,14 @@ export function fxSinDen(x: number): number {
   return x >= SIN_DEN_EXACTO || x <= -SIN_DEN_EXACTO ? x : f(f(x + D_SINDEN) - D_SINDEN);
 }
 
+/** `fxSinDen` over x[o..o+n−1] in place, with no call per frame (see `fxLimitarBloque`). */
+export function fxSinDenBloque(x: Float32Array, o: number, n: number): void {
+  for (let i = o; i < o + n; i++) {
+    const v = x[i]!;
+    if (!(v >= SIN_DEN_EXACTO || v <= -SIN_DEN_EXACTO)) x[i] = f(f(v + D_SINDEN) - D_SINDEN);
+  }
+}
+
 /** Soft limiter: identity up to 1, then bends with slope 1 at the knee toward 2. */
 export function fxLimitar(x: number): number {
   const ax = Math.abs(x);
@@ -50,6 +58,21 @@ export function fxLimitar(x: number): number {
   const e = f(ax - 1);
   const y = f(1 + f(e / f(1 + e)));
   return x < 0 ? -y : y;
+}
+
+/**
+ * `fxLimitar` over x[o..o+n−1] in place, with no call per frame: a call the compiler leaves out of
+ * line boxes its number both ways, and whether it is inlined depends on the caller's budget.
+ */
+export function fxLimitarBloque(x: Float32Array, o: number, n: number): void {
+  for (let i = o; i < o + n; i++) {
+    const v = x[i]!;
+    const ax = Math.abs(v);
+    if (!(ax > 1)) continue;
+    const e = f(ax - 1);
+    const y = f(1 + f(e / f(1 + e)));
+    x[i] = v < 0 ? -y : y;
+  }
 }
 
 /** tanh-like saturation: odd, ±1 at ±3 and flat beyond. */

@@ -299,6 +299,12 @@ export class EfectoBumbleBee extends EfectoBase {
 
   readonly lL: FXLinea;
   readonly lR: FXLinea;
+  /** Per frame of the chunk: the delays read, the gain, and what each line gave. */
+  private readonly dL = new Float32Array(EfectoBase.trozo);
+  private readonly dR = new Float32Array(EfectoBase.trozo);
+  private readonly gan = new Float32Array(EfectoBase.trozo);
+  private readonly sL = new Float32Array(EfectoBase.trozo);
+  private readonly sR = new Float32Array(EfectoBase.trozo);
 
   constructor(sampleRate: number) {
     super(sampleRate);
@@ -317,20 +323,29 @@ export class EfectoBumbleBee extends EfectoBase {
     const centro = f(f(2.5) * ms);
     const b = pulso.beat;
     const s = pulso.beatsPorMuestra;
-    const { lL, lR } = this;
+    const { lL, lR, dL, dR, gan } = this;
     const k78 = f(0.78);
     const k22 = f(0.22);
     const k13 = f(1.3);
+    // The delays first, then each line over the chunk in one call: the per-frame Hermite read is
+    // too large to be inlined, and as a call it boxes its number both ways.
     for (let j = 0; j < n; j++) {
-      const i = o + j;
-      const x = f(fxDosPi * f(fxFrac((b + j * s) * 12)));
+      // fxFrac written out, so that the loop calls nothing.
+      const t = (b + j * s) * 12;
+      const fr = t - Math.floor(t);
+      const x = f(fxDosPi * f(fr >= 0 && fr < 1 ? fr : 0));
       const sL = f(Math.sin(x));
       const sR = f(Math.sin(f(x + k13)));
-      lL.escribir(l[i]!);
-      lR.escribir(r[i]!);
-      const a = f(k78 + f(k22 * sL));
-      l[i] = f(lL.leerH(f(centro + f(prof * sL))) * a);
-      r[i] = f(lR.leerH(f(centro + f(prof * sR))) * a);
+      gan[j] = f(k78 + f(k22 * sL));
+      dL[j] = f(centro + f(prof * sL));
+      dR[j] = f(centro + f(prof * sR));
+    }
+    lL.vocesH(l, o, n, dL, 1, this.sL);
+    lR.vocesH(r, o, n, dR, 1, this.sR);
+    const { sL, sR } = this;
+    for (let j = 0; j < n; j++) {
+      l[o + j] = f(sL[j]! * gan[j]!);
+      r[o + j] = f(sR[j]! * gan[j]!);
     }
   }
 }

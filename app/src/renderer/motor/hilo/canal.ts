@@ -397,7 +397,7 @@ function algunoActivo(slots: readonly (EfectoCanal | null)[] | null): boolean {
 }
 
 export class Canal {
-  readonly sr: number;
+  readonly sr: number = 0;
 
   // Values of the "poner" command.
   ganancia = 1;

@@ -177,7 +177,7 @@ export class PitchMic {
   readonly r = new Float32Array(4096);
   w = 0;
   fase = 0;
-  readonly ventana: number;
+  readonly ventana: number = 0;
 
   constructor(sr: number) {
     this.ventana = Math.round(sr * 0.04);
@@ -242,7 +242,7 @@ export class PitchMic {
 }
 
 export class Mezclador {
-  readonly sr: number;
+  readonly sr: number = 0;
   readonly estado: Float64Array;
   readonly historial: Float64Array;
   readonly grabacion: Float32Array;

@@ -63,7 +63,7 @@ export function leerPCM(
 
 /** A loaded track: 16-bit stereo interleaved, left first; never changed. */
 export class FuentePCM {
-  readonly frames: number;
+  readonly frames: number = 0;
   private readonly pos = new Float64Array(1);
 
   constructor(readonly datos: Int16Array) {
